@@ -1,0 +1,93 @@
+/**
+ * The service port: the least the store adapter needs of a document store, an authentication
+ * service and a push-message service, in those services' own terms. Two drivers implement it:
+ * one over the embedded server, one over the hosted SDK.
+ */
+
+/** A stored value. Timestamps are integers of milliseconds; maps keep their insertion order. */
+export type Value = null | boolean | number | string | Uint8Array | readonly Value[] | DocData;
+export type DocData = ReadonlyMap<string, Value>;
+
+export interface Doc {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+export type Filter =
+  | { readonly field: string; readonly op: '=='; readonly value: Value }
+  | { readonly field: string; readonly op: 'in'; readonly values: readonly Value[] };
+
+export interface Query {
+  readonly collection: string;
+  readonly where?: readonly Filter[];
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  readonly limit?: number;
+}
+
+export type Write =
+  | { readonly kind: 'set'; readonly collection: string; readonly id: string; readonly data: DocData }
+  /** Replaces exactly the named fields (each whole), keeps every other field, creates the document when missing. */
+  | { readonly kind: 'merge'; readonly collection: string; readonly id: string; readonly data: DocData; readonly fields: readonly string[] }
+  | { readonly kind: 'delete'; readonly collection: string; readonly id: string };
+
+/** A coded failure of the document store ("permission-denied", "unavailable", "invalid-argument", ...). */
+export class StoreFailure extends Error {
+  override readonly name = 'StoreFailure';
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}
+
+/** A coded failure of the authentication service ("invalid-credential", "user-disabled", ...). */
+export class AuthFailure extends Error {
+  override readonly name = 'AuthFailure';
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}
+
+export interface DocumentService {
+  /**
+   * Live query: `onNext` gets the full result (every matching document, in query order) first and
+   * after every change; `onError` gets a `StoreFailure`. The returned function stops the listener.
+   */
+  listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void>;
+  /** One-time read of one document; null when it does not exist. */
+  get(collection: string, id: string): Promise<DocData | null>;
+  /** Applies every write together or none of them. */
+  commit(writes: readonly Write[]): Promise<void>;
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string;
+}
+
+export interface AuthService {
+  /** The first sign-in state: the user signed in on this device, or null. */
+  firstState(): Promise<AuthUser | null>;
+  currentUser(): AuthUser | null;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  reauthenticate(email: string, password: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface MessagingService {
+  /** Asks the user for permission to show notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** This device's push token, or null when there is none. */
+  getToken(): Promise<string | null>;
+}
+
+export interface Services {
+  readonly documents: DocumentService;
+  readonly auth: AuthService;
+  readonly messaging: MessagingService;
+}
