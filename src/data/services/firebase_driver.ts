@@ -1,0 +1,238 @@
+/**
+ * The service port over the hosted services' JS SDK. A thin mapping: every rule of the app lives in the
+ * store adapter, so this file only translates values, queries, batches and failure codes.
+ */
+import { type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app';
+import {
+  EmailAuthProvider,
+  getAuth,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+  updatePassword,
+} from 'firebase/auth';
+import {
+  Bytes,
+  collection,
+  type DocumentData,
+  doc,
+  type Firestore,
+  getDoc,
+  initializeFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type QueryConstraint,
+  query,
+  Timestamp,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
+import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+import type { AuthService, AuthUser, Doc, DocData, DocumentService, MessagingService, Query, Services, Value, Write } from './port.ts';
+import { AuthFailure, StoreFailure } from './port.ts';
+
+export interface FirebaseSettings {
+  /** The hosted project's options: API key, application id, messaging sender id, project id, storage bucket. */
+  readonly options: FirebaseOptions;
+  /** The public key push subscriptions are made with. */
+  readonly vapidKey: string;
+}
+
+export function firebaseServices(settings: FirebaseSettings): Services {
+  const app = initializeApp(settings.options);
+  // The persistent cache keeps pending batches on the device, so a write reported as saved after the
+  // adapter's time-out really reaches the store once the device is back online.
+  const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+  return { documents: firestoreDocuments(db), auth: firebaseAuth(app), messaging: firebaseMessaging(app, settings.vapidKey) };
+}
+
+// ---- values ----
+
+/** A store value as the SDK gives it, turned into the port's form (bytes as Uint8Array, maps as ordered Maps). */
+export function fromStore(value: unknown): Value {
+  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
+  if (value instanceof Bytes) return value.toUint8Array();
+  // Documents written by other programs may hold real timestamps; the app reads milliseconds.
+  if (value instanceof Timestamp) return value.toMillis();
+  if (Array.isArray(value)) return value.map(fromStore);
+  if (isPlainObject(value)) return docDataFromStore(value);
+  throw new StoreFailure('invalid-argument', `unsupported stored value: ${String(value)}`);
+}
+
+export function docDataFromStore(data: DocumentData): DocData {
+  const out = new Map<string, Value>();
+  for (const [key, value] of Object.entries(data)) out.set(key, fromStore(value));
+  return out;
+}
+
+/** A port value turned into what the SDK writes. */
+export function toStore(value: Value): unknown {
+  if (value instanceof Uint8Array) return Bytes.fromUint8Array(value);
+  if (value instanceof Map) return docDataToStore(value);
+  if (Array.isArray(value)) return value.map(toStore);
+  return value;
+}
+
+export function docDataToStore(data: DocData): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, value] of data) out[key] = toStore(value);
+  return out;
+}
+
+function isPlainObject(value: unknown): value is DocumentData {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+// ---- failures ----
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  const code = (error as { code: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** A coded SDK failure of the document store as a `StoreFailure`; anything without a code passes unchanged. */
+export function storeFailureOf(error: unknown): unknown {
+  if (error instanceof StoreFailure) return error;
+  const code = codeOf(error);
+  if (code === undefined) return error;
+  return new StoreFailure(code.replace(/^firestore\//, ''), (error as Error).message);
+}
+
+/** A coded SDK failure of authentication ("auth/xxx") as `AuthFailure("xxx")`; anything else passes unchanged. */
+export function authFailureOf(error: unknown): unknown {
+  if (error instanceof AuthFailure) return error;
+  const code = codeOf(error);
+  if (code === undefined) return error;
+  return new AuthFailure(code.replace(/^auth\//, ''), (error as Error).message);
+}
+
+async function mapped<T>(work: Promise<T>, failure: (error: unknown) => unknown): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw failure(error);
+  }
+}
+
+// ---- documents ----
+
+function constraintsOf(q: Query): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [];
+  for (const filter of q.where ?? []) {
+    constraints.push(
+      filter.op === '==' ? where(filter.field, '==', toStore(filter.value)) : where(filter.field, 'in', filter.values.map(toStore)),
+    );
+  }
+  if (q.orderBy) constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
+  if (q.limit !== undefined) constraints.push(limit(q.limit));
+  return constraints;
+}
+
+export function firestoreDocuments(db: Firestore): DocumentService {
+  return {
+    listen(q, onNext, onError) {
+      const stop = onSnapshot(
+        query(collection(db, q.collection), ...constraintsOf(q)),
+        { includeMetadataChanges: false },
+        (snapshot) => {
+          let docs: Doc[];
+          try {
+            docs = snapshot.docs.map((d) => ({ id: d.id, data: docDataFromStore(d.data()) }));
+          } catch (error) {
+            onError(asStoreFailure(error));
+            return;
+          }
+          onNext(docs);
+        },
+        (error) => onError(asStoreFailure(error)),
+      );
+      return async () => stop();
+    },
+
+    async get(collectionName, id) {
+      const snapshot = await mapped(getDoc(doc(db, collectionName, id)), storeFailureOf);
+      const data = snapshot.data();
+      return data === undefined ? null : docDataFromStore(data);
+    },
+
+    async commit(writes: readonly Write[]) {
+      const batch = writeBatch(db);
+      for (const w of writes) {
+        const ref = doc(db, w.collection, w.id);
+        if (w.kind === 'set') batch.set(ref, docDataToStore(w.data));
+        else if (w.kind === 'merge') batch.set(ref, docDataToStore(w.data), { mergeFields: [...w.fields] });
+        else batch.delete(ref);
+      }
+      await mapped(batch.commit(), storeFailureOf);
+    },
+  };
+}
+
+function asStoreFailure(error: unknown): StoreFailure {
+  const failure = storeFailureOf(error);
+  return failure instanceof StoreFailure ? failure : new StoreFailure('unknown', String(error));
+}
+
+// ---- authentication ----
+
+function userOf(user: User): AuthUser {
+  return { uid: user.uid, email: user.email ?? '' };
+}
+
+export function firebaseAuth(app: FirebaseApp): AuthService {
+  const auth = getAuth(app);
+  const signedIn = (): User => {
+    const user = auth.currentUser;
+    if (user === null) throw new AuthFailure('no-current-user');
+    return user;
+  };
+  return {
+    firstState: () =>
+      new Promise<AuthUser | null>((resolve, reject) => {
+        const stop = onAuthStateChanged(
+          auth,
+          (user) => {
+            stop();
+            resolve(user === null ? null : userOf(user));
+          },
+          (error) => {
+            stop();
+            reject(authFailureOf(error));
+          },
+        );
+      }),
+    currentUser: () => (auth.currentUser === null ? null : userOf(auth.currentUser)),
+    signIn: async (email, password) => userOf((await mapped(signInWithEmailAndPassword(auth, email, password), authFailureOf)).user),
+    reauthenticate: async (email, password) => {
+      await mapped(reauthenticateWithCredential(signedIn(), EmailAuthProvider.credential(email, password)), authFailureOf);
+    },
+    updatePassword: (newPassword) => mapped(updatePassword(signedIn(), newPassword), authFailureOf),
+    signOut: () => mapped(signOut(auth), authFailureOf),
+  };
+}
+
+// ---- messaging ----
+
+export function firebaseMessaging(app: FirebaseApp, vapidKey: string): MessagingService {
+  return {
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return false;
+      return (await Notification.requestPermission()) === 'granted';
+    },
+    async getToken() {
+      if (!(await isSupported())) return null;
+      // Subscribe through the app's own service worker when it has one, so push events reach it.
+      const serviceWorkerRegistration = await navigator.serviceWorker?.getRegistration();
+      const token = await getToken(getMessaging(app), serviceWorkerRegistration ? { vapidKey, serviceWorkerRegistration } : { vapidKey });
+      return token === '' ? null : token;
+    },
+  };
+}
