@@ -1,0 +1,102 @@
+/**
+ * Dates, times, percentages and counts as the app writes them in running Arabic text. The
+ * platform's locale formatting is not used: month names are the Maghreb ones and digits are 0-9.
+ * Timestamps are milliseconds since 1970, read in local time.
+ */
+
+const months = ['جانفي', 'فيفري', 'مارس', 'أفريل', 'ماي', 'جوان', 'جويلية', 'أوت', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
+
+const msPerDay = 86_400_000;
+
+function monthName(d: Date): string {
+  return months[d.getMonth()]!;
+}
+
+/** "5 مارس" */
+export function dayMonth(t: number): string {
+  const d = new Date(t);
+  return `${d.getDate()} ${monthName(d)}`;
+}
+
+/** "5 مارس 2025" */
+export function fullDate(t: number): string {
+  return `${dayMonth(t)} ${new Date(t).getFullYear()}`;
+}
+
+/** "08:05", on the 24-hour clock. */
+export function clock(t: number): string {
+  const d = new Date(t);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The span of a course: one date, a range within one month, or a range across months. */
+export function dateRange(start: number | null | undefined, end: number | null | undefined): string {
+  if (start == null) return 'التاريخ غير مسجل';
+  if (end == null || end === start) return fullDate(start);
+  const s = new Date(start);
+  const e = new Date(end);
+  if (s.getFullYear() === e.getFullYear() && s.getMonth() === e.getMonth()) {
+    return `من ${s.getDate()} إلى ${e.getDate()} ${monthName(e)} ${e.getFullYear()}`;
+  }
+  return `من ${dayMonth(start)} إلى ${fullDate(end)}`;
+}
+
+/** The local calendar date of `t` as a day count on a clock without daylight saving. */
+function dayNumber(t: number): number {
+  const d = new Date(t);
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / msPerDay;
+}
+
+/** Calendar days from the date of `from` to the date of `day`: tomorrow 1, yesterday −1, whatever the hours. */
+export function daysUntil(day: number, from: number): number {
+  return dayNumber(day) - dayNumber(from);
+}
+
+/** How long ago `t` was at `now`; a future `t` is a scheduled time. */
+export function ago(t: number, now: number): string {
+  const minutes = Math.trunc((now - t) / 60_000);
+  if (minutes < 0) return `مجدول ليوم ${dayMonth(t)} على ${clock(t)}`;
+  if (minutes < 1) return 'الآن';
+  if (minutes < 60) return `قبل ${minutes} د`;
+  const days = daysUntil(now, t);
+  // A day that gains an hour when clocks go back can hold 24 hours and more of one date: keep
+  // counting hours there rather than saying "0 days ago".
+  if (minutes < 1440 || days < 1) return `قبل ${Math.trunc(minutes / 60)} سا`;
+  if (days === 1) return 'أمس';
+  if (days >= 7) return fullDate(t);
+  return `قبل ${days} أيام`;
+}
+
+/** Rounds halves away from zero, as the figures are read by people. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** "13%" for 0.125; a dash when there is no figure. */
+export function pct(x: number | null | undefined): string {
+  if (x == null) return '—';
+  return `${roundHalfAway(x * 100) || 0}%`;
+}
+
+/** Like `pct`, with one decimal for small non-zero shares, so that a little progress still shows. */
+export function finePct(x: number): string {
+  if (x > 0 && x < 0.1) return `${(x * 100).toFixed(1)}%`;
+  return pct(x);
+}
+
+/**
+ * A count with its noun in Arabic number agreement: `one` and `two` are whole phrases without the
+ * number, `many` the plural used after 3 to 10, `other` the singular used after 11 to 99.
+ */
+export function counted(n: number, one: string, two: string, many: string, other: string): string {
+  if (n === 0) return `لا ${many}`;
+  if (n === 1) return one;
+  if (n === 2) return two;
+  const r = ((n % 100) + 100) % 100;
+  return `${n} ${r >= 3 && r <= 10 ? many : other}`;
+}
+
+/** A score or a maximum: 8 for 8.0, and the shortest form that reads back as the same number otherwise. */
+export function num2(x: number): string {
+  return String(x);
+}
