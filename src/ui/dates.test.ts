@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 const { ago, clock, counted, dateRange, dayMonth, daysUntil, finePct, fullDate, num2, pct } = await import('./dates.ts');
 
 /** Local time; month 1 to 12. */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
+const plus = (t: Date, ms: number) => new Date(t.getTime() + ms);
 
 describe('dayMonth / fullDate / clock', () => {
   it.each([
@@ -27,9 +28,9 @@ describe('dayMonth / fullDate / clock', () => {
 });
 
 describe('dateRange', () => {
-  it.each<[string, number | null | undefined, number | null | undefined, string]>([
+  it.each<[string, Date | undefined, Date | undefined, string]>([
     ['no start', undefined, at(2025, 3, 7), 'التاريخ غير مسجل'],
-    ['null start', null, null, 'التاريخ غير مسجل'],
+    ['neither', undefined, undefined, 'التاريخ غير مسجل'],
     ['no end', at(2025, 3, 5), undefined, '5 مارس 2025'],
     ['the same instant', at(2025, 3, 5, 9), at(2025, 3, 5, 9), '5 مارس 2025'],
     ['one day, different hours', at(2025, 3, 5, 9), at(2025, 3, 5, 17), 'من 5 إلى 5 مارس 2025'],
@@ -63,19 +64,19 @@ describe('ago', () => {
   const hour = 60 * min;
 
   it.each([
-    ['59 seconds ahead', now + 59 * sec, 'الآن'],
-    ['61 seconds ahead', now + 61 * sec, 'مجدول ليوم 5 مارس على 18:31'],
+    ['59 seconds ahead', plus(now, 59 * sec), 'الآن'],
+    ['61 seconds ahead', plus(now, 61 * sec), 'مجدول ليوم 5 مارس على 18:31'],
     ['scheduled on another day', at(2025, 3, 8, 9, 5), 'مجدول ليوم 8 مارس على 09:05'],
     ['this instant', now, 'الآن'],
-    ['59 seconds back', now - 59 * sec, 'الآن'],
-    ['one minute back', now - min, 'قبل 1 د'],
-    ['12 minutes back', now - 12 * min, 'قبل 12 د'],
-    ['59 minutes back', now - 59 * min, 'قبل 59 د'],
-    ['one hour back', now - hour, 'قبل 1 سا'],
-    ['150 minutes back', now - 150 * min, 'قبل 2 سا'],
-    ['23 hours 59 minutes back', now - 23 * hour - 59 * min, 'قبل 23 سا'],
-    ['24 hours back, yesterday', now - 24 * hour, 'أمس'],
-    ['two days back', now - 48 * hour, 'قبل 2 أيام'],
+    ['59 seconds back', plus(now, -(59 * sec)), 'الآن'],
+    ['one minute back', plus(now, -min), 'قبل 1 د'],
+    ['12 minutes back', plus(now, -(12 * min)), 'قبل 12 د'],
+    ['59 minutes back', plus(now, -(59 * min)), 'قبل 59 د'],
+    ['one hour back', plus(now, -hour), 'قبل 1 سا'],
+    ['150 minutes back', plus(now, -(150 * min)), 'قبل 2 سا'],
+    ['23 hours 59 minutes back', plus(now, -(23 * hour + 59 * min)), 'قبل 23 سا'],
+    ['24 hours back, yesterday', plus(now, -(24 * hour)), 'أمس'],
+    ['two days back', plus(now, -(48 * hour)), 'قبل 2 أيام'],
     ['six calendar days back', at(2025, 2, 27, 23, 0), 'قبل 6 أيام'],
     ['exactly 7 calendar days back', at(2025, 2, 26, 20, 0), '26 فيفري 2025'],
     ['months back', at(2024, 11, 2, 8, 0), '2 نوفمبر 2024'],
@@ -94,9 +95,8 @@ describe('ago', () => {
 });
 
 describe('pct / finePct', () => {
-  it.each<[number | null | undefined, string, string]>([
+  it.each<[number | undefined, string, string]>([
     [undefined, '—', '—'],
-    [null, '—', '—'],
     [0, '0%', '0%'],
     [0.004, '0%', '0.4%'],
     [0.0123, '1%', '1.2%'],
@@ -110,7 +110,7 @@ describe('pct / finePct', () => {
     [1.2, '120%', '120%'],
   ])('%s', (x, coarse, fine) => {
     expect(pct(x)).toBe(coarse);
-    if (x != null) expect(finePct(x)).toBe(fine);
+    if (x !== undefined) expect(finePct(x)).toBe(fine);
   });
 
   it('rounds halves away from zero on both sides', () => {

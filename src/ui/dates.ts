@@ -1,7 +1,7 @@
 /**
  * Dates, times, percentages and counts as the app writes them in running Arabic text. The
  * platform's locale formatting is not used: month names are the Maghreb ones and digits are 0-9.
- * Timestamps are milliseconds since 1970, read in local time.
+ * Dates are read in local time.
  */
 
 const months = ['جانفي', 'فيفري', 'مارس', 'أفريل', 'ماي', 'جوان', 'جويلية', 'أوت', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
@@ -13,48 +13,43 @@ function monthName(d: Date): string {
 }
 
 /** "5 مارس" */
-export function dayMonth(t: number): string {
-  const d = new Date(t);
-  return `${d.getDate()} ${monthName(d)}`;
+export function dayMonth(t: Date): string {
+  return `${t.getDate()} ${monthName(t)}`;
 }
 
 /** "5 مارس 2025" */
-export function fullDate(t: number): string {
-  return `${dayMonth(t)} ${new Date(t).getFullYear()}`;
+export function fullDate(t: Date): string {
+  return `${dayMonth(t)} ${t.getFullYear()}`;
 }
 
 /** "08:05", on the 24-hour clock. */
-export function clock(t: number): string {
-  const d = new Date(t);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+export function clock(t: Date): string {
+  return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
 }
 
 /** The span of a course: one date, a range within one month, or a range across months. */
-export function dateRange(start: number | null | undefined, end: number | null | undefined): string {
-  if (start == null) return 'التاريخ غير مسجل';
-  if (end == null || end === start) return fullDate(start);
-  const s = new Date(start);
-  const e = new Date(end);
-  if (s.getFullYear() === e.getFullYear() && s.getMonth() === e.getMonth()) {
-    return `من ${s.getDate()} إلى ${e.getDate()} ${monthName(e)} ${e.getFullYear()}`;
+export function dateRange(start: Date | undefined, end: Date | undefined): string {
+  if (start === undefined) return 'التاريخ غير مسجل';
+  if (end === undefined || end.getTime() === start.getTime()) return fullDate(start);
+  if (start.getFullYear() === end.getFullYear() && start.getMonth() === end.getMonth()) {
+    return `من ${start.getDate()} إلى ${end.getDate()} ${monthName(end)} ${end.getFullYear()}`;
   }
   return `من ${dayMonth(start)} إلى ${fullDate(end)}`;
 }
 
 /** The local calendar date of `t` as a day count on a clock without daylight saving. */
-function dayNumber(t: number): number {
-  const d = new Date(t);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / msPerDay;
+function dayNumber(t: Date): number {
+  return Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / msPerDay;
 }
 
 /** Calendar days from the date of `from` to the date of `day`: tomorrow 1, yesterday −1, whatever the hours. */
-export function daysUntil(day: number, from: number): number {
+export function daysUntil(day: Date, from: Date): number {
   return dayNumber(day) - dayNumber(from);
 }
 
 /** How long ago `t` was at `now`; a future `t` is a scheduled time. */
-export function ago(t: number, now: number): string {
-  const minutes = Math.trunc((now - t) / 60_000);
+export function ago(t: Date, now: Date): string {
+  const minutes = Math.trunc((now.getTime() - t.getTime()) / 60_000);
   if (minutes < 0) return `مجدول ليوم ${dayMonth(t)} على ${clock(t)}`;
   if (minutes < 1) return 'الآن';
   if (minutes < 60) return `قبل ${minutes} د`;
@@ -73,8 +68,8 @@ function roundHalfAway(x: number): number {
 }
 
 /** "13%" for 0.125; a dash when there is no figure. */
-export function pct(x: number | null | undefined): string {
-  if (x == null) return '—';
+export function pct(x: number | undefined): string {
+  if (x === undefined) return '—';
   return `${roundHalfAway(x * 100) || 0}%`;
 }
 
