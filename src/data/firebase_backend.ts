@@ -1,0 +1,390 @@
+/**
+ * The store adapter: the `Backend` contract over the service port. All of the app's store rules live
+ * here (role scoping, the ready set, photos and post images, batch contents, time bounds, messages),
+ * so they behave the same on either driver.
+ */
+import { AppError, type Backend, type LiveSequence, liveSequence, normalizeLogin, type SignedIn } from './backend.ts';
+import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
+import type { AuthUser, Doc, DocData, Query, Services, Value, Write } from './services/port.ts';
+import { AuthFailure, StoreFailure } from './services/port.ts';
+import { Snapshot } from './snapshot.ts';
+
+export interface FirebaseBackendSettings {
+  /** Sign-in addresses are the normalised login, "@" and this domain. */
+  readonly signInDomain: string;
+  /** How long a write waits for the store before it is reported as saved. */
+  readonly commitTimeoutMs?: number;
+  /** How long sign-out waits for the device token to be deleted. */
+  readonly tokenDeleteTimeoutMs?: number;
+}
+
+/** The largest member photo or post image, in bytes (950 KiB). */
+export const largestImage = 972800;
+
+const _ready = ['members', 'rahts', 'courses', 'attendance', 'files'] as const;
+const _postsRead = 60;
+
+const _tooLarge = 'الصورة كبيرة جدا. اختر صورة أصغر.';
+const _noRight = 'لا تملك صلاحية هذا التعديل.';
+const _noMember = 'لا يوجد ملف مرتبط بهذا الحساب. تواصل مع المشرف العام.';
+const _wrongCurrent = 'كلمة المرور الحالية غير صحيحة.';
+const _badLogin = 'رقم الهاتف أو كلمة المرور غير صحيحة.';
+
+const _authMessages: ReadonlyMap<string, string> = new Map([
+  ['invalid-credential', _badLogin],
+  ['wrong-password', _badLogin],
+  ['user-not-found', _badLogin],
+  ['invalid-email', _badLogin],
+  ['user-disabled', 'هذا الحساب موقوف. تواصل مع المشرف العام.'],
+  ['too-many-requests', 'محاولات كثيرة. انتظر بضع دقائق ثم أعد المحاولة.'],
+  ['network-request-failed', 'لا يوجد اتصال بالإنترنت. تحقق من الشبكة ثم أعد المحاولة.'],
+  ['weak-password', 'كلمة المرور ضعيفة. اختر 8 أحرف على الأقل.'],
+]);
+
+/** The Arabic message for an authentication failure code. */
+export function _authMessage(code: string): string {
+  return _authMessages.get(code) ?? `تعذر إتمام العملية (${code}). أعد المحاولة.`;
+}
+
+/** Resolves to `true` when `work` settles within `ms`, `false` otherwise; a failure of `work` is raised. */
+async function _within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function _bytesOf(record: string, doc: Doc): Uint8Array {
+  const bytes = doc.data.get('bytes');
+  if (!(bytes instanceof Uint8Array)) throw new UnreadableDocument(record, doc.id, 'bytes', 'should be bytes');
+  return bytes;
+}
+
+function _doc(entries: readonly (readonly [string, Value])[]): DocData {
+  return new Map(entries);
+}
+
+export class FirebaseBackend implements Backend {
+  private readonly commitTimeoutMs: number;
+  private readonly tokenDeleteTimeoutMs: number;
+  /** Every member the "members" query last gave; the writes take a member's raht from it. */
+  private members: ReadonlyMap<string, Member> = new Map();
+  /** Post images by post id, read at most once each until sign-out. */
+  private readonly postImages = new Map<string, Uint8Array>();
+
+  constructor(
+    private readonly services: Services,
+    private readonly settings: FirebaseBackendSettings,
+  ) {
+    this.commitTimeoutMs = settings.commitTimeoutMs ?? 8000;
+    this.tokenDeleteTimeoutMs = settings.tokenDeleteTimeoutMs ?? 3000;
+  }
+
+  // ---- live reading ----
+
+  watch(member: Member): LiveSequence<Snapshot> {
+    return liveSequence((sink) => {
+      let current = new Snapshot();
+      let photos: ReadonlyMap<string, Uint8Array> = new Map();
+      const ready = new Set<string>();
+      let open = true;
+
+      const memberList = (): Member[] =>
+        [...this.members.values()].map((m) => m.copyWith({ photo: photos.get(m.uid) })).sort((a, b) => a.order - b.order);
+
+      const handlers: readonly (readonly [string, Query, (docs: readonly Doc[]) => Snapshot | Promise<Snapshot>])[] = [
+        [
+          'members',
+          { collection: 'members' },
+          (docs) => {
+            this.members = new Map(docs.map((d) => [d.id, Member.fromMap(d.id, d.data)]));
+            return current.copyWith({ members: memberList() });
+          },
+        ],
+        [
+          'photos',
+          { collection: 'photos' },
+          (docs) => {
+            photos = new Map(docs.map((d) => [d.id, _bytesOf('Photo', d)]));
+            return current.copyWith({ members: memberList() });
+          },
+        ],
+        [
+          'rahts',
+          { collection: 'rahts_v3', orderBy: { field: 'order', direction: 'asc' } },
+          (docs) => current.copyWith({ rahts: docs.map((d) => Raht.fromMap(d.id, d.data)) }),
+        ],
+        [
+          'courses',
+          { collection: 'trainings', orderBy: { field: 'order', direction: 'asc' } },
+          (docs) => current.copyWith({ courses: docs.map((d) => Course.fromMap(d.id, d.data)) }),
+        ],
+        ['exams', { collection: 'exams' }, (docs) => current.copyWith({ exams: docs.map((d) => Exam.fromMap(d.id, d.data)) })],
+        [
+          'files',
+          this.scoped('files', member),
+          (docs) => current.copyWith({ files: new Map(docs.map((d) => [d.id, MemberFile.fromMap(d.data, d.id)])) }),
+        ],
+        [
+          'attendance',
+          this.scoped('attendance', member),
+          (docs) => current.copyWith({ attendance: new Map(docs.map((d) => [d.id, Attendance.fromMap(d.data, d.id)])) }),
+        ],
+        [
+          'cards',
+          this.scoped('cards', member),
+          (docs) => current.copyWith({ cards: new Map(docs.map((d) => [d.id, CardResult.fromMap(d.data, d.id)])) }),
+        ],
+        [
+          'scores',
+          this.scoped('scores', member),
+          (docs) => current.copyWith({ scores: new Map(docs.map((d) => [d.id, Score.fromMap(d.data, d.id)])) }),
+        ],
+        [
+          'posts',
+          this.postsFor(member),
+          async (docs) => {
+            await this.readPostImages(docs);
+            // Taken only now: snapshots published while the images were read must survive.
+            return current.copyWith({ posts: docs.map((d) => Post.fromMap(d.id, d.data, this.postImages.get(d.id))) });
+          },
+        ],
+      ];
+
+      const stops = handlers.map(([key, query, handle]) => {
+        // Results of one query are handled one at a time, in arrival order.
+        let queue: Promise<void> = Promise.resolve();
+        return this.services.documents.listen(
+          query,
+          (docs) => {
+            queue = queue.then(async () => {
+              if (!open) return;
+              try {
+                const next = await handle(docs);
+                if (!open) return;
+                current = next;
+                ready.add(key);
+                if (_ready.every((k) => ready.has(k))) sink.data(current);
+              } catch (failure) {
+                sink.error(failure);
+              }
+            });
+          },
+          (failure) => sink.error(failure),
+        );
+      });
+
+      return async () => {
+        open = false;
+        for (const stop of stops) await stop();
+      };
+    });
+  }
+
+  private scoped(collection: string, member: Member): Query {
+    if (member.role !== Role.ambassador) return { collection };
+    if (member.isLeader) return { collection, where: [{ field: 'rahtId', op: '==', value: member.rahtId ?? null }] };
+    return { collection, where: [{ field: 'memberId', op: '==', value: member.uid }] };
+  }
+
+  private postsFor(member: Member): Query {
+    const byDate = { collection: 'posts', orderBy: { field: 'publishAt', direction: 'desc' }, limit: _postsRead } as const;
+    if (member.role === Role.superAdmin) return byDate;
+    const audiences = member.role === Role.staff ? ['all', 'staff'] : ['all', 'ambassadors'];
+    return { ...byDate, where: [{ field: 'audience', op: 'in', values: audiences }] };
+  }
+
+  private async readPostImages(docs: readonly Doc[]): Promise<void> {
+    for (const d of docs) {
+      if (d.data.get('hasImage') !== true || this.postImages.has(d.id)) continue;
+      let image: DocData | null;
+      try {
+        image = await this.services.documents.get('postImages', d.id);
+      } catch (failure) {
+        // No right or no connection: the post shows without its image and the next result tries again.
+        if (failure instanceof StoreFailure) continue;
+        throw failure;
+      }
+      if (image !== null) this.postImages.set(d.id, _bytesOf('PostImage', { id: d.id, data: image }));
+    }
+  }
+
+  // ---- writes ----
+
+  /** The ownership fields of one member's document; "rahtId" is null for a member not in the map. */
+  private owned(memberId: string): [string, Value][] {
+    return [
+      ['memberId', memberId],
+      ['rahtId', this.members.get(memberId)?.rahtId ?? null],
+    ];
+  }
+
+  private ownedSet(collection: string, id: string, record: Map<string, Value>, memberId: string): Write {
+    return { kind: 'set', collection, id, data: _doc([...record, ...this.owned(memberId)]) };
+  }
+
+  saveCourse(course: Course): Promise<void> {
+    return this._commit([{ kind: 'set', collection: 'trainings', id: course.id, data: course.toMap() }]);
+  }
+
+  saveAttendance(attendance: readonly Attendance[]): Promise<void> {
+    return this._commit(attendance.map((a) => this.ownedSet('attendance', `${a.courseId}__${a.memberId}`, a.toMap(), a.memberId)));
+  }
+
+  saveCards(cards: readonly CardResult[]): Promise<void> {
+    return this._commit(cards.map((c) => this.ownedSet('cards', `${c.courseId}__${c.memberId}`, c.toMap(), c.memberId)));
+  }
+
+  saveExam(exam: Exam, scores: ReadonlyMap<string, number | undefined>): Promise<void> {
+    const writes: Write[] = [{ kind: 'set', collection: 'exams', id: exam.id, data: exam.toMap() }];
+    for (const [memberId, value] of scores) {
+      const score = new Score({ examId: exam.id, memberId, value: value ?? 0 });
+      writes.push(
+        value === undefined
+          ? { kind: 'delete', collection: 'scores', id: score.id }
+          : this.ownedSet('scores', score.id, score.toMap(), memberId),
+      );
+    }
+    return this._commit(writes);
+  }
+
+  saveHifd(uid: string, hifd: ReadonlyMap<number, number>, note: string): Promise<void> {
+    const data = _doc([
+      ...this.owned(uid),
+      ['hifd', _doc([...hifd].map(([surah, verses]) => [String(surah), verses]))],
+      ['hifdNote', note],
+    ]);
+    // Merged so the file's "phone" and "subscriptionPaid" stay; "hifd" itself is replaced whole.
+    return this._commit([{ kind: 'merge', collection: 'files', id: uid, data, fields: ['memberId', 'rahtId', 'hifd', 'hifdNote'] }]);
+  }
+
+  async savePhoto(uid: string, image: Uint8Array): Promise<void> {
+    if (image.byteLength > largestImage) throw new AppError(_tooLarge);
+    await this._commit([{ kind: 'set', collection: 'photos', id: uid, data: _doc([['bytes', image]]) }]);
+  }
+
+  async publish(post: Post): Promise<void> {
+    const image = post.image;
+    if (image !== undefined && image.byteLength > largestImage) throw new AppError(_tooLarge);
+    const writes: Write[] = [];
+    if (image !== undefined) {
+      writes.push({
+        kind: 'set',
+        collection: 'postImages',
+        id: post.id,
+        data: _doc([
+          ['bytes', image],
+          ['audience', post.audience.code],
+        ]),
+      });
+      // Known before the post arrives on the live reading, so it is never read back.
+      this.postImages.set(post.id, image);
+    }
+    writes.push({
+      kind: 'set',
+      collection: 'posts',
+      id: post.id,
+      data: _doc([...post.toMap(), ['hasImage', image !== undefined], ['pushed', false]]),
+    });
+    await this._commit(writes);
+  }
+
+  deletePost(id: string): Promise<void> {
+    return this._commit([
+      { kind: 'delete', collection: 'posts', id },
+      { kind: 'delete', collection: 'postImages', id },
+    ]);
+  }
+
+  private async _commit(writes: readonly Write[]): Promise<void> {
+    const commit = this.services.documents.commit(writes);
+    try {
+      // Past the bound the write counts as saved: the driver keeps it and applies it once the store answers.
+      if (!(await _within(commit, this.commitTimeoutMs))) commit.catch(() => {});
+    } catch (failure) {
+      if (!(failure instanceof StoreFailure)) throw failure;
+      throw new AppError(failure.code === 'permission-denied' ? _noRight : `تعذر الحفظ (${failure.code}). أعد المحاولة.`);
+    }
+  }
+
+  // ---- sign-in and accounts ----
+
+  private addressOf(login: string): string {
+    return `${normalizeLogin(login)}@${this.settings.signInDomain}`;
+  }
+
+  async signIn(login: string, password: string): Promise<SignedIn> {
+    let user: AuthUser;
+    try {
+      user = await this.services.auth.signIn(this.addressOf(login), password);
+    } catch (failure) {
+      throw failure instanceof AuthFailure ? new AppError(_authMessage(failure.code)) : failure;
+    }
+    return this._load(user);
+  }
+
+  async restore(): Promise<SignedIn | null> {
+    const user = await this.services.auth.firstState();
+    return user === null ? null : this._load(user);
+  }
+
+  private async _load(user: AuthUser): Promise<SignedIn> {
+    const { documents, auth } = this.services;
+    const data = await documents.get('members', user.uid);
+    if (data === null) {
+      // Signed out at once, so this account is not restored again on the next start.
+      await auth.signOut();
+      throw new AppError(_noMember);
+    }
+    const account = await documents.get('accounts', user.uid);
+    const member = Member.fromMap(user.uid, data);
+    void this._registerToken(user.uid);
+    return { member, mustChangePassword: account?.get('mustChangePassword') === true };
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    const { documents, auth } = this.services;
+    try {
+      const user = auth.currentUser();
+      if (user === null) throw new AuthFailure('no-current-user');
+      await auth.reauthenticate(user.email, current);
+      await auth.updatePassword(next);
+      await documents.commit([{ kind: 'set', collection: 'accounts', id: user.uid, data: _doc([['mustChangePassword', false]]) }]);
+    } catch (failure) {
+      if (!(failure instanceof AuthFailure)) throw failure;
+      const wrongCurrent = failure.code === 'invalid-credential' || failure.code === 'wrong-password';
+      throw new AppError(wrongCurrent ? _wrongCurrent : _authMessage(failure.code));
+    }
+  }
+
+  async signOut(): Promise<void> {
+    const { documents, auth } = this.services;
+    const user = auth.currentUser();
+    if (user !== null) {
+      // Offline, the deletion may never answer; sign-out must not hang on it.
+      const deletion = documents.commit([{ kind: 'delete', collection: 'tokens', id: user.uid }]);
+      deletion.catch(() => {});
+      await _within(deletion, this.tokenDeleteTimeoutMs).catch(() => {});
+    }
+    this.members = new Map();
+    this.postImages.clear();
+    await auth.signOut().catch(() => {});
+  }
+
+  private async _registerToken(uid: string): Promise<void> {
+    const { documents, messaging } = this.services;
+    try {
+      // A refused permission stores no token, whatever the push service would still hand out.
+      if (!(await messaging.requestPermission())) return;
+      const token = await messaging.getToken();
+      if (token !== null) await documents.commit([{ kind: 'set', collection: 'tokens', id: uid, data: _doc([['token', token]]) }]);
+    } catch {
+      // The device simply gets no push messages; the member is never told.
+    }
+  }
+}
