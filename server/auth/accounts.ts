@@ -1,0 +1,185 @@
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
+import type { AuthSettings } from './settings.ts';
+import type { AccountRow, AuthStore } from './store.ts';
+import { Throttle } from './throttle.ts';
+import { hashToken, newId, newToken } from './tokens.ts';
+
+export interface Identity {
+  readonly uid: string;
+  readonly email: string;
+  readonly sessionId: string;
+}
+
+export interface EndedSession {
+  readonly sessionId: string;
+  readonly uid: string;
+}
+
+export type RefusalCode =
+  | 'invalid-credential'
+  | 'user-disabled'
+  | 'too-many-requests'
+  | 'weak-password'
+  | 'requires-recent-login'
+  | 'user-mismatch'
+  | 'user-token-expired';
+
+export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly code: RefusalCode };
+
+/** An account whose password is already hashed, ready to be written inside a caller's transaction. */
+export interface PreparedAccount {
+  readonly uid: string;
+  readonly email: string;
+  readonly passwordHash: string;
+}
+
+const refused = (code: RefusalCode): Outcome<never> => ({ ok: false, code });
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+/** Accounts, passwords and sessions; the HTTP routes and the admin commands both go through here. */
+export class Accounts {
+  private readonly throttle: Throttle;
+  private readonly endedListeners = new Set<(ended: EndedSession) => void>();
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    private readonly store: AuthStore,
+    private readonly settings: AuthSettings,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.throttle = new Throttle(settings.throttle, now);
+  }
+
+  onSessionEnded(listener: (ended: EndedSession) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  authenticate(token: string): Identity | null {
+    const session = this.store.sessionByToken(hashToken(token));
+    if (!session) return null;
+    const at = this.now();
+    if (at - session.usedAt > this.settings.sessionIdleMs) {
+      this.endSession(session.id, session.uid);
+      return null;
+    }
+    if (at - session.usedAt > TOUCH_EVERY_MS) this.store.touchSession(session.id, at);
+    return { uid: session.uid, email: session.email, sessionId: session.id };
+  }
+
+  /** A new session with a fresh token; the token is returned once and only its hash is kept. */
+  async signIn(email: string, password: string, client: string): Promise<Outcome<{ identity: Identity; token: string }>> {
+    const checked = await this.checkPassword(email, password, client);
+    if (!checked.ok) return checked;
+    const token = newToken();
+    const sessionId = newId();
+    this.store.insertSession(sessionId, hashToken(token), checked.value.uid, this.now());
+    return { ok: true, value: { identity: { uid: checked.value.uid, email: checked.value.email, sessionId }, token } };
+  }
+
+  async reauthenticate(identity: Identity, email: string, password: string, client: string): Promise<Outcome<void>> {
+    const checked = await this.checkPassword(email, password, client);
+    if (!checked.ok) return checked;
+    if (checked.value.uid !== identity.uid) return refused('user-mismatch');
+    this.store.reauthenticated(identity.sessionId, this.now());
+    return { ok: true, value: undefined };
+  }
+
+  /** Needs a recent sign-in on this session; every other session of the account ends. */
+  async changePassword(identity: Identity, newPassword: string): Promise<Outcome<void>> {
+    if (!isStrong(newPassword)) return refused('weak-password');
+    const session = this.store.sessionById(identity.sessionId);
+    if (!session) return refused('user-token-expired');
+    if (this.now() - session.authenticatedAt > this.settings.recentAuthMs) return refused('requires-recent-login');
+    this.store.setPassword(identity.uid, await hashPassword(newPassword, this.settings.scrypt));
+    this.endSessions(identity.uid, identity.sessionId);
+    return { ok: true, value: undefined };
+  }
+
+  signOut(identity: Identity): void {
+    this.endSession(identity.sessionId, identity.uid);
+  }
+
+  // Admin side.
+
+  async prepareAccount(email: string, password: string): Promise<Outcome<PreparedAccount>> {
+    if (!isStrong(password)) return refused('weak-password');
+    return {
+      ok: true,
+      value: { uid: newId(), email: email.trim().toLowerCase(), passwordHash: await hashPassword(password, this.settings.scrypt) },
+    };
+  }
+
+  /** Synchronous, so that it can share a transaction with the documents written alongside. */
+  insertAccount(account: PreparedAccount): void {
+    this.store.insertAccount(account.uid, account.email, account.passwordHash, this.now());
+  }
+
+  /** Sets a new password and ends every session of the account. */
+  async resetPassword(uid: string, password: string): Promise<Outcome<void>> {
+    if (!isStrong(password)) return refused('weak-password');
+    if (!this.store.setPassword(uid, await hashPassword(password, this.settings.scrypt))) return refused('invalid-credential');
+    this.endSessions(uid);
+    return { ok: true, value: undefined };
+  }
+
+  /** A disabled account keeps its data and loses its sessions. */
+  setDisabled(uid: string, disabled: boolean): boolean {
+    if (!this.store.setDisabled(uid, disabled)) return false;
+    if (disabled) this.endSessions(uid);
+    return true;
+  }
+
+  accountByEmail(email: string): AccountRow | null {
+    return this.store.accountByEmail(email);
+  }
+
+  accountByUid(uid: string): AccountRow | null {
+    return this.store.accountByUid(uid);
+  }
+
+  accounts(): AccountRow[] {
+    return this.store.accounts();
+  }
+
+  private async checkPassword(email: string, password: string, client: string): Promise<Outcome<AccountRow>> {
+    const address = email.trim().toLowerCase();
+    // Before any hashing: a throttled flood costs no CPU.
+    const attempt = this.throttle.begin(address, client);
+    if (!attempt) return refused('too-many-requests');
+    const account = this.store.accountByEmail(address);
+    // An unknown address costs the same hash as a known one, so timing does not tell them apart.
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await this.dummy()));
+    if (!account || !matches) {
+      attempt.failed();
+      return refused('invalid-credential');
+    }
+    attempt.succeeded();
+    if (account.disabled) return refused('user-disabled');
+    return { ok: true, value: account };
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= hashPassword(newToken(), this.settings.scrypt);
+    return this.dummyHash;
+  }
+
+  private endSession(sessionId: string, uid: string): void {
+    if (this.store.deleteSession(sessionId)) this.notify([sessionId], uid);
+  }
+
+  private endSessions(uid: string, keep?: string): void {
+    this.notify(this.store.deleteSessionsOf(uid, keep), uid);
+  }
+
+  private notify(sessionIds: readonly string[], uid: string): void {
+    for (const sessionId of sessionIds) {
+      for (const listener of this.endedListeners) listener({ sessionId, uid });
+    }
+  }
+}
+
+/** Counted in characters, not UTF-16 units, so an Arabic or emoji password is measured as typed. */
+function isStrong(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD_LENGTH;
+}

@@ -1,0 +1,374 @@
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EmbeddedAuth } from '../../src/data/services/embedded_auth.ts';
+import { AuthFailure } from '../../src/data/services/port.ts';
+import { type Auth, type AuthConfig, createAuth, type EndedSession } from './index.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+
+const ORIGIN = 'http://app.test';
+const cheap = { N: 2 ** 10, r: 8, p: 1 };
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function serve(config: Partial<AuthConfig> = {}, db = new Database(':memory:'), now?: () => number) {
+  const auth = createAuth(db, { allowedOrigins: [ORIGIN], scrypt: cheap, ...config }, now);
+  const server = createServer(async (req, res) => {
+    if (!(await auth.handle(req, res))) res.writeHead(404).end();
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const close = async () => {
+    server.closeAllConnections();
+    server.close();
+    await once(server, 'close');
+  };
+  cleanups.push(close);
+  return { auth, db, url, close };
+}
+
+async function addAccount(auth: Auth, login: string, password: string): Promise<string> {
+  const prepared = await auth.prepareAccount(auth.addressOf(login), password);
+  if (!prepared.ok) throw new Error(prepared.code);
+  auth.insertAccount(prepared.value);
+  return prepared.value.uid;
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+/** A raw request, so a test can pick the client address and every header. */
+function call(
+  url: string,
+  path: string,
+  options: { body?: string; headers?: Record<string, string>; from?: string; method?: string } = {},
+) {
+  return new Promise<Answer>((resolve, reject) => {
+    const req = request(
+      `${url}${path}`,
+      {
+        method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+        localAddress: options.from,
+        headers: { ...(options.body === undefined ? {} : { 'content-type': 'application/json' }), ...options.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text ? JSON.parse(text) : null });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const signIn = (url: string, email: string, password: string, from?: string) =>
+  call(url, '/api/auth/sign-in', { body: JSON.stringify({ email, password, bearer: true }), from });
+
+function driver(url: string) {
+  return new EmbeddedAuth({ baseUrl: url, transport: 'bearer', fetch });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof AuthFailure) return error.code;
+    throw error;
+  }
+  throw new Error('expected an AuthFailure');
+}
+
+describe('passwords', () => {
+  it('hashes at the full default cost (which needs more scrypt memory than Node allows by default)', async () => {
+    const stored = await hashPassword('كلمة سر طويلة', { N: 2 ** 17, r: 8, p: 1 });
+    expect(stored.startsWith('scrypt$131072$8$1$')).toBe(true);
+    expect(await verifyPassword('كلمة سر طويلة', stored)).toBe(true);
+  });
+
+  it('salts every hash and rejects a near miss', async () => {
+    const [a, b] = await Promise.all([hashPassword('same password', cheap), hashPassword('same password', cheap)]);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('same passwore', a)).toBe(false);
+    expect(await verifyPassword('same password', 'not-a-hash')).toBe(false);
+  });
+});
+
+describe('sign-in and sessions', () => {
+  it('signs in, answers who is signed in, and gives each sign-in a new token', async () => {
+    const { auth, url } = await serve();
+    const uid = await addAccount(auth, '0551234567', 'first-pass-1');
+    const client = driver(url);
+    const user = await client.signIn('0551234567@virelo.app', 'first-pass-1');
+    expect(user).toEqual({ uid, email: '0551234567@virelo.app' });
+    expect(client.currentUser()).toEqual(user);
+    const firstHeaders = client.sessionHeaders();
+    expect(firstHeaders.authorization).toMatch(/^Bearer [\w-]{43}$/);
+    expect(auth.authenticate(firstHeaders)).toMatchObject({ uid, email: user.email });
+
+    await client.signIn('0551234567@virelo.app', 'first-pass-1');
+    expect(client.sessionHeaders().authorization).not.toBe(firstHeaders.authorization);
+    // The second sign-in on the same client replaced the first session.
+    expect(auth.authenticate(firstHeaders)).toBeNull();
+  });
+
+  it('keeps the browser session in a strict HttpOnly cookie and never in the answer', async () => {
+    const { auth, url } = await serve({ secureCookies: true });
+    await addAccount(auth, 'amina', 'first-pass-1');
+    const answer = await call(url, '/api/auth/sign-in', {
+      body: JSON.stringify({ email: 'amina@virelo.app', password: 'first-pass-1' }),
+      headers: { origin: ORIGIN },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ user: { uid: expect.any(String), email: 'amina@virelo.app' } });
+    const setCookie = String(answer.headers['set-cookie']);
+    expect(setCookie).toMatch(/^session=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/);
+    const cookie = setCookie.split(';')[0] ?? '';
+    expect((await call(url, '/api/auth/session', { headers: { cookie } })).body).toEqual(answer.body);
+    expect((await call(url, '/api/auth/session')).body).toEqual({ user: null });
+  });
+
+  it('gives the same invalid-credential for a wrong password and an unknown address', async () => {
+    const { auth, url } = await serve();
+    await addAccount(auth, 'amina', 'first-pass-1');
+    const wrong = await signIn(url, 'amina@virelo.app', 'first-pass-2');
+    const unknown = await signIn(url, 'nobody@virelo.app', 'first-pass-1');
+    expect(wrong).toMatchObject({ status: 401, body: { code: 'invalid-credential' } });
+    expect(unknown).toMatchObject({ status: wrong.status, body: wrong.body });
+  });
+
+  it('refuses a forged, a stale and a signed-out token', async () => {
+    const { auth, url } = await serve();
+    await addAccount(auth, 'amina', 'first-pass-1');
+    const client = driver(url);
+    await client.signIn('amina@virelo.app', 'first-pass-1');
+    const headers = client.sessionHeaders();
+    const ended: EndedSession[] = [];
+    auth.onSessionEnded((session) => ended.push(session));
+
+    await client.signOut();
+    expect(client.currentUser()).toBeNull();
+    expect(ended).toHaveLength(1);
+    for (const authorization of [headers.authorization ?? '', 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 'Bearer']) {
+      expect(auth.authenticate({ authorization })).toBeNull();
+      expect((await call(url, '/api/auth/session', { headers: { authorization } })).body).toEqual({ user: null });
+      const change = await call(url, '/api/auth/password', { body: '{"password":"new-pass-123"}', headers: { authorization } });
+      expect(change).toMatchObject({ status: 401, body: { code: 'user-token-expired' } });
+    }
+  });
+
+  it('ends a session left unused for too long', async () => {
+    let now = 1_000_000;
+    const { auth, url } = await serve({ sessionIdleMs: 60_000 }, undefined, () => now);
+    await addAccount(auth, 'amina', 'first-pass-1');
+    const client = driver(url);
+    await client.signIn('amina@virelo.app', 'first-pass-1');
+    now += 59_000;
+    expect(auth.authenticate(client.sessionHeaders())).not.toBeNull();
+    now += 61_000;
+    expect(auth.authenticate(client.sessionHeaders())).toBeNull();
+  });
+
+  it('keeps sessions across a restart of the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'auth-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'store.sqlite');
+    const first = await serve({}, new Database(file));
+    await addAccount(first.auth, 'amina', 'first-pass-1');
+    const client = driver(first.url);
+    const user = await client.signIn('amina@virelo.app', 'first-pass-1');
+    await first.close();
+    first.db.close();
+
+    const second = await serve({}, new Database(file));
+    cleanups.push(() => second.db.close());
+    const restored = await call(second.url, '/api/auth/session', { headers: client.sessionHeaders() });
+    expect(restored.body).toEqual({ user });
+  });
+});
+
+describe('throttling', () => {
+  const throttle = { windowMs: 60_000, maxFailuresPerAddress: 5, maxFailuresPerClient: 20 };
+
+  it('locks an address after repeated failures, before the password is even checked', async () => {
+    const { auth, url } = await serve({ throttle });
+    await addAccount(auth, 'amina', 'first-pass-1');
+    await addAccount(auth, 'karim', 'second-pass-1');
+    for (let i = 0; i < 5; i++) expect((await signIn(url, 'amina@virelo.app', `guess-${i}`)).body).toEqual({ code: 'invalid-credential' });
+    expect(await signIn(url, 'amina@virelo.app', 'first-pass-1')).toMatchObject({ status: 429, body: { code: 'too-many-requests' } });
+    // Another address is not affected by the lock of the first.
+    expect((await signIn(url, 'karim@virelo.app', 'second-pass-1')).status).toBe(200);
+  });
+
+  it('lets a good sign-in from another client through while one client floods', async () => {
+    const { auth, url } = await serve({ throttle });
+    await addAccount(auth, 'karim', 'second-pass-1');
+    const flood = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => signIn(url, `user${i}@virelo.app`, 'wrong-password', '127.0.0.3')),
+    );
+    const codes = flood.map((answer) => (answer.body as { code: string }).code);
+    // Slots are taken before hashing, so a concurrent burst cannot slip past the limit.
+    expect(codes.filter((code) => code === 'invalid-credential')).toHaveLength(20);
+    expect(codes.filter((code) => code === 'too-many-requests')).toHaveLength(40);
+    expect((await signIn(url, 'karim@virelo.app', 'second-pass-1', '127.0.0.3')).status).toBe(429);
+    expect((await signIn(url, 'karim@virelo.app', 'second-pass-1', '127.0.0.2')).status).toBe(200);
+  });
+
+  it('forgets the failures of an address once its password is given', async () => {
+    const { auth, url } = await serve({ throttle });
+    await addAccount(auth, 'amina', 'first-pass-1');
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await signIn(url, 'amina@virelo.app', 'wrong-password');
+      expect((await signIn(url, 'amina@virelo.app', 'first-pass-1')).status).toBe(200);
+    }
+  });
+});
+
+describe('accounts', () => {
+  it('refuses a disabled account, ends its sessions, and lets it in again once enabled', async () => {
+    const { auth, url } = await serve();
+    const uid = await addAccount(auth, 'amina', 'first-pass-1');
+    const client = driver(url);
+    await client.signIn('amina@virelo.app', 'first-pass-1');
+    const ended: EndedSession[] = [];
+    auth.onSessionEnded((session) => ended.push(session));
+
+    expect(auth.setDisabled(uid, true)).toBe(true);
+    expect(ended.map((session) => session.uid)).toEqual([uid]);
+    expect(auth.authenticate(client.sessionHeaders())).toBeNull();
+    expect(await failureOf(driver(url).signIn('amina@virelo.app', 'first-pass-1'))).toBe('user-disabled');
+    // A wrong password does not reveal that the account exists and is disabled.
+    expect(await failureOf(driver(url).signIn('amina@virelo.app', 'wrong-pass-1'))).toBe('invalid-credential');
+
+    auth.setDisabled(uid, false);
+    expect((await driver(url).signIn('amina@virelo.app', 'first-pass-1')).uid).toBe(uid);
+  });
+
+  it('changes a password after re-authentication and ends the other sessions', async () => {
+    const { auth, url } = await serve();
+    await addAccount(auth, 'amina', 'first-pass-1');
+    const phone = driver(url);
+    const laptop = driver(url);
+    await phone.signIn('amina@virelo.app', 'first-pass-1');
+    await laptop.signIn('amina@virelo.app', 'first-pass-1');
+
+    expect(await failureOf(phone.reauthenticate('amina@virelo.app', 'not-my-pass'))).toBe('invalid-credential');
+    await phone.reauthenticate('amina@virelo.app', 'first-pass-1');
+    expect(await failureOf(phone.updatePassword('short'))).toBe('weak-password');
+    // Eight characters counted as typed, not as UTF-16 units.
+    expect(await failureOf(phone.updatePassword('😀😀😀😀'))).toBe('weak-password');
+    await phone.updatePassword('سلام-عليكم');
+
+    expect(auth.authenticate(phone.sessionHeaders())).not.toBeNull();
+    expect(auth.authenticate(laptop.sessionHeaders())).toBeNull();
+    expect(await failureOf(driver(url).signIn('amina@virelo.app', 'first-pass-1'))).toBe('invalid-credential');
+    expect((await driver(url).signIn('amina@virelo.app', 'سلام-عليكم')).email).toBe('amina@virelo.app');
+  });
+
+  it('asks for a recent sign-in before a password change, and for the same account on re-authentication', async () => {
+    let now = 1_000_000;
+    const { auth, url } = await serve({ recentAuthMs: 60_000 }, undefined, () => now);
+    await addAccount(auth, 'amina', 'first-pass-1');
+    await addAccount(auth, 'karim', 'second-pass-1');
+    const client = driver(url);
+    await client.signIn('amina@virelo.app', 'first-pass-1');
+    now += 120_000;
+    expect(await failureOf(client.updatePassword('new-pass-123'))).toBe('requires-recent-login');
+    expect(await failureOf(client.reauthenticate('karim@virelo.app', 'second-pass-1'))).toBe('user-mismatch');
+    await client.reauthenticate('amina@virelo.app', 'first-pass-1');
+    await client.updatePassword('new-pass-123');
+  });
+
+  it('resets a password: the old one stops working and every session ends', async () => {
+    const { auth, url } = await serve();
+    const uid = await addAccount(auth, 'amina', 'first-pass-1');
+    const client = driver(url);
+    await client.signIn('amina@virelo.app', 'first-pass-1');
+    expect(await auth.resetPassword(uid, 'handed-out-2')).toEqual({ ok: true, value: undefined });
+    expect(auth.authenticate(client.sessionHeaders())).toBeNull();
+    expect(await failureOf(driver(url).signIn('amina@virelo.app', 'first-pass-1'))).toBe('invalid-credential');
+    await driver(url).signIn('amina@virelo.app', 'handed-out-2');
+  });
+
+  it('refuses a second account under the same address', async () => {
+    const { auth } = await serve();
+    await addAccount(auth, 'amina', 'first-pass-1');
+    await expect(addAccount(auth, 'amina', 'other-pass-1')).rejects.toThrow(/UNIQUE/);
+  });
+});
+
+describe('requests the routes refuse', () => {
+  it.each([
+    [
+      'a cross-origin sign-in',
+      '/api/auth/sign-in',
+      { body: '{"email":"a@b","password":"x"}', headers: { origin: 'https://evil.test' } },
+      403,
+      'forbidden-origin',
+    ],
+    [
+      'a form post',
+      '/api/auth/sign-in',
+      { body: 'email=a&password=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      415,
+      'invalid-argument',
+    ],
+    ['broken JSON', '/api/auth/sign-in', { body: '{"email":' }, 400, 'invalid-argument'],
+    ['a field of the wrong kind', '/api/auth/sign-in', { body: '{"email":5,"password":"x"}' }, 400, 'invalid-argument'],
+    [
+      'an oversized body',
+      '/api/auth/sign-in',
+      { body: JSON.stringify({ email: 'a', password: 'x'.repeat(20_000) }) },
+      413,
+      'invalid-argument',
+    ],
+    ['a GET of a change', '/api/auth/sign-out', {}, 405, 'method-not-allowed'],
+    ['an unknown route', '/api/auth/__proto__', {}, 404, 'not-found'],
+  ])('%s', async (_name, path, options, status, code) => {
+    const { url } = await serve();
+    expect(await call(url, path, options)).toMatchObject({ status, body: { code } });
+    // Still up and answering.
+    expect((await call(url, '/api/auth/session')).status).toBe(200);
+  });
+
+  it('passes other paths on', async () => {
+    const { url } = await serve();
+    expect((await call(url, '/api/authx')).status).toBe(404);
+  });
+});
+
+describe('driver', () => {
+  it('reports network-request-failed when the server cannot be reached', async () => {
+    const { url, close } = await serve();
+    await close();
+    const client = driver(url);
+    expect(await failureOf(client.signIn('amina@virelo.app', 'first-pass-1'))).toBe('network-request-failed');
+  });
+
+  it('restores nobody without a token, and tells listeners who signs in and out', async () => {
+    const { auth, url } = await serve();
+    const uid = await addAccount(auth, 'amina', 'first-pass-1');
+    const client = driver(url);
+    const seen: (string | null)[] = [];
+    client.onUserChanged((user) => seen.push(user?.uid ?? null));
+    expect(await client.firstState()).toBeNull();
+    await client.signIn('amina@virelo.app', 'first-pass-1');
+    expect(await client.firstState()).toEqual({ uid, email: 'amina@virelo.app' });
+    await client.signOut();
+    expect(seen).toEqual([uid, null]);
+  });
+});

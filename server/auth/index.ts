@@ -1,0 +1,54 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
+import { Accounts, type EndedSession, type Identity, type Outcome, type PreparedAccount } from './accounts.ts';
+import { authRoutes, tokenOf } from './routes.ts';
+import { type AuthSettings, addressOf, defaultAuthSettings } from './settings.ts';
+import type { AccountRow } from './store.ts';
+import { AuthStore } from './store.ts';
+
+export { MIN_PASSWORD_LENGTH } from './passwords.ts';
+export type { AccountRow, AuthSettings, EndedSession, Identity, Outcome, PreparedAccount };
+export { addressOf, defaultAuthSettings };
+
+export type AuthConfig = Partial<AuthSettings> & Pick<AuthSettings, 'allowedOrigins'>;
+
+export interface Auth {
+  readonly settings: AuthSettings;
+  /** Who a request (or a socket upgrade) is from, by its session cookie or bearer token. */
+  authenticate(headers: IncomingHttpHeaders): Identity | null;
+  /** Answers the requests under /api/auth/; resolves false when the request is not one of them. */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** Called for every session that ends (sign-out, password change, reset, disabled, idle). */
+  onSessionEnded(listener: (ended: EndedSession) => void): () => void;
+  /** The sign-in address of a normalised login. */
+  addressOf(login: string): string;
+  prepareAccount(email: string, password: string): Promise<Outcome<PreparedAccount>>;
+  insertAccount(account: PreparedAccount): void;
+  resetPassword(uid: string, password: string): Promise<Outcome<void>>;
+  setDisabled(uid: string, disabled: boolean): boolean;
+  accountByEmail(email: string): AccountRow | null;
+  accountByUid(uid: string): AccountRow | null;
+  accounts(): AccountRow[];
+}
+
+export function createAuth(db: Database.Database, config: AuthConfig, now: () => number = Date.now): Auth {
+  const settings: AuthSettings = { ...defaultAuthSettings, ...config };
+  const accounts = new Accounts(new AuthStore(db), settings, now);
+  return {
+    settings,
+    authenticate: (headers) => {
+      const token = tokenOf({ headers });
+      return token ? accounts.authenticate(token) : null;
+    },
+    handle: authRoutes(accounts, settings),
+    onSessionEnded: (listener) => accounts.onSessionEnded(listener),
+    addressOf: (login) => addressOf(login, settings.domain),
+    prepareAccount: (email, password) => accounts.prepareAccount(email, password),
+    insertAccount: (account) => accounts.insertAccount(account),
+    resetPassword: (uid, password) => accounts.resetPassword(uid, password),
+    setDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
+    accountByEmail: (email) => accounts.accountByEmail(email),
+    accountByUid: (uid) => accounts.accountByUid(uid),
+    accounts: () => accounts.accounts(),
+  };
+}

@@ -1,0 +1,130 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import type { Accounts, Identity, RefusalCode } from './accounts.ts';
+import { bearer, cookie, Refusal, readJson, sendEmpty, sendJson } from './http.ts';
+import type { AuthSettings } from './settings.ts';
+
+export const SESSION_COOKIE = 'session';
+const PREFIX = '/api/auth/';
+
+const credentials = z.object({ email: z.string().min(1).max(320), password: z.string().min(1).max(1024) });
+const signInBody = credentials.extend({ bearer: z.boolean().optional() });
+const passwordBody = z.object({ password: z.string().max(1024) });
+
+const statusOf: Record<RefusalCode, number> = {
+  'invalid-credential': 401,
+  'user-disabled': 403,
+  'too-many-requests': 429,
+  'weak-password': 400,
+  'requires-recent-login': 401,
+  'user-mismatch': 400,
+  'user-token-expired': 401,
+};
+
+/** The session token a request carries: the cookie of a browser or the bearer header of a Node client. */
+export function tokenOf(req: Pick<IncomingMessage, 'headers'>): string | null {
+  return bearer(req.headers) ?? cookie(req.headers, SESSION_COOKIE);
+}
+
+export function authRoutes(accounts: Accounts, settings: AuthSettings) {
+  const sessionCookie = (token: string, maxAgeSeconds: number) =>
+    [
+      `${SESSION_COOKIE}=${token}`,
+      'Path=/',
+      'HttpOnly',
+      'SameSite=Strict',
+      `Max-Age=${maxAgeSeconds}`,
+      ...(settings.secureCookies ? ['Secure'] : []),
+    ].join('; ');
+  const clearCookie = { 'set-cookie': sessionCookie('', 0) };
+
+  const identityOf = (req: IncomingMessage): Identity | null => {
+    const token = tokenOf(req);
+    return token ? accounts.authenticate(token) : null;
+  };
+  const client = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
+  const parse = async <T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> => {
+    const parsed = schema.safeParse(await readJson(req));
+    if (!parsed.success) throw new Refusal(400, 'invalid-argument');
+    return parsed.data;
+  };
+  const refuse = (res: ServerResponse, code: RefusalCode) => sendJson(res, statusOf[code], { code });
+
+  const routes: Record<string, { method: 'GET' | 'POST'; run: (req: IncomingMessage, res: ServerResponse) => Promise<void> }> = {
+    session: {
+      method: 'GET',
+      run: async (req, res) => {
+        const identity = identityOf(req);
+        sendJson(res, 200, { user: identity && { uid: identity.uid, email: identity.email } });
+      },
+    },
+    'sign-in': {
+      method: 'POST',
+      run: async (req, res) => {
+        const body = await parse(req, signInBody);
+        const previous = identityOf(req);
+        const outcome = await accounts.signIn(body.email, body.password, client(req));
+        if (!outcome.ok) return refuse(res, outcome.code);
+        if (previous) accounts.signOut(previous);
+        const { identity, token } = outcome.value;
+        const user = { uid: identity.uid, email: identity.email };
+        if (body.bearer) return sendJson(res, 200, { user, token });
+        sendJson(res, 200, { user }, { 'set-cookie': sessionCookie(token, Math.floor(settings.sessionIdleMs / 1000)) });
+      },
+    },
+    reauthenticate: {
+      method: 'POST',
+      run: async (req, res) => {
+        const body = await parse(req, credentials);
+        const identity = identityOf(req);
+        if (!identity) return refuse(res, 'user-token-expired');
+        const outcome = await accounts.reauthenticate(identity, body.email, body.password, client(req));
+        if (!outcome.ok) return refuse(res, outcome.code);
+        sendEmpty(res);
+      },
+    },
+    password: {
+      method: 'POST',
+      run: async (req, res) => {
+        const body = await parse(req, passwordBody);
+        const identity = identityOf(req);
+        if (!identity) return refuse(res, 'user-token-expired');
+        const outcome = await accounts.changePassword(identity, body.password);
+        if (!outcome.ok) return refuse(res, outcome.code);
+        sendEmpty(res);
+      },
+    },
+    'sign-out': {
+      method: 'POST',
+      run: async (req, res) => {
+        const identity = identityOf(req);
+        if (identity) accounts.signOut(identity);
+        sendEmpty(res, clearCookie);
+      },
+    },
+  };
+
+  /** Answers the requests under /api/auth/; gives false for every other path. */
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (!path.startsWith(PREFIX)) return false;
+    const route = Object.hasOwn(routes, path.slice(PREFIX.length)) ? routes[path.slice(PREFIX.length)] : undefined;
+    try {
+      if (!route) throw new Refusal(404, 'not-found');
+      if (req.method !== route.method) throw new Refusal(405, 'method-not-allowed');
+      // Browsers always send Origin on a POST; a cross-site page must not act with the member's cookie.
+      const origin = req.headers.origin;
+      if (route.method === 'POST' && origin !== undefined && !settings.allowedOrigins.includes(origin)) {
+        throw new Refusal(403, 'forbidden-origin');
+      }
+      await route.run(req, res);
+    } catch (error) {
+      if (error instanceof Refusal) sendJson(res, error.status, { code: error.code });
+      else {
+        console.error('auth route failed:', error instanceof Error ? error.message : error);
+        sendJson(res, 500, { code: 'internal' });
+      }
+    }
+    return true;
+  };
+}

@@ -1,0 +1,44 @@
+/** Cost of the password hash. Tests lower `N`; accounts keep the cost they were hashed with. */
+export interface ScryptCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+export interface ThrottleSettings {
+  /** Sliding window over which failed sign-ins are counted. */
+  readonly windowMs: number;
+  readonly maxFailuresPerAddress: number;
+  readonly maxFailuresPerClient: number;
+}
+
+export interface AuthSettings {
+  /** Sign-in addresses are the normalised login, "@" and this domain. */
+  readonly domain: string;
+  /** Origins whose browser pages may POST to the sign-in routes. */
+  readonly allowedOrigins: readonly string[];
+  /** Marks the session cookie Secure; set when the app is served over https. */
+  readonly secureCookies: boolean;
+  readonly scrypt: ScryptCost;
+  readonly throttle: ThrottleSettings;
+  /** A session unused for this long is ended. */
+  readonly sessionIdleMs: number;
+  /** How long after a sign-in or re-authentication a password change is allowed. */
+  readonly recentAuthMs: number;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export const defaultAuthSettings: Omit<AuthSettings, 'allowedOrigins'> = {
+  domain: 'virelo.app',
+  secureCookies: false,
+  scrypt: { N: 2 ** 17, r: 8, p: 1 },
+  throttle: { windowMs: 15 * 60 * 1000, maxFailuresPerAddress: 10, maxFailuresPerClient: 100 },
+  sessionIdleMs: 60 * DAY,
+  recentAuthMs: 5 * 60 * 1000,
+};
+
+/** The sign-in address of a normalised login. */
+export function addressOf(login: string, domain: string): string {
+  return `${login}@${domain}`;
+}

@@ -1,0 +1,129 @@
+import type Database from 'better-sqlite3';
+
+export interface AccountRow {
+  readonly uid: string;
+  readonly email: string;
+  readonly passwordHash: string;
+  readonly disabled: boolean;
+}
+
+export interface SessionRow {
+  readonly id: string;
+  readonly uid: string;
+  readonly email: string;
+  readonly authenticatedAt: number;
+  readonly usedAt: number;
+}
+
+/** The accounts and sessions tables, in the server's own database. */
+export class AuthStore {
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        id TEXT PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        authenticated_at INTEGER NOT NULL,
+        used_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
+    `);
+    const account = 'SELECT uid, email, password_hash AS passwordHash, disabled FROM auth_accounts';
+    const session = `
+      SELECT s.id, s.uid, a.email, s.authenticated_at AS authenticatedAt, s.used_at AS usedAt
+      FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid`;
+    this.statements = {
+      accountByEmail: db.prepare(`${account} WHERE email = ?`),
+      accountByUid: db.prepare(`${account} WHERE uid = ?`),
+      accounts: db.prepare(`${account} ORDER BY email`),
+      insertAccount: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
+      setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
+      setDisabled: db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?'),
+      insertSession: db.prepare(
+        'INSERT INTO auth_sessions (id, token_hash, uid, created_at, authenticated_at, used_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      sessionByToken: db.prepare(`${session} WHERE s.token_hash = ? AND a.disabled = 0`),
+      sessionById: db.prepare(`${session} WHERE s.id = ?`),
+      touchSession: db.prepare('UPDATE auth_sessions SET used_at = ? WHERE id = ?'),
+      reauthenticated: db.prepare('UPDATE auth_sessions SET authenticated_at = ?, used_at = ? WHERE id = ?'),
+      deleteSession: db.prepare('DELETE FROM auth_sessions WHERE id = ?'),
+      sessionsOf: db.prepare('SELECT id FROM auth_sessions WHERE uid = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+    };
+  }
+
+  accountByEmail(email: string): AccountRow | null {
+    return toAccount(this.statements.accountByEmail.get(email));
+  }
+
+  accountByUid(uid: string): AccountRow | null {
+    return toAccount(this.statements.accountByUid.get(uid));
+  }
+
+  accounts(): AccountRow[] {
+    return this.statements.accounts.all().map((row) => toAccount(row) as AccountRow);
+  }
+
+  /** Fails with a constraint error when the uid or the address is taken. */
+  insertAccount(uid: string, email: string, passwordHash: string, now: number): void {
+    this.statements.insertAccount.run(uid, email, passwordHash, now);
+  }
+
+  setPassword(uid: string, passwordHash: string): boolean {
+    return this.statements.setPassword.run(passwordHash, uid).changes > 0;
+  }
+
+  setDisabled(uid: string, disabled: boolean): boolean {
+    return this.statements.setDisabled.run(disabled ? 1 : 0, uid).changes > 0;
+  }
+
+  insertSession(id: string, tokenHash: string, uid: string, now: number): void {
+    this.statements.insertSession.run(id, tokenHash, uid, now, now, now);
+  }
+
+  sessionByToken(tokenHash: string): SessionRow | null {
+    return (this.statements.sessionByToken.get(tokenHash) as SessionRow | undefined) ?? null;
+  }
+
+  sessionById(id: string): SessionRow | null {
+    return (this.statements.sessionById.get(id) as SessionRow | undefined) ?? null;
+  }
+
+  touchSession(id: string, now: number): void {
+    this.statements.touchSession.run(now, id);
+  }
+
+  reauthenticated(id: string, now: number): void {
+    this.statements.reauthenticated.run(now, now, id);
+  }
+
+  deleteSession(id: string): boolean {
+    return this.statements.deleteSession.run(id).changes > 0;
+  }
+
+  /** Ends every session of the account but `keep`; gives the ids it ended. */
+  deleteSessionsOf(uid: string, keep?: string): string[] {
+    return this.db.transaction(() => {
+      const ids = (this.statements.sessionsOf.all(uid) as { id: string }[]).map((row) => row.id).filter((id) => id !== keep);
+      if (keep === undefined) this.statements.deleteSessionsOf.run(uid);
+      else for (const id of ids) this.statements.deleteSession.run(id);
+      return ids;
+    })();
+  }
+}
+
+function toAccount(row: unknown): AccountRow | null {
+  if (!row) return null;
+  const { uid, email, passwordHash, disabled } = row as { uid: string; email: string; passwordHash: string; disabled: number };
+  return { uid, email, passwordHash, disabled: disabled !== 0 };
+}
