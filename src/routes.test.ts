@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { isKnownPath, nextStack, parentTabOf, redirect, type StackEntry, type StageName, superOnly } from './routes.ts';
+
+describe('superOnly', () => {
+  it.each([
+    ['/courses/c1/attendance', true],
+    ['/courses/c1/card', true],
+    ['/courses/c1/scores', true],
+    ['/courses/c1/scores?exam=e2', true],
+    ['/posts/new', true],
+    ['/posts/new?x=1', true],
+    ['/courses/c1', false],
+    ['/posts', false],
+    ['/posts/newer', false],
+    ['/account/password', false],
+    ['/account/story', false],
+    ['/people/u1', false],
+    ['/rahts/r1', false],
+  ])('%s → %s', (location, expected) => {
+    expect(superOnly(location)).toBe(expected);
+  });
+});
+
+describe('redirect', () => {
+  it.each<[StageName, string, string | null]>([
+    ['starting', '/splash', null],
+    ['starting', '/home', '/splash'],
+    ['loading', '/home', '/splash'],
+    ['loading', '/people/u1', '/splash'],
+    ['onboarding', '/splash', '/welcome'],
+    ['onboarding', '/welcome', null],
+    ['signedOut', '/splash', '/login'],
+    ['signedOut', '/account', '/login'],
+    ['signedOut', '/login?next=x', null],
+    ['newPassword', '/new-password', null],
+    ['newPassword', '/home', '/new-password'],
+    ['ready', '/splash', '/home'],
+    ['ready', '/login', '/home'],
+    ['ready', '/welcome', '/home'],
+    ['ready', '/new-password', '/home'],
+    ['ready', '/posts', null],
+    ['ready', '/account/story', null],
+    ['ready', '/nowhere', null],
+  ])('stage %s at %s → %s', (stage, location, expected) => {
+    expect(redirect(stage, false, location)).toBe(expected);
+  });
+
+  it.each(['/courses/c1/attendance', '/courses/c1/card', '/courses/c1/scores', '/courses/c1/scores?exam=e1', '/posts/new'])(
+    '%s is closed to every role but the supervisor',
+    (location) => {
+      expect(redirect('ready', false, location)).toBe('/home');
+      expect(redirect('ready', true, location)).toBeNull();
+    },
+  );
+
+  it('settles in one step: a redirect target never redirects again', () => {
+    const stages: StageName[] = ['starting', 'onboarding', 'signedOut', 'loading', 'newPassword', 'ready'];
+    for (const stage of stages) {
+      for (const from of ['/splash', '/home', '/courses/c/card', '/login', '/x']) {
+        const to = redirect(stage, false, from);
+        if (to !== null) expect(redirect(stage, false, to)).toBeNull();
+      }
+    }
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['/courses/c1/attendance', 2],
+    ['/posts/new', 3],
+    ['/account/password', 4],
+    ['/people/u1', -1],
+    ['/homework', -1],
+  ])('%s belongs to tab %i', (location, tab) => {
+    expect(parentTabOf(location)).toBe(tab);
+  });
+
+  it.each([
+    ['/courses/c1/scores?exam=e', true],
+    ['/rahts/r1', true],
+    ['/home', true],
+    ['/courses/c1/other', false],
+    ['/people', false],
+    ['/', false],
+  ])('%s is known: %s', (location, known) => {
+    expect(isKnownPath(location)).toBe(known);
+  });
+});
+
+describe('nextStack', () => {
+  const e = (key: string, location: string): StackEntry => ({ key, location });
+  const home = e('k0', '/home');
+  const course = e('k1', '/courses/c1');
+  const card = e('k2', '/courses/c1/card');
+
+  it('pushes pages above the tab and pops back to what was there', () => {
+    const one = nextStack([home], 'PUSH', course, undefined);
+    const two = nextStack(one, 'PUSH', card, undefined);
+    expect(two).toEqual([home, course, card]);
+    expect(nextStack(two, 'POP', course, one)).toEqual([home, course]);
+  });
+
+  it('replaces the top page only', () => {
+    expect(nextStack([home, course], 'REPLACE', card, undefined)).toEqual([home, card]);
+  });
+
+  it('starts afresh at a tab root or a pre-app path, whatever was open', () => {
+    const posts = e('k3', '/posts');
+    expect(nextStack([home, course, card], 'REPLACE', posts, undefined)).toEqual([posts]);
+    expect(nextStack([home, course], 'PUSH', e('k4', '/login'), undefined)).toEqual([e('k4', '/login')]);
+  });
+
+  it('lets an entry of unknown history (after a reload) stand alone', () => {
+    expect(nextStack([home], 'POP', card, undefined)).toEqual([card]);
+  });
+});

@@ -1,0 +1,116 @@
+/**
+ * The navigation map as plain data and pure rules: which paths exist and where they open, the
+ * redirect that keeps the visible path in step with the stage, and how history moves change the
+ * stack of root pages. The React side (app.tsx) only renders what these functions decide.
+ */
+import { matchPath } from 'react-router';
+
+/** The paths shown before the app proper; each one replaces whatever was on screen. */
+export const preAppPaths = ['/splash', '/welcome', '/login', '/new-password'] as const;
+
+/** The roots of the five tab branches, in tab order. */
+export const tabPaths = ['/home', '/ambassadors', '/courses', '/posts', '/account'] as const;
+
+/** Every page that opens above the tab frame, as react-router patterns. */
+export const rootPagePatterns = [
+  '/people/:id',
+  '/rahts/:id',
+  '/courses/:id',
+  '/courses/:id/attendance',
+  '/courses/:id/card',
+  '/courses/:id/scores',
+  '/posts/new',
+  '/account/password',
+  '/account/rules',
+  '/account/staff',
+  '/account/story',
+] as const;
+
+export type StageName = 'starting' | 'onboarding' | 'signedOut' | 'loading' | 'newPassword' | 'ready';
+
+const stageTargets: Readonly<Record<StageName, string | null>> = {
+  starting: '/splash',
+  loading: '/splash',
+  onboarding: '/welcome',
+  signedOut: '/login',
+  newPassword: '/new-password',
+  ready: null,
+};
+
+function pathOnly(location: string): string {
+  const cut = location.search(/[?#]/);
+  return cut < 0 ? location : location.slice(0, cut);
+}
+
+/** The editing pages only the general supervisor may open. */
+export function superOnly(location: string): boolean {
+  const path = pathOnly(location);
+  return path.endsWith('/attendance') || path.endsWith('/scores') || path.endsWith('/card') || path === '/posts/new';
+}
+
+/**
+ * Where the router must go instead of `location`, or null to stay. Every rule settles in one
+ * step: a target never redirects again.
+ */
+export function redirect(stage: StageName, isSuperAdmin: boolean, location: string): string | null {
+  const path = pathOnly(location);
+  const target = stageTargets[stage];
+  if (target !== null) return path === target ? null : target;
+  if ((preAppPaths as readonly string[]).includes(path)) return '/home';
+  if (superOnly(path) && !isSuperAdmin) return '/home';
+  return null;
+}
+
+/** The tab index whose root is exactly this path, or -1. */
+export function tabIndexOf(location: string): number {
+  return (tabPaths as readonly string[]).indexOf(pathOnly(location));
+}
+
+/** True for a path that starts a new stack rather than opening above the current one. */
+export function isBasePath(location: string): boolean {
+  const path = pathOnly(location);
+  return tabIndexOf(path) >= 0 || (preAppPaths as readonly string[]).includes(path);
+}
+
+/** True for a path of the app proper, i.e. one the tab frame sits under. */
+export function isPreAppPath(location: string): boolean {
+  return (preAppPaths as readonly string[]).includes(pathOnly(location));
+}
+
+/** The tab a page belongs to by its path ("/courses/7/card" belongs to the courses tab), or -1. */
+export function parentTabOf(location: string): number {
+  const path = pathOnly(location);
+  return tabPaths.findIndex((tab) => path === tab || path.startsWith(`${tab}/`));
+}
+
+/** True when some route of the app answers this path. */
+export function isKnownPath(location: string): boolean {
+  const path = pathOnly(location);
+  return isBasePath(path) || rootPagePatterns.some((pattern) => matchPath(pattern, path) !== null);
+}
+
+/** One history entry as the page stack keeps it: its history key and its path with query. */
+export interface StackEntry {
+  readonly key: string;
+  readonly location: string;
+}
+
+export type HistoryMove = 'PUSH' | 'REPLACE' | 'POP';
+
+/**
+ * The stack of entries on screen after a history move. A tab root or a pre-app path starts a
+ * fresh stack; a page pushed opens above the current top, a replaced page takes the top's place.
+ * Going back returns to the stack that was on screen at that entry, when it is still known
+ * (after a reload it is not, and the entry stands alone).
+ */
+export function nextStack(
+  current: readonly StackEntry[],
+  move: HistoryMove,
+  entry: StackEntry,
+  known: readonly StackEntry[] | undefined,
+): readonly StackEntry[] {
+  if (isBasePath(entry.location)) return [entry];
+  if (move === 'POP') return known ?? [entry];
+  if (move === 'PUSH') return [...current, entry];
+  return [...current.slice(0, -1), entry];
+}
