@@ -195,7 +195,9 @@ describe('sign-in and sessions', () => {
     first.db.close();
 
     const second = await serve({}, new Database(file));
-    cleanups.push(() => second.db.close());
+    cleanups.push(() => {
+      second.db.close();
+    });
     const restored = await call(second.url, '/api/auth/session', { headers: client.sessionHeaders() });
     expect(restored.body).toEqual({ user });
   });
