@@ -1,0 +1,227 @@
+/**
+ * A member's figures derived from a `Snapshot`: attendance by course, progress cards, exams and
+ * memorisation. Nothing here is stored; the snapshot memoises each member's `MemberStats`.
+ */
+import { CardResult, type CardTask, type Course, type Exam, type Member, Presence } from './models.ts';
+import { hifdAyatOf, hifdRatioOf } from './quran.ts';
+import type { Snapshot } from './snapshot.ts';
+
+/** How much of a course's sessions a member attended. */
+export class Coverage {
+  static readonly full = new Coverage('full');
+  static readonly partial = new Coverage('partial');
+  static readonly none = new Coverage('none');
+  static readonly unrecorded = new Coverage('unrecorded');
+  static readonly values: readonly Coverage[] = [Coverage.full, Coverage.partial, Coverage.none, Coverage.unrecorded];
+
+  private constructor(readonly name: string) {}
+}
+
+/** The key of a member's document for a course or an exam in the snapshot's maps. */
+function _key(id: string, uid: string): string {
+  return `${id}__${uid}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Progress-card judgement.
+
+/** A card passed as a whole counts every required task as done, and an optional one only when ticked. */
+export function isDone(result: CardResult, task: CardTask): boolean {
+  if (result.done.has(task.id)) return true;
+  return result.passed === true && task.required;
+}
+
+/** The decision when one was taken; otherwise whether every required task is done. No tasks and no decision: no verdict. */
+export function verdict(result: CardResult, tasks: readonly CardTask[]): boolean | undefined {
+  if (result.passed !== undefined) return result.passed;
+  if (tasks.length === 0) return undefined;
+  return tasks.every((task) => !task.required || isDone(result, task));
+}
+
+/** Share of the tasks done; a course without tasks counts as its decision alone. */
+export function ratio(result: CardResult, tasks: readonly CardTask[]): number | undefined {
+  if (tasks.length === 0) return result.passed === undefined ? undefined : result.passed ? 1 : 0;
+  return tasks.filter((task) => isDone(result, task)).length / tasks.length;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures.
+
+/** Mean of the values that are present; no value when none is. */
+export function averageOf(values: readonly (number | undefined)[]): number | undefined {
+  let sum = 0;
+  let count = 0;
+  for (const value of values) {
+    if (value === undefined) continue;
+    sum += value;
+    count++;
+  }
+  return count === 0 ? undefined : sum / count;
+}
+
+/** One member's attendance marks in one course, counted over the course's current sessions. */
+export class CourseStat {
+  constructor(
+    readonly course: Course,
+    readonly present: number,
+    readonly excused: number,
+    readonly absent: number,
+  ) {}
+
+  get recorded(): number {
+    return this.present + this.excused + this.absent;
+  }
+
+  /** Present among the recorded sessions; no value when nothing is recorded. */
+  get ratio(): number | undefined {
+    const recorded = this.recorded;
+    return recorded === 0 ? undefined : this.present / recorded;
+  }
+
+  get coverage(): Coverage {
+    if (this.recorded === 0) return Coverage.unrecorded;
+    if (this.present === 0) return Coverage.none;
+    if (this.present === this.course.sessions.length) return Coverage.full;
+    return Coverage.partial;
+  }
+}
+
+export interface CardEntry {
+  readonly course: Course;
+  readonly result: CardResult;
+}
+
+export interface ExamEntry {
+  readonly exam: Exam;
+  readonly score: number;
+}
+
+export class MemberStats {
+  constructor(
+    /** One per course of the snapshot, in its order. */
+    readonly courses: readonly CourseStat[],
+    /** One per course with a progress card, in course order; a fresh result where none is stored. */
+    readonly cards: readonly CardEntry[],
+    /** One per exam the member has a score in, in the snapshot's exam order. */
+    readonly exams: readonly ExamEntry[],
+    readonly hifdRatio: number,
+    readonly hifdAyat: number,
+  ) {}
+
+  static of(uid: string, snapshot: Snapshot): MemberStats {
+    const courses = snapshot.courses.map((course) => MemberStats.courseStat(uid, course, snapshot));
+    const cards = snapshot.courses
+      .filter((course) => course.hasCard)
+      .map((course) => ({
+        course,
+        result: snapshot.cards.get(_key(course.id, uid)) ?? new CardResult({ memberId: uid, courseId: course.id }),
+      }));
+    const exams: ExamEntry[] = [];
+    for (const exam of snapshot.exams) {
+      const score = snapshot.scores.get(_key(exam.id, uid));
+      if (score !== undefined) exams.push({ exam, score: score.value });
+    }
+    const hifd = snapshot.files.get(uid)?.hifd ?? new Map<number, number>();
+    return new MemberStats(courses, cards, exams, hifdRatioOf(hifd), hifdAyatOf(hifd));
+  }
+
+  /** Marks kept for sessions no longer in the course are not counted. */
+  static courseStat(uid: string, course: Course, snapshot: Snapshot): CourseStat {
+    const marks = snapshot.attendance.get(_key(course.id, uid))?.marks;
+    let present = 0;
+    let excused = 0;
+    let absent = 0;
+    if (marks !== undefined && marks.size > 0) {
+      for (const session of course.sessions) {
+        const mark = marks.get(session.id);
+        if (mark === Presence.present) present++;
+        else if (mark === Presence.excused) excused++;
+        else if (mark === Presence.absent) absent++;
+      }
+    }
+    return new CourseStat(course, present, excused, absent);
+  }
+
+  get sessionsRecorded(): number {
+    return this.courses.reduce((sum, c) => sum + c.recorded, 0);
+  }
+
+  get sessionsPresent(): number {
+    return this.courses.reduce((sum, c) => sum + c.present, 0);
+  }
+
+  /** Present among all recorded sessions; an excused absence lowers it as any absence does. */
+  get presence(): number | undefined {
+    const recorded = this.sessionsRecorded;
+    return recorded === 0 ? undefined : this.sessionsPresent / recorded;
+  }
+
+  /** Courses missed entirely, every recorded absence excused. */
+  get excusedCourses(): number {
+    return this.courses.filter((c) => c.present === 0 && c.excused >= 1 && c.absent === 0).length;
+  }
+
+  /** Courses missed entirely with at least one absence without excuse. */
+  get unexcusedCourses(): number {
+    return this.courses.filter((c) => c.present === 0 && c.absent >= 1).length;
+  }
+
+  get recordedCourses(): number {
+    return this.courses.filter((c) => c.coverage !== Coverage.unrecorded).length;
+  }
+
+  get fullCourses(): number {
+    return this.courses.filter((c) => c.coverage === Coverage.full).length;
+  }
+
+  /**
+   * Mean of score ÷ maximum, each exam weighing the same; not clamped, so marks above the maximum
+   * count above 1. An exam without a positive maximum has no ratio to give and is left out.
+   */
+  get examAverage(): number | undefined {
+    return averageOf(this.exams.map(({ exam, score }) => (exam.max > 0 ? score / exam.max : undefined)));
+  }
+
+  /** Mean share of card tasks done over the card courses that can give one. */
+  get doings(): number | undefined {
+    return averageOf(this.cards.map(({ course, result }) => ratio(result, course.tasks)));
+  }
+
+  /** Whether every card course that gives a verdict is passed; no value when none gives one. */
+  get passed(): boolean | undefined {
+    let any = false;
+    for (const { course, result } of this.cards) {
+      const v = verdict(result, course.tasks);
+      if (v === false) return false;
+      if (v === true) any = true;
+    }
+    return any ? true : undefined;
+  }
+}
+
+/**
+ * Attendance pooled over `members`: all their present sessions over all their recorded ones, so
+ * members with more recorded sessions weigh more and members with none do not count.
+ */
+export function groupPresence(members: readonly Member[], snapshot: Snapshot): number | undefined {
+  let present = 0;
+  let recorded = 0;
+  for (const member of members) {
+    const stats = snapshot.statsOf(member.uid);
+    present += stats.sessionsPresent;
+    recorded += stats.sessionsRecorded;
+  }
+  return recorded === 0 ? undefined : present / recorded;
+}
+
+/**
+ * The ambassadors who missed a whole course, with or without excuse: most courses missed without
+ * excuse first, then most missed with excuse; ties keep the snapshot's order.
+ */
+export function needingFollowUp(snapshot: Snapshot): Member[] {
+  return snapshot.ambassadors
+    .map((member) => ({ member, stats: snapshot.statsOf(member.uid) }))
+    .filter(({ stats }) => stats.excusedCourses + stats.unexcusedCourses >= 1)
+    .sort((a, b) => b.stats.unexcusedCourses - a.stats.unexcusedCourses || b.stats.excusedCourses - a.stats.excusedCourses)
+    .map(({ member }) => member);
+}
