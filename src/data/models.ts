@@ -1,0 +1,737 @@
+import type { DocData, Value } from './services/port.ts';
+
+/**
+ * A document that cannot be read as its record: a field holds a value of the wrong kind, or a
+ * required field is missing. `field` is a path inside the document ("sessions[2].id").
+ */
+export class UnreadableDocument extends Error {
+  override readonly name = 'UnreadableDocument';
+  constructor(
+    readonly record: string,
+    readonly id: string | undefined,
+    readonly field: string,
+    readonly reason: string,
+  ) {
+    super(`${record}${id === undefined ? '' : ` "${id}"`}: field "${field}" ${reason}`);
+  }
+
+  /** The same failure seen from an enclosing record, for maps nested in a list. */
+  within(record: string, id: string | undefined, prefix: string): UnreadableDocument {
+    return new UnreadableDocument(record, id, `${prefix}.${this.field}`, this.reason);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations: each value has the code stored in documents and the label shown on screen.
+
+export class Role {
+  static readonly superAdmin = new Role('superAdmin', 'super', 'المشرف العام للتطبيق');
+  static readonly staff = new Role('staff', 'staff', 'هيئة التأطير');
+  static readonly ambassador = new Role('ambassador', 'ambassador', 'سفير');
+  static readonly values: readonly Role[] = [Role.superAdmin, Role.staff, Role.ambassador];
+
+  private constructor(
+    readonly name: string,
+    readonly code: string,
+    readonly label: string,
+  ) {}
+
+  static of(code: string | undefined): Role {
+    return Role.values.find((r) => r.code === code) ?? Role.ambassador;
+  }
+}
+
+export class Presence {
+  static readonly present = new Presence('present', 'p', 'حاضر');
+  static readonly excused = new Presence('excused', 'e', 'غائب بعذر');
+  static readonly absent = new Presence('absent', 'a', 'غائب');
+  static readonly values: readonly Presence[] = [Presence.present, Presence.excused, Presence.absent];
+
+  private constructor(
+    readonly name: string,
+    readonly code: string,
+    readonly label: string,
+  ) {}
+
+  /** No fall-back: an unknown code is no mark at all. */
+  static of(code: string | undefined): Presence | undefined {
+    return Presence.values.find((p) => p.code === code);
+  }
+}
+
+export class PostKind {
+  static readonly content = new PostKind('content', 'content', 'محتوى');
+  static readonly reminder = new PostKind('reminder', 'reminder', 'تذكير');
+  static readonly notice = new PostKind('notice', 'notice', 'إشعار');
+  static readonly values: readonly PostKind[] = [PostKind.content, PostKind.reminder, PostKind.notice];
+
+  private constructor(
+    readonly name: string,
+    readonly code: string,
+    readonly label: string,
+  ) {}
+
+  static of(code: string | undefined): PostKind {
+    return PostKind.values.find((k) => k.code === code) ?? PostKind.content;
+  }
+}
+
+export class Audience {
+  static readonly all = new Audience('all', 'all', 'الجميع');
+  static readonly staff = new Audience('staff', 'staff', 'هيئة التأطير');
+  static readonly ambassadors = new Audience('ambassadors', 'ambassadors', 'السفراء');
+  static readonly values: readonly Audience[] = [Audience.all, Audience.staff, Audience.ambassadors];
+
+  private constructor(
+    readonly name: string,
+    readonly code: string,
+    readonly label: string,
+  ) {}
+
+  static of(code: string | undefined): Audience {
+    return Audience.values.find((a) => a.code === code) ?? Audience.staff;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading documents. A null value reads like an absent one; anything else must be of its kind.
+
+const _maxTime = 8.64e15;
+
+function _kindOf(value: Value): string {
+  if (value instanceof Uint8Array) return 'bytes';
+  if (value instanceof Map) return 'map';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+class _Reader {
+  constructor(
+    private readonly record: string,
+    private readonly id: string | undefined,
+    private readonly data: DocData,
+  ) {}
+
+  fail(field: string, reason: string): never {
+    throw new UnreadableDocument(this.record, this.id, field, reason);
+  }
+
+  private get(key: string): Value | undefined {
+    const value = this.data.get(key);
+    return value === null ? undefined : value;
+  }
+
+  private wrongKind(key: string, expected: string, value: Value): never {
+    return this.fail(key, `should be ${expected} but is ${_kindOf(value)}`);
+  }
+
+  private required<T>(key: string, value: T | undefined): T {
+    return value === undefined ? this.fail(key, 'is missing') : value;
+  }
+
+  text(key: string): string | undefined {
+    const value = this.get(key);
+    if (value === undefined || typeof value === 'string') return value;
+    return this.wrongKind(key, 'text', value);
+  }
+
+  requiredText(key: string): string {
+    return this.required(key, this.text(key));
+  }
+
+  integer(key: string): number | undefined {
+    const value = this.get(key);
+    if (value === undefined) return undefined;
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    return this.wrongKind(key, 'an integer', value);
+  }
+
+  decimal(key: string): number | undefined {
+    const value = this.get(key);
+    if (value === undefined || typeof value === 'number') return value;
+    return this.wrongKind(key, 'a number', value);
+  }
+
+  requiredDecimal(key: string): number {
+    return this.required(key, this.decimal(key));
+  }
+
+  boolean(key: string): boolean | undefined {
+    const value = this.get(key);
+    if (value === undefined || typeof value === 'boolean') return value;
+    return this.wrongKind(key, 'a boolean', value);
+  }
+
+  date(key: string): Date | undefined {
+    const value = this.get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'number') return this.wrongKind(key, 'a timestamp', value);
+    const ms = Math.trunc(value);
+    if (!(Math.abs(ms) <= _maxTime)) return this.fail(key, `is out of the range of timestamps (${value})`);
+    return new Date(ms);
+  }
+
+  list(key: string): readonly Value[] | undefined {
+    const value = this.get(key);
+    if (value === undefined || Array.isArray(value)) return value as readonly Value[] | undefined;
+    return this.wrongKind(key, 'a list', value);
+  }
+
+  map(key: string): DocData | undefined {
+    const value = this.get(key);
+    if (value === undefined || value instanceof Map) return value as DocData | undefined;
+    return this.wrongKind(key, 'a map', value);
+  }
+
+  /** A list of maps, each read by `read`; a failure inside names the element. */
+  maps<T>(key: string, read: (map: DocData) => T): T[] {
+    return (this.list(key) ?? []).map((element, i) => {
+      if (!(element instanceof Map)) return this.fail(`${key}[${i}]`, `should be a map but is ${_kindOf(element)}`);
+      try {
+        return read(element);
+      } catch (e) {
+        if (e instanceof UnreadableDocument) throw e.within(this.record, this.id, `${key}[${i}]`);
+        throw e;
+      }
+    });
+  }
+}
+
+function _timestamp(date: Date | undefined): number | null {
+  return date === undefined ? null : date.getTime();
+}
+
+/** Fields given to a record's constructor: the required ones, and any of the others. */
+type _Init<T, Required extends keyof T> = Pick<T, Required> & Partial<Omit<T, Required>>;
+
+// ---------------------------------------------------------------------------------------------
+// Records.
+
+export interface MemberFields {
+  readonly uid: string;
+  readonly name: string;
+  readonly role: Role;
+  readonly rahtId?: string;
+  readonly isLeader: boolean;
+  readonly group: string;
+  readonly commune: string;
+  readonly order: number;
+  readonly photo?: Uint8Array;
+}
+
+export class Member implements MemberFields {
+  readonly uid: string;
+  readonly name: string;
+  readonly role: Role;
+  readonly rahtId?: string;
+  readonly isLeader: boolean;
+  readonly group: string;
+  readonly commune: string;
+  readonly order: number;
+  readonly photo?: Uint8Array;
+
+  constructor(f: _Init<MemberFields, 'uid'>) {
+    this.uid = f.uid;
+    this.name = f.name ?? '';
+    this.role = f.role ?? Role.ambassador;
+    this.rahtId = f.rahtId;
+    this.isLeader = f.isLeader ?? false;
+    this.group = f.group ?? '';
+    this.commune = f.commune ?? '';
+    this.order = f.order ?? 0;
+    this.photo = f.photo;
+  }
+
+  static fromMap(uid: string, data: DocData): Member {
+    const r = new _Reader('Member', uid, data);
+    return new Member({
+      uid,
+      name: r.text('name'),
+      role: Role.of(r.text('role')),
+      rahtId: r.text('rahtId'),
+      isLeader: r.boolean('isLeader'),
+      group: r.text('group'),
+      commune: r.text('commune'),
+      order: r.integer('order'),
+    });
+  }
+
+  copyWith(changes: Partial<MemberFields>): Member {
+    return new Member({ ...this, ...changes });
+  }
+
+  get firstName(): string {
+    const parts = this.name.split(' ');
+    if (parts.length < 3) return parts[0] ?? '';
+    const [first, second] = parts;
+    if (first === 'عبد' || second === 'الدين' || second === 'الأمين') return `${first} ${second}`;
+    return first ?? '';
+  }
+
+  get title(): string {
+    if (this.role !== Role.ambassador) return this.role.label;
+    return this.isLeader ? 'رائد الرهط' : 'سفير فيريلو';
+  }
+}
+
+export interface MemberFileFields {
+  readonly phone: string;
+  readonly subscriptionPaid?: boolean;
+  /** Surah number to the number of its verses memorised, in stored order. */
+  readonly hifd: ReadonlyMap<number, number>;
+  readonly hifdNote: string;
+}
+
+export class MemberFile implements MemberFileFields {
+  readonly phone: string;
+  readonly subscriptionPaid?: boolean;
+  readonly hifd: ReadonlyMap<number, number>;
+  readonly hifdNote: string;
+
+  constructor(f: Partial<MemberFileFields> = {}) {
+    this.phone = f.phone ?? '';
+    this.subscriptionPaid = f.subscriptionPaid;
+    this.hifd = f.hifd ?? new Map();
+    this.hifdNote = f.hifdNote ?? '';
+  }
+
+  static fromMap(data: DocData, id?: string): MemberFile {
+    const r = new _Reader('MemberFile', id, data);
+    const hifd = new Map<number, number>();
+    for (const [key, value] of r.map('hifd') ?? []) {
+      const surah = /^[+-]?\d+$/.test(key) ? Number.parseInt(key, 10) : r.fail(`hifd.${key}`, 'has a key that is not a decimal integer');
+      const verses =
+        typeof value === 'number' ? value : r.fail(`hifd.${key}`, `should be a number but is ${value === null ? 'null' : _kindOf(value)}`);
+      hifd.set(surah, Math.trunc(verses));
+    }
+    return new MemberFile({
+      phone: r.text('phone'),
+      subscriptionPaid: r.boolean('subscriptionPaid'),
+      hifd,
+      hifdNote: r.text('hifdNote'),
+    });
+  }
+
+  copyWith(changes: Partial<MemberFileFields>): MemberFile {
+    return new MemberFile({ ...this, ...changes });
+  }
+}
+
+export interface RahtFields {
+  readonly id: string;
+  readonly name: string;
+  readonly order: number;
+}
+
+export class Raht implements RahtFields {
+  readonly id: string;
+  readonly name: string;
+  readonly order: number;
+
+  constructor(f: _Init<RahtFields, 'id'>) {
+    this.id = f.id;
+    this.name = f.name ?? '';
+    this.order = f.order ?? 0;
+  }
+
+  static fromMap(id: string, data: DocData): Raht {
+    const r = new _Reader('Raht', id, data);
+    return new Raht({ id, name: r.text('name'), order: r.integer('order') });
+  }
+
+  copyWith(changes: Partial<RahtFields>): Raht {
+    return new Raht({ ...this, ...changes });
+  }
+
+  get shortName(): string {
+    return this.name.replace('رهط ', '');
+  }
+}
+
+export interface SessionFields {
+  readonly id: string;
+  readonly title: string;
+  readonly trainer: string;
+  readonly day?: Date;
+}
+
+export class Session implements SessionFields {
+  readonly id: string;
+  readonly title: string;
+  readonly trainer: string;
+  readonly day?: Date;
+
+  constructor(f: _Init<SessionFields, 'id'>) {
+    this.id = f.id;
+    this.title = f.title ?? '';
+    this.trainer = f.trainer ?? '';
+    this.day = f.day;
+  }
+
+  static fromMap(map: DocData): Session {
+    const r = new _Reader('Session', undefined, map);
+    return new Session({ id: r.requiredText('id'), title: r.text('title'), trainer: r.text('trainer'), day: r.date('day') });
+  }
+
+  copyWith(changes: Partial<SessionFields>): Session {
+    return new Session({ ...this, ...changes });
+  }
+
+  toMap(): Map<string, Value> {
+    return new Map<string, Value>([
+      ['id', this.id],
+      ['title', this.title],
+      ['trainer', this.trainer],
+      ['day', _timestamp(this.day)],
+    ]);
+  }
+}
+
+export interface CardTaskFields {
+  readonly id: string;
+  readonly title: string;
+  readonly required: boolean;
+}
+
+export class CardTask implements CardTaskFields {
+  readonly id: string;
+  readonly title: string;
+  readonly required: boolean;
+
+  constructor(f: _Init<CardTaskFields, 'id'>) {
+    this.id = f.id;
+    this.title = f.title ?? '';
+    this.required = f.required ?? true;
+  }
+
+  static fromMap(map: DocData): CardTask {
+    const r = new _Reader('CardTask', undefined, map);
+    return new CardTask({ id: r.requiredText('id'), title: r.text('title'), required: r.boolean('required') });
+  }
+
+  copyWith(changes: Partial<CardTaskFields>): CardTask {
+    return new CardTask({ ...this, ...changes });
+  }
+
+  toMap(): Map<string, Value> {
+    return new Map<string, Value>([
+      ['id', this.id],
+      ['title', this.title],
+      ['required', this.required],
+    ]);
+  }
+}
+
+export interface CourseFields {
+  readonly id: string;
+  readonly title: string;
+  readonly order: number;
+  readonly place: string;
+  readonly lodging: string;
+  readonly start?: Date;
+  readonly end?: Date;
+  readonly sessions: readonly Session[];
+  readonly hasCard: boolean;
+  readonly tasks: readonly CardTask[];
+}
+
+export class Course implements CourseFields {
+  readonly id: string;
+  readonly title: string;
+  readonly order: number;
+  readonly place: string;
+  readonly lodging: string;
+  readonly start?: Date;
+  readonly end?: Date;
+  readonly sessions: readonly Session[];
+  readonly hasCard: boolean;
+  readonly tasks: readonly CardTask[];
+
+  constructor(f: _Init<CourseFields, 'id'>) {
+    this.id = f.id;
+    this.title = f.title ?? '';
+    this.order = f.order ?? 0;
+    this.place = f.place ?? '';
+    this.lodging = f.lodging ?? '';
+    this.start = f.start;
+    this.end = f.end;
+    this.sessions = f.sessions ?? [];
+    this.hasCard = f.hasCard ?? false;
+    this.tasks = f.tasks ?? [];
+  }
+
+  static fromMap(id: string, data: DocData): Course {
+    const r = new _Reader('Course', id, data);
+    return new Course({
+      id,
+      title: r.text('title'),
+      order: r.integer('order'),
+      place: r.text('place'),
+      lodging: r.text('lodging'),
+      start: r.date('start'),
+      end: r.date('end'),
+      sessions: r.maps('sessions', Session.fromMap),
+      hasCard: r.boolean('hasCard'),
+      tasks: r.maps('tasks', CardTask.fromMap),
+    });
+  }
+
+  copyWith(changes: Partial<CourseFields>): Course {
+    return new Course({ ...this, ...changes });
+  }
+
+  toMap(): Map<string, Value> {
+    return new Map<string, Value>([
+      ['title', this.title],
+      ['order', this.order],
+      ['place', this.place],
+      ['lodging', this.lodging],
+      ['start', _timestamp(this.start)],
+      ['end', _timestamp(this.end)],
+      ['sessions', this.sessions.map((s) => s.toMap())],
+      ['hasCard', this.hasCard],
+      ['tasks', this.tasks.map((t) => t.toMap())],
+    ]);
+  }
+}
+
+export interface CardResultFields {
+  readonly memberId: string;
+  readonly courseId: string;
+  readonly passed?: boolean;
+  readonly done: ReadonlySet<string>;
+}
+
+export class CardResult implements CardResultFields {
+  readonly memberId: string;
+  readonly courseId: string;
+  readonly passed?: boolean;
+  readonly done: ReadonlySet<string>;
+
+  constructor(f: _Init<CardResultFields, 'memberId' | 'courseId'>) {
+    this.memberId = f.memberId;
+    this.courseId = f.courseId;
+    this.passed = f.passed;
+    this.done = f.done ?? new Set();
+  }
+
+  static fromMap(data: DocData, id?: string): CardResult {
+    const r = new _Reader('CardResult', id, data);
+    const done = (r.list('done') ?? []).map((element, i) => {
+      // Task ids written by other programs may be numbers; they name the same task as their text.
+      if (typeof element === 'string' || typeof element === 'number' || typeof element === 'boolean') return String(element);
+      return r.fail(`done[${i}]`, `should be a task id but is ${element === null ? 'null' : _kindOf(element)}`);
+    });
+    return new CardResult({
+      memberId: r.requiredText('memberId'),
+      courseId: r.requiredText('courseId'),
+      passed: r.boolean('passed'),
+      done: new Set(done),
+    });
+  }
+
+  copyWith(changes: Partial<CardResultFields>): CardResult {
+    return new CardResult({ ...this, ...changes });
+  }
+
+  toMap(): Map<string, Value> {
+    return new Map<string, Value>([
+      ['memberId', this.memberId],
+      ['courseId', this.courseId],
+      ['passed', this.passed ?? null],
+      ['done', [...this.done]],
+    ]);
+  }
+}
+
+export interface ExamFields {
+  readonly id: string;
+  readonly title: string;
+  readonly courseId?: string;
+  readonly max: number;
+  readonly date?: Date;
+}
+
+export class Exam implements ExamFields {
+  readonly id: string;
+  readonly title: string;
+  readonly courseId?: string;
+  readonly max: number;
+  readonly date?: Date;
+
+  constructor(f: _Init<ExamFields, 'id'>) {
+    this.id = f.id;
+    this.title = f.title ?? '';
+    this.courseId = f.courseId;
+    this.max = f.max ?? 20;
+    this.date = f.date;
+  }
+
+  static fromMap(id: string, data: DocData): Exam {
+    const r = new _Reader('Exam', id, data);
+    return new Exam({ id, title: r.text('title'), courseId: r.text('courseId'), max: r.decimal('max'), date: r.date('date') });
+  }
+
+  copyWith(changes: Partial<ExamFields>): Exam {
+    return new Exam({ ...this, ...changes });
+  }
+
+  toMap(): Map<string, Value> {
+    return new Map<string, Value>([
+      ['title', this.title],
+      ['courseId', this.courseId ?? null],
+      ['max', this.max],
+      ['date', _timestamp(this.date)],
+    ]);
+  }
+}
+
+export interface ScoreFields {
+  readonly examId: string;
+  readonly memberId: string;
+  readonly value: number;
+}
+
+export class Score implements ScoreFields {
+  readonly examId: string;
+  readonly memberId: string;
+  readonly value: number;
+
+  constructor(f: ScoreFields) {
+    this.examId = f.examId;
+    this.memberId = f.memberId;
+    this.value = f.value;
+  }
+
+  static fromMap(data: DocData, id?: string): Score {
+    const r = new _Reader('Score', id, data);
+    return new Score({ examId: r.requiredText('examId'), memberId: r.requiredText('memberId'), value: r.requiredDecimal('value') });
+  }
+
+  copyWith(changes: Partial<ScoreFields>): Score {
+    return new Score({ ...this, ...changes });
+  }
+
+  get id(): string {
+    return `${this.examId}__${this.memberId}`;
+  }
+
+  toMap(): Map<string, Value> {
+    return new Map<string, Value>([
+      ['examId', this.examId],
+      ['memberId', this.memberId],
+      ['value', this.value],
+    ]);
+  }
+}
+
+export interface AttendanceFields {
+  readonly memberId: string;
+  readonly courseId: string;
+  /** Session id to the mark recorded for it; a session without a mark is not in the map. */
+  readonly marks: ReadonlyMap<string, Presence>;
+}
+
+export class Attendance implements AttendanceFields {
+  readonly memberId: string;
+  readonly courseId: string;
+  readonly marks: ReadonlyMap<string, Presence>;
+
+  constructor(f: _Init<AttendanceFields, 'memberId' | 'courseId'>) {
+    this.memberId = f.memberId;
+    this.courseId = f.courseId;
+    this.marks = f.marks ?? new Map();
+  }
+
+  static fromMap(data: DocData, id?: string): Attendance {
+    const r = new _Reader('Attendance', id, data);
+    const marks = new Map<string, Presence>();
+    for (const [session, code] of r.map('marks') ?? []) {
+      const text =
+        code === null || typeof code === 'string' ? code : r.fail(`marks.${session}`, `should be a mark but is ${_kindOf(code)}`);
+      const mark = Presence.of(text ?? undefined);
+      if (mark) marks.set(session, mark);
+    }
+    return new Attendance({ memberId: r.requiredText('memberId'), courseId: r.requiredText('courseId'), marks });
+  }
+
+  copyWith(changes: Partial<AttendanceFields>): Attendance {
+    return new Attendance({ ...this, ...changes });
+  }
+
+  toMap(): Map<string, Value> {
+    const marks = new Map<string, Value>([...this.marks].map(([session, mark]) => [session, mark.code]));
+    return new Map<string, Value>([
+      ['memberId', this.memberId],
+      ['courseId', this.courseId],
+      ['marks', marks],
+    ]);
+  }
+}
+
+export interface PostFields {
+  readonly id: string;
+  readonly kind: PostKind;
+  readonly audience: Audience;
+  readonly title: string;
+  readonly body: string;
+  readonly authorName: string;
+  readonly publishAt: Date;
+  readonly image?: Uint8Array;
+}
+
+/** The date of a post document that never had one. */
+function _defaultPublishAt(): Date {
+  return new Date(2026, 0, 1);
+}
+
+export class Post implements PostFields {
+  readonly id: string;
+  readonly kind: PostKind;
+  readonly audience: Audience;
+  readonly title: string;
+  readonly body: string;
+  readonly authorName: string;
+  readonly publishAt: Date;
+  readonly image?: Uint8Array;
+
+  constructor(f: _Init<PostFields, 'id'>) {
+    this.id = f.id;
+    this.kind = f.kind ?? PostKind.content;
+    this.audience = f.audience ?? Audience.staff;
+    this.title = f.title ?? '';
+    this.body = f.body ?? '';
+    this.authorName = f.authorName ?? '';
+    this.publishAt = f.publishAt ?? _defaultPublishAt();
+    this.image = f.image;
+  }
+
+  static fromMap(id: string, data: DocData, image?: Uint8Array): Post {
+    const r = new _Reader('Post', id, data);
+    return new Post({
+      id,
+      kind: PostKind.of(r.text('kind')),
+      audience: Audience.of(r.text('audience')),
+      title: r.text('title'),
+      body: r.text('body'),
+      authorName: r.text('authorName'),
+      publishAt: r.date('publishAt'),
+      image,
+    });
+  }
+
+  copyWith(changes: Partial<PostFields>): Post {
+    return new Post({ ...this, ...changes });
+  }
+
+  toMap(): Map<string, Value> {
+    return new Map<string, Value>([
+      ['kind', this.kind.code],
+      ['audience', this.audience.code],
+      ['title', this.title],
+      ['body', this.body],
+      ['authorName', this.authorName],
+      ['publishAt', this.publishAt.getTime()],
+    ]);
+  }
+}

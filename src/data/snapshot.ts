@@ -1,0 +1,124 @@
+import type { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Score } from './models.ts';
+import { Role } from './models.ts';
+import { MemberStats } from './stats.ts';
+
+export interface SnapshotFields {
+  /** Ascending `order`. */
+  readonly members: readonly Member[];
+  /** Member uid to file. */
+  readonly files: ReadonlyMap<string, MemberFile>;
+  /** Ascending `order`. */
+  readonly rahts: readonly Raht[];
+  /** Ascending `order`. */
+  readonly courses: readonly Course[];
+  /** "courseId__uid" to the member's marks in that course. */
+  readonly attendance: ReadonlyMap<string, Attendance>;
+  readonly exams: readonly Exam[];
+  /** `Score.id` to score. */
+  readonly scores: ReadonlyMap<string, Score>;
+  /** Newest `publishAt` first. */
+  readonly posts: readonly Post[];
+  /** "courseId__uid" to card result. */
+  readonly cards: ReadonlyMap<string, CardResult>;
+}
+
+const _noList: readonly never[] = [];
+const _noMap: ReadonlyMap<string, never> = new Map<string, never>();
+
+/**
+ * One consistent picture of what the signed-in member may see. Immutable; the derived member lists
+ * and the statistics are computed on first use and kept for the life of this snapshot only.
+ */
+export class Snapshot implements SnapshotFields {
+  readonly members: readonly Member[];
+  readonly files: ReadonlyMap<string, MemberFile>;
+  readonly rahts: readonly Raht[];
+  readonly courses: readonly Course[];
+  readonly attendance: ReadonlyMap<string, Attendance>;
+  readonly exams: readonly Exam[];
+  readonly scores: ReadonlyMap<string, Score>;
+  readonly posts: readonly Post[];
+  readonly cards: ReadonlyMap<string, CardResult>;
+
+  private _ambassadors: readonly Member[] | undefined;
+  private _staff: readonly Member[] | undefined;
+  private readonly _stats = new Map<string, MemberStats>();
+
+  constructor(f: Partial<SnapshotFields> = {}) {
+    this.members = f.members ?? _noList;
+    this.files = f.files ?? _noMap;
+    this.rahts = f.rahts ?? _noList;
+    this.courses = f.courses ?? _noList;
+    this.attendance = f.attendance ?? _noMap;
+    this.exams = f.exams ?? _noList;
+    this.scores = f.scores ?? _noMap;
+    this.posts = f.posts ?? _noList;
+    this.cards = f.cards ?? _noMap;
+  }
+
+  /** The given fields replaced, the others shared; derived lists and statistics start afresh. */
+  copyWith(changes: Partial<SnapshotFields>): Snapshot {
+    return new Snapshot({
+      members: changes.members ?? this.members,
+      files: changes.files ?? this.files,
+      rahts: changes.rahts ?? this.rahts,
+      courses: changes.courses ?? this.courses,
+      attendance: changes.attendance ?? this.attendance,
+      exams: changes.exams ?? this.exams,
+      scores: changes.scores ?? this.scores,
+      posts: changes.posts ?? this.posts,
+      cards: changes.cards ?? this.cards,
+    });
+  }
+
+  get ambassadors(): readonly Member[] {
+    this._ambassadors ??= this.members.filter((m) => m.role === Role.ambassador);
+    return this._ambassadors;
+  }
+
+  /** The staff and the general supervisor. */
+  get staff(): readonly Member[] {
+    this._staff ??= this.members.filter((m) => m.role !== Role.ambassador);
+    return this._staff;
+  }
+
+  member(uid: string): Member | undefined {
+    return this.members.find((m) => m.uid === uid);
+  }
+
+  course(id: string): Course | undefined {
+    return this.courses.find((c) => c.id === id);
+  }
+
+  raht(id: string): Raht | undefined {
+    return this.rahts.find((r) => r.id === id);
+  }
+
+  /** The raht's ambassadors, its leader first, then by `order`. */
+  inRaht(rahtId: string): Member[] {
+    return this.ambassadors
+      .filter((m) => m.rahtId !== undefined && m.rahtId === rahtId)
+      .sort((a, b) => Number(b.isLeader) - Number(a.isLeader) || a.order - b.order);
+  }
+
+  /** The course under way or the next to come: the earliest start among those not over before today. */
+  upcoming(now: Date): Course | undefined {
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    let best: (Course & { start: Date }) | undefined;
+    for (const course of this.courses) {
+      const { start } = course;
+      if (start === undefined || (course.end ?? start).getTime() < today) continue;
+      if (best === undefined || start.getTime() < best.start.getTime()) best = course as Course & { start: Date };
+    }
+    return best;
+  }
+
+  statsOf(uid: string): MemberStats {
+    let stats = this._stats.get(uid);
+    if (stats === undefined) {
+      stats = MemberStats.of(uid, this);
+      this._stats.set(uid, stats);
+    }
+    return stats;
+  }
+}
