@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from 'react';
+import { Button } from 'react-aria-components';
+import { useThemeX } from '../theme/theme_x.ts';
+import { Icon, type IconSvg } from './icon.tsx';
+import './kit.css';
+
+interface Props {
+  readonly label: string;
+  readonly icon?: IconSvg;
+  readonly onPressed?: () => Promise<unknown>;
+}
+
+function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+}
+
+/** A full-width filled button that shows its own progress while its action runs. */
+export function BusyButton({ label, icon, onPressed }: Props) {
+  const { toast } = useThemeX();
+  const [busy, setBusy] = useState(false);
+  // The ref closes the gap between a press and the re-render that disables the button.
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const press = async () => {
+    if (!onPressed || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await onPressed();
+    } catch (failure) {
+      if (mounted.current) toast(messageOf(failure));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Button className="button-filled busy-button" isDisabled={busy || !onPressed} onPress={press} aria-busy={busy || undefined}>
+      <span className="busy-idle" data-hidden={busy || undefined}>
+        {icon && <Icon svg={icon} size={20} />}
+        <span className="busy-label">{label}</span>
+      </span>
+      <span className="busy-spinner" data-hidden={!busy || undefined} aria-hidden="true">
+        <svg viewBox="0 0 22 22" width="22" height="22">
+          <circle
+            cx="11"
+            cy="11"
+            r="9.8"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.4"
+            strokeDasharray="46 62"
+            strokeLinecap="round"
+          />
+        </svg>
+      </span>
+    </Button>
+  );
+}

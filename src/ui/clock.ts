@@ -1,0 +1,31 @@
+/**
+ * One requestAnimationFrame loop for every animation of the screen: each frame calls every
+ * subscriber with the same timestamp, and the loop sleeps while nobody listens.
+ */
+type Tick = (now: number) => void;
+
+const ticks = new Set<Tick>();
+let frame = 0;
+
+function loop(now: number) {
+  frame = 0;
+  for (const tick of [...ticks]) tick(now);
+  if (ticks.size > 0) frame = requestAnimationFrame(loop);
+}
+
+export function onFrame(tick: Tick): () => void {
+  ticks.add(tick);
+  if (frame === 0) frame = requestAnimationFrame(loop);
+  return () => {
+    ticks.delete(tick);
+    if (ticks.size === 0 && frame !== 0) {
+      cancelAnimationFrame(frame);
+      frame = 0;
+    }
+  };
+}
+
+/** The clock's notion of now, comparable with the timestamps given to subscribers. */
+export function clockNow(): number {
+  return performance.now();
+}

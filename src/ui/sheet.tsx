@@ -1,0 +1,97 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Drawer } from 'vaul';
+
+type Close<T> = (value?: T) => void;
+
+interface OpenSheet {
+  readonly id: number;
+  readonly content: (close: Close<unknown>) => ReactNode;
+  readonly settle: (value: unknown) => void;
+}
+
+let sheets: readonly OpenSheet[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenSheet[]) {
+  sheets = next;
+  for (const l of listeners) l();
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+/**
+ * Opens `builder`'s content as a modal bottom sheet. Completes with the value the content closes it
+ * with, or undefined when the sheet is dismissed (a tap outside, a drag down, Escape).
+ */
+export function showSheet<T>(builder: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const settle = (value: unknown) => {
+      if (settled) return;
+      settled = true;
+      resolve(value as T | undefined);
+    };
+    publish([...sheets, { id, content: builder as (close: Close<unknown>) => ReactNode, settle }]);
+  });
+}
+
+/** Renders the open sheets; the theme provider holds the one host. */
+export function SheetHost() {
+  const open = useSyncExternalStore(subscribe, () => sheets);
+  return open.map((s) => <SheetView key={s.id} sheet={s} />);
+}
+
+/** The height the on-screen keyboard takes from the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const measure = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    vv.addEventListener('resize', measure);
+    vv.addEventListener('scroll', measure);
+    measure();
+    return () => {
+      vv.removeEventListener('resize', measure);
+      vv.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
+function SheetView({ sheet }: { sheet: OpenSheet }) {
+  const [open, setOpen] = useState(true);
+  const keyboard = useKeyboardInset();
+  const close: Close<unknown> = (value) => {
+    sheet.settle(value);
+    setOpen(false);
+  };
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => !next && close(undefined)}
+      repositionInputs={false}
+      onAnimationEnd={(isOpen) => !isOpen && publish(sheets.filter((s) => s !== sheet))}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className="sheet-overlay" />
+        <Drawer.Content className="sheet" aria-describedby={undefined}>
+          <Drawer.Handle className="sheet-handle" />
+          <div className="sheet-body" style={{ paddingBlockEnd: keyboard }}>
+            {sheet.content(close)}
+          </div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+/** The sheet's heading; it also names the sheet for assistive technology. */
+export function SheetTitle({ children, className }: { children: ReactNode; className?: string }) {
+  return <Drawer.Title className={className}>{children}</Drawer.Title>;
+}
