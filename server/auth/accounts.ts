@@ -41,6 +41,8 @@ export class Accounts {
   private readonly throttle: Throttle;
   private readonly endedListeners = new Set<(ended: EndedSession) => void>();
   private dummyHash: Promise<string> | null = null;
+  /** Sessions this process has let in, by id, with their account: watched for ends made elsewhere. */
+  private readonly admitted = new Map<string, string>();
 
   constructor(
     private readonly store: AuthStore,
@@ -64,6 +66,7 @@ export class Accounts {
       return null;
     }
     if (at - session.usedAt > TOUCH_EVERY_MS) this.store.touchSession(session.id, at);
+    this.admitted.set(session.id, session.uid);
     return { uid: session.uid, email: session.email, sessionId: session.id };
   }
 
@@ -98,6 +101,20 @@ export class Accounts {
 
   signOut(identity: Identity): void {
     this.endSession(identity.sessionId, identity.uid);
+  }
+
+  /**
+   * The admin commands run in another process and end sessions in the database directly; this tells
+   * the listeners here about every admitted session that is gone.
+   */
+  recheck(): void {
+    const live = this.store.liveSessionIds();
+    for (const [sessionId, uid] of this.admitted) {
+      if (!live.has(sessionId)) {
+        this.admitted.delete(sessionId);
+        this.notify([sessionId], uid);
+      }
+    }
   }
 
   // Admin side.
@@ -174,6 +191,7 @@ export class Accounts {
 
   private notify(sessionIds: readonly string[], uid: string): void {
     for (const sessionId of sessionIds) {
+      this.admitted.delete(sessionId);
       for (const listener of this.endedListeners) listener({ sessionId, uid });
     }
   }

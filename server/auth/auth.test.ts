@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EmbeddedAuth } from '../../src/data/services/embedded_auth.ts';
 import { AuthFailure } from '../../src/data/services/port.ts';
 import { type Auth, type AuthConfig, createAuth, type EndedSession } from './index.ts';
@@ -27,6 +27,7 @@ async function serve(config: Partial<AuthConfig> = {}, db = new Database(':memor
   await once(server, 'listening');
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const close = async () => {
+    auth.close();
     server.closeAllConnections();
     server.close();
     await once(server, 'close');
@@ -304,6 +305,29 @@ describe('accounts', () => {
     expect(auth.authenticate(client.sessionHeaders())).toBeNull();
     expect(await failureOf(driver(url).signIn('amina@virelo.app', 'first-pass-1'))).toBe('invalid-credential');
     await driver(url).signIn('amina@virelo.app', 'handed-out-2');
+  });
+
+  it('tells listeners of sessions ended by another process on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'auth-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'store.sqlite');
+    const { auth, url, db } = await serve({ recheckMs: 20 }, new Database(file));
+    cleanups.push(() => {
+      db.close();
+    });
+    const uid = await addAccount(auth, 'amina', 'first-pass-1');
+    const client = driver(url);
+    await client.signIn('amina@virelo.app', 'first-pass-1');
+    expect(auth.authenticate(client.sessionHeaders())).not.toBeNull();
+    const ended: EndedSession[] = [];
+    auth.onSessionEnded((session) => ended.push(session));
+
+    const adminDb = new Database(file);
+    const admin = createAuth(adminDb, { allowedOrigins: [], scrypt: cheap });
+    admin.setDisabled(uid, true);
+    admin.close();
+    adminDb.close();
+    await vi.waitFor(() => expect(ended.map((session) => session.uid)).toEqual([uid]));
   });
 
   it('refuses a second account under the same address', async () => {

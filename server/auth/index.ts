@@ -29,11 +29,24 @@ export interface Auth {
   accountByEmail(email: string): AccountRow | null;
   accountByUid(uid: string): AccountRow | null;
   accounts(): AccountRow[];
+  /** Stops watching the database for sessions ended elsewhere. */
+  close(): void;
 }
 
 export function createAuth(db: Database.Database, config: AuthConfig, now: () => number = Date.now): Auth {
   const settings: AuthSettings = { ...defaultAuthSettings, ...config };
   const accounts = new Accounts(new AuthStore(db), settings, now);
+  const version = () => db.pragma('data_version', { simple: true }) as number;
+  let seenVersion = version();
+  // data_version moves only when another connection commits, so an idle check costs one pragma.
+  const recheck = setInterval(() => {
+    if (!db.open) return;
+    const current = version();
+    if (current === seenVersion) return;
+    seenVersion = current;
+    accounts.recheck();
+  }, settings.recheckMs);
+  recheck.unref();
   return {
     settings,
     authenticate: (headers) => {
@@ -50,5 +63,6 @@ export function createAuth(db: Database.Database, config: AuthConfig, now: () =>
     accountByEmail: (email) => accounts.accountByEmail(email),
     accountByUid: (uid) => accounts.accountByUid(uid),
     accounts: () => accounts.accounts(),
+    close: () => clearInterval(recheck),
   };
 }

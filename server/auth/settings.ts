@@ -25,6 +25,8 @@ export interface AuthSettings {
   readonly sessionIdleMs: number;
   /** How long after a sign-in or re-authentication a password change is allowed. */
   readonly recentAuthMs: number;
+  /** How often to look for sessions ended by another process (the admin commands). */
+  readonly recheckMs: number;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -36,6 +38,7 @@ export const defaultAuthSettings: Omit<AuthSettings, 'allowedOrigins'> = {
   throttle: { windowMs: 15 * 60 * 1000, maxFailuresPerAddress: 10, maxFailuresPerClient: 100 },
   sessionIdleMs: 60 * DAY,
   recentAuthMs: 5 * 60 * 1000,
+  recheckMs: 2000,
 };
 
 /** The sign-in address of a normalised login. */

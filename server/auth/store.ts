@@ -58,6 +58,7 @@ export class AuthStore {
       reauthenticated: db.prepare('UPDATE auth_sessions SET authenticated_at = ?, used_at = ? WHERE id = ?'),
       deleteSession: db.prepare('DELETE FROM auth_sessions WHERE id = ?'),
       sessionsOf: db.prepare('SELECT id FROM auth_sessions WHERE uid = ?'),
+      liveSessions: db.prepare('SELECT s.id FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE a.disabled = 0'),
       deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
     };
   }
@@ -109,6 +110,10 @@ export class AuthStore {
 
   deleteSession(id: string): boolean {
     return this.statements.deleteSession.run(id).changes > 0;
+  }
+
+  liveSessionIds(): Set<string> {
+    return new Set((this.statements.liveSessions.all() as { id: string }[]).map((row) => row.id));
   }
 
   /** Ends every session of the account but `keep`; gives the ids it ended. */
