@@ -1,0 +1,181 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ThemeProvider } from '../theme/theme_provider.tsx';
+import { LogoMark, LogoPainter } from './logo.tsx';
+import { _parse, _seg, LogoGeometry } from './logo_geometry.ts';
+import { bodyPath, emblemPath, rightWingPath } from './logo_paths.ts';
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+async function show(node: ReactNode, still = false): Promise<HTMLElement> {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () =>
+    root?.render(
+      <ThemeProvider mode="light" still={still}>
+        {node}
+      </ThemeProvider>,
+    ),
+  );
+  return host;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+});
+
+function filled(d: string, x: number, y: number): boolean {
+  const ctx = document.createElement('canvas').getContext('2d')!;
+  return ctx.isPointInPath(new Path2D(d), x, y, 'evenodd');
+}
+
+describe('_parse', () => {
+  it('reads a triangle as one closed outline', () => {
+    const shape = _parse('M0.0 0.0L10.0 0.0L10.0 10.0Z');
+    expect(shape.outlines).toEqual([
+      {
+        start: [0, 0],
+        segments: [
+          { kind: 'L', to: [10, 0] },
+          { kind: 'L', to: [10, 10] },
+        ],
+        closed: true,
+      },
+    ]);
+    expect(filled(shape.d, 8, 2)).toBe(true);
+    expect(filled(shape.d, 2, 8)).toBe(false);
+  });
+
+  it('makes an outline lying inside another a hole', () => {
+    const shape = _parse('M0.0 0.0L20.0 0.0L20.0 20.0L0.0 20.0ZM5.0 5.0L15.0 5.0L15.0 15.0L5.0 15.0Z');
+    expect(shape.outlines).toHaveLength(2);
+    expect(filled(shape.d, 2, 2)).toBe(true);
+    expect(filled(shape.d, 10, 10)).toBe(false);
+  });
+
+  it('reads curves and ignores numbers past a command’s own', () => {
+    const shape = _parse('M1.0 2.0 9.0 9.0C3.0 4.0 5.0 6.0 7.0 8.0 1.0Z');
+    expect(shape.outlines[0]).toEqual({ start: [1, 2], segments: [{ kind: 'C', c1: [3, 4], c2: [5, 6], to: [7, 8] }], closed: true });
+  });
+});
+
+describe('_seg', () => {
+  it.each([
+    [0.5, 0, 0.5, 1],
+    [0.1, 0.12, 0.62, 0],
+    [0.7, 0.12, 0.62, 1],
+    [0.3, 0, 0.5, 0.99],
+    [0.3, 0.12, 0.62, 0.92],
+  ])('_seg(%d, %d, %d) is about %d', (t, a, b, want) => {
+    expect(_seg(t, a, b)).toBeCloseTo(want, 2);
+  });
+});
+
+describe('path texts', () => {
+  function bbox(d: string) {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+    document.body.append(svg);
+    const b = path.getBBox();
+    svg.remove();
+    return [b.x, b.x + b.width, b.y, b.y + b.height];
+  }
+  const count = (text: string, letter: string) => text.split(letter).length - 1;
+
+  it.each([
+    ['emblem', emblemPath, [21, 4, 297, 21], [439.5, 584.6, 606.8, 754.9]],
+    ['body', bodyPath, [2, 0, 278, 2], [278.6, 643.3, 195.6, 624.1]],
+    ['rightWing', rightWingPath, [1, 0, 101, 1], [605.5, 757.0, 238.4, 486.7]],
+  ])('%s has its commands and its box', (_name, text, counts, box) => {
+    expect(['M', 'L', 'C', 'Z'].map((l) => count(text, l))).toEqual(counts);
+    expect(text).toMatch(/^(?:[MLCZ](?:\d+\.\d(?: \d+\.\d)*)?)+$/);
+    bbox(text).forEach((v, i) => {
+      expect(Math.abs(v - box[i]!)).toBeLessThan(0.15);
+    });
+  });
+
+  it('gives the body an eye: a hole inside the head', () => {
+    const eye = LogoGeometry.body.outlines[1]!;
+    const [x, y] = eye.start;
+    expect(filled(LogoGeometry.body.d, x - 3, y)).toBe(false);
+    expect(filled(LogoGeometry.body.d, x + 6, y)).toBe(true);
+  });
+});
+
+describe('LogoPainter draw-in', () => {
+  async function paintAt(progress: number) {
+    const el = await show(<LogoPainter progress={progress} beat={0} color="#0A3D3C" framed emblem />);
+    const sweeps = [...el.querySelectorAll('[data-part="arc"]')].map((a) => Number(a.getAttribute('data-sweep')));
+    const dove = el.querySelector('[data-part="dove"]');
+    const shift = dove?.getAttribute('transform')?.match(/translate\(([-\d.e]+) ([-\d.e]+)\)/);
+    const badge = el.querySelector('[data-part="badge"]');
+    return {
+      outer: (sweeps[0] ?? 0) / 360,
+      inner: (sweeps[1] ?? 0) / 329.6,
+      dove: dove ? Number(dove.getAttribute('opacity')) : 0,
+      doveOff: shift ? Math.max(Math.abs(Number(shift[1])), Math.abs(Number(shift[2]))) : undefined,
+      badge: badge ? Number(badge.getAttribute('opacity')) : 0,
+    };
+  }
+
+  it('at 0.3 has nearly complete rings and no dove yet', async () => {
+    const s = await paintAt(0.3);
+    expect(s.outer).toBeCloseTo(0.99, 2);
+    expect(s.inner).toBeCloseTo(0.92, 2);
+    expect(s.dove).toBe(0);
+    expect(s.badge).toBe(0);
+  });
+
+  it('at 0.65 has the dove at full strength near its place and no badge', async () => {
+    const s = await paintAt(0.65);
+    expect(s.dove).toBe(1);
+    expect(s.doveOff).toBeLessThan(1.3);
+    expect(s.badge).toBe(0);
+  });
+
+  it('at 0.85 has the badge almost opaque', async () => {
+    const s = await paintAt(0.85);
+    expect(s.badge).toBeCloseTo(0.98, 2);
+  });
+
+  it('at 1 is complete', async () => {
+    const s = await paintAt(1);
+    expect(s).toEqual({ outer: 1, inner: 1, dove: 1, doveOff: 0, badge: 1 });
+  });
+});
+
+describe('LogoMark', () => {
+  it('under still shows the finished framed emblem with resting wings at once', async () => {
+    const el = await show(<LogoMark size={208} color="white" drawIn beat framed />, true);
+    const mark = el.querySelector('[role="img"]')!;
+    expect(mark.getAttribute('aria-label')).toBe('شعار سفراء فيريلو تيلمار');
+    expect(mark.querySelector('[data-part="badge"]')?.getAttribute('opacity')).toBe('1');
+    expect(mark.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(mark.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(0);
+  });
+
+  it('without draw-in or beat never repaints after its first frame', async () => {
+    const el = await show(<LogoMark size={58} color="white" drawIn={false} beat={false} framed />);
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => changes.push(...m));
+    watch.observe(el, { subtree: true, attributes: true, childList: true });
+    await new Promise((r) => setTimeout(r, 200));
+    watch.disconnect();
+    expect(changes).toEqual([]);
+  });
+
+  it('draws itself in and then beats its wings', async () => {
+    const el = await show(<LogoMark size={150} color="white" drawIn beat framed />);
+    expect(el.querySelector('[data-part="dove"]')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 1800)));
+    expect(el.querySelector('[data-part="badge"]')?.getAttribute('opacity')).toBe('1');
+    expect(el.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(2);
+  });
+});
