@@ -1,0 +1,321 @@
+/** The admin commands: rahts, members with their accounts, passwords, disabling. */
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { normalizeLogin } from '../../src/data/backend.ts';
+import { newId } from '../../src/data/ids.ts';
+import type { Value } from '../../src/data/services/port.ts';
+import { type Auth, createAuth, defaultAuthSettings } from '../auth/index.ts';
+import { defaultDatabasePath, openDatabase } from '../db.ts';
+import { DocumentStore } from '../store/document_store.ts';
+import { CsvError, parseCsv } from './csv.ts';
+import { checkMember, createMembers, type Directory, type MemberText, type NewMember, takenLogins } from './members.ts';
+import { oneTimePassword } from './one_time_password.ts';
+
+export interface Io {
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+interface Command {
+  readonly usage: string;
+  readonly summary: string;
+  readonly options: Record<string, { type: 'string' | 'boolean'; help: string }>;
+  readonly run: (
+    directory: Directory,
+    values: Record<string, string | boolean | undefined>,
+    positionals: string[],
+    io: Io,
+  ) => Promise<number>;
+}
+
+const memberOptions = {
+  login: { type: 'string', help: 'phone number or user name the member signs in with' },
+  name: { type: 'string', help: 'full name' },
+  role: { type: 'string', help: 'ambassador (default), staff or super' },
+  raht: { type: 'string', help: "the raht's id or exact name" },
+  leader: { type: 'boolean', help: 'the member leads the raht' },
+  group: { type: 'string', help: 'scout troop' },
+  commune: { type: 'string', help: 'municipality' },
+  phone: { type: 'string', help: "phone number kept in the member's file" },
+  order: { type: 'string', help: 'place among the members (default: after the last)' },
+} as const;
+
+function accountOf(auth: Auth, login: string) {
+  return auth.accountByEmail(auth.addressOf(normalizeLogin(login)));
+}
+
+function showPasswords(io: Io, created: readonly { login: string; name: string; password: string }[]): void {
+  io.out('One-time passwords (shown once; each must be changed at the first sign-in):');
+  for (const member of created) io.out(`  ${member.login}\t${member.password}\t${member.name}`);
+}
+
+/** Sets "mustChangePassword" true again, so the new password is replaced at the next sign-in. */
+function mustChange(directory: Directory, uid: string): void {
+  const outcome = directory.store.commit(
+    [{ kind: 'set', collection: 'accounts', id: uid, data: new Map([['mustChangePassword', true]]) }],
+    'system',
+  );
+  if (!outcome.ok) throw new Error(outcome.message);
+}
+
+function setDisabled(disabled: boolean): Command['run'] {
+  return async ({ auth }, _values, [login], io) => {
+    const account = login ? accountOf(auth, login) : null;
+    if (!login || !account) {
+      io.err(login ? `No account signs in as "${normalizeLogin(login)}".` : 'Give the login.');
+      return 1;
+    }
+    auth.setDisabled(account.uid, disabled);
+    io.out(`${account.email} is ${disabled ? 'disabled; its sessions have ended' : 'enabled'}.`);
+    return 0;
+  };
+}
+
+const commands: Record<string, Command> = {
+  'add-raht': {
+    usage: 'add-raht --name <name> [--id <id>] [--order <n>]',
+    summary: 'add a raht',
+    options: {
+      name: { type: 'string', help: 'the raht\'s name, e.g. "رهط الأمل"' },
+      id: { type: 'string', help: 'its document id (default: a new one)' },
+      order: { type: 'string', help: 'its place in the list (default: after the last)' },
+    },
+    run: async ({ store }, values, _positionals, io) => {
+      const name = String(values.name ?? '').trim();
+      const id = String(values.id ?? newId());
+      const orders = [...store.docs('rahts_v3')].map((doc) => doc.data.get('order')).filter((o) => typeof o === 'number');
+      const order = values.order === undefined ? Math.max(0, ...orders) + 1 : Number(values.order);
+      if (name === '' || !Number.isInteger(order)) {
+        io.err(name === '' ? 'Give the raht a --name.' : `The order "${values.order}" is not a whole number.`);
+        return 1;
+      }
+      if (store.get('rahts_v3', id)) {
+        io.err(`A raht with the id "${id}" exists already.`);
+        return 1;
+      }
+      const data = new Map<string, Value>([
+        ['name', name],
+        ['order', order],
+      ]);
+      const outcome = store.commit([{ kind: 'set', collection: 'rahts_v3', id, data }], 'system');
+      if (!outcome.ok) {
+        io.err(`Refused: ${outcome.message}`);
+        return 1;
+      }
+      io.out(`Raht "${name}" added with the id ${id}.`);
+      return 0;
+    },
+  },
+  'add-member': {
+    usage: 'add-member --login <phone or user name> --name <name> [options]',
+    summary: 'add a member with an account and a one-time password',
+    options: memberOptions,
+    run: async (directory, values, _positionals, io) => {
+      const text: MemberText = {
+        login: String(values.login ?? ''),
+        name: String(values.name ?? ''),
+        role: values.role as string | undefined,
+        raht: values.raht as string | undefined,
+        leader: values.leader ? 'yes' : 'no',
+        group: values.group as string | undefined,
+        commune: values.commune as string | undefined,
+        phone: values.phone as string | undefined,
+        order: values.order as string | undefined,
+      };
+      const checked = checkMember(text, directory.store, takenLogins(directory.auth));
+      if (!checked.ok) {
+        for (const problem of checked.problems) io.err(`Refused: ${problem}.`);
+        return 1;
+      }
+      const created = await createMembers(directory, [{ member: checked.member, password: oneTimePassword(), mustChangePassword: true }]);
+      io.out(`Member "${checked.member.name}" added; signs in as ${checked.member.login}.`);
+      showPasswords(io, created);
+      return 0;
+    },
+  },
+  import: {
+    usage: 'import <file.csv>',
+    summary: 'add the members of a CSV file, all of them or none',
+    options: {},
+    run: async (directory, _values, [file], io) => {
+      if (!file) {
+        io.err('Give the CSV file.');
+        return 1;
+      }
+      let rows: ReturnType<typeof parseCsv>;
+      try {
+        rows = parseCsv(readFileSync(file, 'utf8'));
+      } catch (error) {
+        io.err(error instanceof CsvError || error instanceof Error ? `Cannot read ${file}: ${error.message}` : String(error));
+        return 1;
+      }
+      const [header, ...body] = rows;
+      const columns = header?.cells.map((cell) => cell.trim().toLowerCase()) ?? [];
+      const known = Object.keys(memberOptions);
+      const unknown = columns.filter((column) => !known.includes(column));
+      const missing = ['login', 'name'].filter((column) => !columns.includes(column));
+      if (unknown.length > 0 || missing.length > 0 || new Set(columns).size !== columns.length) {
+        io.err(`The first line must name the columns: login and name, and any of ${known.slice(2).join(', ')}, each once.`);
+        if (unknown.length > 0) io.err(`Unknown columns: ${unknown.join(', ')}.`);
+        return 1;
+      }
+      const taken = takenLogins(directory.auth);
+      const accepted: NewMember[] = [];
+      const refused: string[] = [];
+      for (const row of body) {
+        if (row.cells.length !== columns.length) {
+          refused.push(`line ${row.line}: ${row.cells.length} fields where the header has ${columns.length}`);
+          continue;
+        }
+        const text = Object.fromEntries(columns.map((column, i) => [column, row.cells[i] ?? ''])) as unknown as MemberText;
+        const checked = checkMember(text, directory.store, taken);
+        if (!checked.ok) refused.push(`line ${row.line}: ${checked.problems.join('; ')}`);
+        else {
+          // A login twice in the file is refused the second time, as if the first were already added.
+          taken.add(checked.member.login);
+          accepted.push(checked.member);
+        }
+      }
+      if (refused.length > 0) {
+        io.err(`Nothing imported: ${refused.length} of ${body.length} rows refused.`);
+        for (const line of refused) io.err(`  ${line}`);
+        return 1;
+      }
+      if (accepted.length === 0) {
+        io.err('Nothing imported: the file has no members.');
+        return 1;
+      }
+      const created = await createMembers(
+        directory,
+        accepted.map((member) => ({ member, password: oneTimePassword(), mustChangePassword: true })),
+      );
+      io.out(`Imported ${created.length} members.`);
+      showPasswords(io, created);
+      return 0;
+    },
+  },
+  'reset-password': {
+    usage: 'reset-password <login>',
+    summary: 'give a member a new one-time password and end their sessions',
+    options: {},
+    run: async (directory, _values, [login], io) => {
+      const account = login ? accountOf(directory.auth, login) : null;
+      if (!login || !account) {
+        io.err(login ? `No account signs in as "${normalizeLogin(login)}".` : 'Give the login.');
+        return 1;
+      }
+      const password = oneTimePassword();
+      const outcome = await directory.auth.resetPassword(account.uid, password);
+      if (!outcome.ok) throw new Error(outcome.code);
+      mustChange(directory, account.uid);
+      io.out(`New one-time password for ${account.email} (shown once): ${password}`);
+      return 0;
+    },
+  },
+  disable: {
+    usage: 'disable <login>',
+    summary: 'stop an account from signing in and end its sessions',
+    options: {},
+    run: setDisabled(true),
+  },
+  enable: { usage: 'enable <login>', summary: 'let a disabled account sign in again', options: {}, run: setDisabled(false) },
+  list: {
+    usage: 'list',
+    summary: 'list the members by raht, with their logins',
+    options: {},
+    run: async ({ store, auth }, _values, _positionals, io) => {
+      const accounts = new Map(auth.accounts().map((account) => [account.uid, account]));
+      const rahts = [...store.docs('rahts_v3')].sort((a, b) => Number(a.data.get('order') ?? 0) - Number(b.data.get('order') ?? 0));
+      const members = [...store.docs('members')].sort((a, b) => Number(a.data.get('order') ?? 0) - Number(b.data.get('order') ?? 0));
+      const groups: [string, typeof members][] = [
+        ...rahts.map((raht): [string, typeof members] => [
+          `${raht.data.get('name')} (${raht.id})`,
+          members.filter((m) => m.data.get('rahtId') === raht.id),
+        ]),
+        ['No raht', members.filter((m) => !rahts.some((raht) => raht.id === m.data.get('rahtId')))],
+      ];
+      for (const [title, group] of groups) {
+        if (group.length === 0 && title === 'No raht') continue;
+        io.out(`${title}: ${group.length}`);
+        for (const member of group) {
+          const account = accounts.get(member.id);
+          const flags = [
+            member.data.get('role') ?? 'ambassador',
+            member.data.get('isLeader') ? 'leader' : '',
+            account?.disabled ? 'DISABLED' : '',
+            account ? '' : 'no account',
+          ]
+            .filter(Boolean)
+            .join(', ');
+          io.out(`  ${account?.email ?? member.id}\t${member.data.get('name') ?? ''}\t${flags}`);
+        }
+      }
+      return 0;
+    },
+  },
+};
+
+function help(io: Io): void {
+  io.out('Usage: npm run admin -- [--db <file>] <command> [options]');
+  io.out('');
+  io.out('Commands:');
+  for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(60)} ${command.summary}`);
+  io.out('');
+  io.out('The database is --db, else $VIRELO_DB, else data/virelo.db; the sign-in domain is $VIRELO_DOMAIN.');
+  io.out('Run a command with --help for its options.');
+}
+
+function commandHelp(io: Io, command: Command): void {
+  io.out(`Usage: npm run admin -- ${command.usage}`);
+  io.out(`  ${command.summary}`);
+  for (const [name, option] of Object.entries(command.options)) {
+    io.out(`  --${(option.type === 'string' ? `${name} <value>` : name).padEnd(18)} ${option.help}`);
+  }
+}
+
+export async function runAdmin(argv: readonly string[], io: Io): Promise<number> {
+  const args = [...argv];
+  let dbPath = io.env.VIRELO_DB || defaultDatabasePath;
+  if (args[0] === '--db') {
+    dbPath = args[1] ?? '';
+    args.splice(0, 2);
+  }
+  const [name, ...rest] = args;
+  if (!name || name === '--help' || name === 'help') {
+    help(io);
+    return name ? 0 : 1;
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    io.err(`Unknown command "${name}".`);
+    help(io);
+    return 1;
+  }
+  if (rest.includes('--help')) {
+    commandHelp(io, command);
+    return 0;
+  }
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    const options = Object.fromEntries(Object.entries(command.options).map(([key, option]) => [key, { type: option.type }]));
+    parsed = parseArgs({ args: rest, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    commandHelp(io, command);
+    return 1;
+  }
+  const db = openDatabase(dbPath);
+  const auth = createAuth(db, { allowedOrigins: [], domain: io.env.VIRELO_DOMAIN || defaultAuthSettings.domain });
+  try {
+    return await command.run(
+      { db, store: new DocumentStore(db), auth },
+      parsed.values as Record<string, string | boolean | undefined>,
+      parsed.positionals,
+      io,
+    );
+  } finally {
+    auth.close();
+    db.close();
+  }
+}
