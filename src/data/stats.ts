@@ -12,7 +12,6 @@ export class Coverage {
   static readonly partial = new Coverage('partial');
   static readonly none = new Coverage('none');
   static readonly unrecorded = new Coverage('unrecorded');
-  static readonly values: readonly Coverage[] = [Coverage.full, Coverage.partial, Coverage.none, Coverage.unrecorded];
 
   private constructor(readonly name: string) {}
 }
