@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import type { Insets } from './insets.ts';
+import { ScarfPattern } from './scarf_pattern.tsx';
+import './kit.css';
+
+const defaultInsets: Insets = { start: 20, top: 12, end: 20, bottom: 26 };
+
+interface Props {
+  readonly children: ReactNode;
+  readonly insets?: Insets;
+}
+
+/** The curved band at the top of a page, over the drifting dove pattern; content clears the status bar. */
+export function ScarfHeader({ children, insets = defaultInsets }: Props) {
+  return (
+    <header className="scarf-header">
+      <ScarfPattern color="#FFFFFF" opacity={0.09} cell={46} drift />
+      <div
+        className="scarf-header-content"
+        style={{
+          paddingInlineStart: insets.start,
+          paddingInlineEnd: insets.end,
+          paddingBlockStart: `calc(env(safe-area-inset-top, 0px) + ${insets.top}px)`,
+          paddingBlockEnd: insets.bottom,
+        }}
+      >
+        {children}
+      </div>
+    </header>
+  );
+}

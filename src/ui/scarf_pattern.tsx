@@ -1,0 +1,102 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useThemeX } from '../theme/theme_x.ts';
+import { clockNow, onFrame } from './clock.ts';
+import { patternTile } from './pattern_tile.ts';
+import './kit.css';
+
+export const driftMs = 14000;
+const tiltDeg = -36;
+
+interface Props {
+  readonly color: string;
+  readonly opacity: number;
+  readonly cell?: number;
+  readonly drift?: boolean;
+}
+
+interface Cover {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The bounds, in the tilted frame and in whole tiles (so the tiling stays in phase with the
+ * origin), that cover a w × h box, with one tile to spare for the drift.
+ */
+function coverOf(w: number, h: number, tileW: number, tileH: number): Cover {
+  const a = (-tiltDeg * Math.PI) / 180;
+  const corners = [
+    [0, 0],
+    [w, 0],
+    [0, h],
+    [w, h],
+  ].map(([x = 0, y = 0]) => [x * Math.cos(a) - y * Math.sin(a), x * Math.sin(a) + y * Math.cos(a)] as const);
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  const left = (Math.floor(Math.min(...xs) / tileW) - 1) * tileW;
+  const top = Math.floor(Math.min(...ys) / tileH) * tileH;
+  return {
+    left,
+    top,
+    width: Math.ceil(Math.max(...xs) / tileW) * tileW - left + tileW,
+    height: Math.ceil(Math.max(...ys) / tileH) * tileH - top,
+  };
+}
+
+/**
+ * The drifting dove pattern: one cached tile repeated by an image fill on a tilted layer of its
+ * own, which the drift only moves, so neither the tile nor the content above is ever repainted.
+ */
+export function ScarfPattern({ color, opacity, cell = 46, drift = true }: Props) {
+  const { still } = useThemeX();
+  const tile = patternTile(color, opacity, cell);
+  const box = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const phase = useRef(0);
+  const [cover, setCover] = useState<Cover | null>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setCover(coverOf(el.clientWidth, el.clientHeight, tile.width, tile.height));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [tile]);
+
+  useEffect(() => {
+    const el = layer.current;
+    if (!el || !cover) return;
+    const place = () => {
+      el.style.transform = `rotate(${tiltDeg}deg) translate(${cover.left + phase.current * tile.width}px, ${cover.top}px)`;
+    };
+    place();
+    if (still || !drift) return;
+    const from = phase.current;
+    const t0 = clockNow();
+    return onFrame((now) => {
+      phase.current = (from + (now - t0) / driftMs) % 1;
+      place();
+    });
+  }, [still, drift, cover, tile]);
+
+  return (
+    <div ref={box} className="scarf-pattern" aria-hidden="true">
+      {cover && (
+        <div
+          ref={layer}
+          className="scarf-pattern-layer"
+          style={{
+            backgroundImage: `url(${tile.url})`,
+            backgroundSize: `${tile.width}px ${tile.height}px`,
+            width: cover.width,
+            height: cover.height,
+          }}
+        />
+      )}
+    </div>
+  );
+}
