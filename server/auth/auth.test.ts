@@ -371,6 +371,13 @@ describe('requests the routes refuse', () => {
     expect((await call(url, '/api/auth/session')).status).toBe(200);
   });
 
+  it('accepts a POST from the page the server itself served, under any of its names', async () => {
+    const { url } = await serve();
+    const host = new URL(url).host;
+    const answer = await call(url, '/api/auth/sign-out', { body: '{}', headers: { origin: `http://${host}` } });
+    expect(answer.status).toBe(204);
+  });
+
   it('passes other paths on', async () => {
     const { url } = await serve();
     expect((await call(url, '/api/authx')).status).toBe(404);

@@ -26,6 +26,21 @@ export function tokenOf(req: Pick<IncomingMessage, 'headers'>): string | null {
   return bearer(req.headers) ?? cookie(req.headers, SESSION_COOKIE);
 }
 
+/**
+ * Browsers always send Origin on a POST, so a cross-site page cannot act with the member's cookie.
+ * The page's own origin (the host it asked for) passes besides the allow-list, so the app also works
+ * when reached under another name of this machine; its cookie belongs to that name alone.
+ */
+function originAllowed(req: IncomingMessage, allowed: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || allowed.includes(origin)) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 export function authRoutes(accounts: Accounts, settings: AuthSettings) {
   const sessionCookie = (token: string, maxAgeSeconds: number) =>
     [
@@ -112,11 +127,7 @@ export function authRoutes(accounts: Accounts, settings: AuthSettings) {
     try {
       if (!route) throw new Refusal(404, 'not-found');
       if (req.method !== route.method) throw new Refusal(405, 'method-not-allowed');
-      // Browsers always send Origin on a POST; a cross-site page must not act with the member's cookie.
-      const origin = req.headers.origin;
-      if (route.method === 'POST' && origin !== undefined && !settings.allowedOrigins.includes(origin)) {
-        throw new Refusal(403, 'forbidden-origin');
-      }
+      if (route.method === 'POST' && !originAllowed(req, settings.allowedOrigins)) throw new Refusal(403, 'forbidden-origin');
       await route.run(req, res);
     } catch (error) {
       if (error instanceof Refusal) sendJson(res, error.status, { code: error.code });
