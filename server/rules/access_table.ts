@@ -1,0 +1,74 @@
+/**
+ * Who may read and write what: one table, plain data, deny by default. A collection missing here, or
+ * an action without a grant that fits the caller, is refused. The same table is rendered into the
+ * hosted store's rules, so it stays data plus the few condition kinds below.
+ */
+
+/** The caller's role as its "members" document gives it; a leader is an ambassador marked "isLeader". */
+export type Role = 'super' | 'staff' | 'leader' | 'ambassador';
+
+export type Condition =
+  /** The document's field holds the caller's uid or raht id (a caller without one never matches). */
+  | { readonly kind: 'fieldIsCaller'; readonly field: string; readonly caller: 'uid' | 'rahtId' }
+  /** The document's field holds one of these values. */
+  | { readonly kind: 'fieldIn'; readonly field: string; readonly values: readonly string[] }
+  /** The document's id is the caller's uid. */
+  | { readonly kind: 'idIsCaller' }
+  /** The written document holds exactly these fields with these values. */
+  | { readonly kind: 'dataIs'; readonly data: Readonly<Record<string, boolean | string | number | null>> };
+
+export interface Grant {
+  /** "signedIn": anyone with a session, even without a "members" document. */
+  readonly who: 'signedIn' | readonly Role[];
+  /** All must hold. */
+  readonly when?: readonly Condition[];
+}
+
+export interface CollectionAccess {
+  readonly read: readonly Grant[];
+  /** Creating or changing a document; judged on the document as it would be after the write. */
+  readonly write: readonly Grant[];
+  /** Judged on the document as it is before the delete. */
+  readonly delete: readonly Grant[];
+}
+
+const everyone: Grant = { who: 'signedIn' };
+const supervisor: Grant = { who: ['super'] };
+const oversight: Grant = { who: ['super', 'staff'] };
+const ownRaht: Grant = { who: ['leader'], when: [{ kind: 'fieldIsCaller', field: 'rahtId', caller: 'rahtId' }] };
+const ownRecord: Grant = { who: ['leader', 'ambassador'], when: [{ kind: 'fieldIsCaller', field: 'memberId', caller: 'uid' }] };
+const ownDocument: Grant = { who: 'signedIn', when: [{ kind: 'idIsCaller' }] };
+
+/** Read by the supervisor and staff wholly, by a raht leader for their raht, by an ambassador for their own; written by the supervisor. */
+const memberRecords: CollectionAccess = { read: [oversight, ownRaht, ownRecord], write: [supervisor], delete: [supervisor] };
+
+/** Read by audience: staff get what is for everyone or for staff, ambassadors what is for everyone or for ambassadors. */
+const byAudience: readonly Grant[] = [
+  supervisor,
+  { who: ['staff'], when: [{ kind: 'fieldIn', field: 'audience', values: ['all', 'staff'] }] },
+  { who: ['leader', 'ambassador'], when: [{ kind: 'fieldIn', field: 'audience', values: ['all', 'ambassadors'] }] },
+];
+
+export const accessTable: Readonly<Record<string, CollectionAccess>> = {
+  members: { read: [everyone], write: [], delete: [] },
+  rahts_v3: { read: [everyone], write: [], delete: [] },
+  trainings: { read: [everyone], write: [supervisor], delete: [supervisor] },
+  exams: { read: [everyone], write: [supervisor], delete: [supervisor] },
+  photos: {
+    read: [everyone],
+    write: [supervisor, { who: 'signedIn', when: [{ kind: 'idIsCaller' }] }],
+    delete: [supervisor, { who: 'signedIn', when: [{ kind: 'idIsCaller' }] }],
+  },
+  files: memberRecords,
+  attendance: memberRecords,
+  cards: memberRecords,
+  scores: memberRecords,
+  posts: { read: byAudience, write: [supervisor], delete: [supervisor] },
+  postImages: { read: byAudience, write: [supervisor], delete: [supervisor] },
+  accounts: {
+    read: [ownDocument],
+    write: [{ who: 'signedIn', when: [{ kind: 'idIsCaller' }, { kind: 'dataIs', data: { mustChangePassword: false } }] }],
+    delete: [],
+  },
+  tokens: { read: [ownDocument], write: [ownDocument], delete: [ownDocument] },
+};

@@ -1,0 +1,170 @@
+/**
+ * One signed-in client's socket: its listens, reads and batches. Every message is checked against the
+ * client message schema; a bad one is answered with a coded error and the connection goes on.
+ */
+import type { Query, Write } from '../../src/data/services/port.ts';
+import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../src/data/services/wire.ts';
+import { type CommitView, LiveQuery } from '../live/live_query.ts';
+import { canQuery, canRead } from '../rules/authorize.ts';
+import type { DocumentStore } from '../store/document_store.ts';
+import { docIdProblem, isCollection } from '../store/schemas.ts';
+
+/** What the connection needs of its socket; the endpoint adds the bound on buffered bytes. */
+export interface Outbox {
+  send(text: string): void;
+}
+
+export interface ConnectionLimits {
+  readonly maxListens: number;
+}
+
+type Failure = { code: string; message: string };
+
+const failureJson = (f: Failure) => `"code":${JSON.stringify(f.code)},"message":${JSON.stringify(f.message)}`;
+
+export class Connection {
+  private readonly listens = new Map<number, LiveQuery>();
+
+  constructor(
+    readonly uid: string,
+    readonly sessionId: string,
+    private readonly store: DocumentStore,
+    private readonly out: Outbox,
+    private readonly limits: ConnectionLimits,
+  ) {}
+
+  receive(raw: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      this.sendError({ code: 'invalid-argument', message: 'the message is not JSON' });
+      return;
+    }
+    const checked = clientMessageSchema.safeParse(parsed);
+    if (!checked.success) {
+      const issue = checked.error.issues[0];
+      this.sendError({
+        code: 'invalid-argument',
+        message: `bad message: ${issue ? `${issue.path.join('.')} ${issue.message}` : 'unknown form'}`,
+      });
+      return;
+    }
+    this.dispatch(checked.data);
+  }
+
+  /** Sends each listen what a commit changed for it, after dropping the listens the caller may no longer hold. */
+  committed(view: CommitView): void {
+    if (view.changesIn('members')?.has(this.uid)) this.recheckListens();
+    for (const live of this.listens.values()) {
+      const message = live.update(view);
+      if (message) this.out.send(message);
+    }
+  }
+
+  sendError(failure: Failure): void {
+    this.out.send(`{"t":"error",${failureJson(failure)}}`);
+  }
+
+  private dispatch(message: ClientMessage): void {
+    switch (message.t) {
+      case 'listen':
+        this.listen(message.l, message.q);
+        return;
+      case 'unlisten':
+        this.listens.delete(message.l);
+        return;
+      case 'get':
+        this.get(message.r, message.collection, message.id);
+        return;
+      case 'commit':
+        this.commit(message.b, message.writes);
+        return;
+      case 'hb':
+        return;
+    }
+  }
+
+  private listen(listenId: number, wireQuery: Extract<ClientMessage, { t: 'listen' }>['q']): void {
+    const refuse = (f: Failure) => this.out.send(`{"t":"listenError","l":${listenId},${failureJson(f)}}`);
+    if (this.listens.has(listenId)) {
+      refuse({ code: 'invalid-argument', message: `listen ${listenId} is already open` });
+      return;
+    }
+    if (this.listens.size >= this.limits.maxListens) {
+      refuse({ code: 'resource-exhausted', message: 'too many open listens' });
+      return;
+    }
+    let query: Query;
+    try {
+      query = decodeQuery(wireQuery);
+    } catch (error) {
+      refuse({ code: 'invalid-argument', message: wireMessage(error) });
+      return;
+    }
+    if (!isCollection(query.collection)) {
+      refuse({ code: 'invalid-argument', message: `unknown collection "${query.collection}"` });
+      return;
+    }
+    if (!canQuery(this.store.callerOf(this.uid), query)) {
+      refuse({ code: 'permission-denied', message: `no right to query ${query.collection} this way` });
+      return;
+    }
+    const live = new LiveQuery(listenId, query, this.store);
+    this.listens.set(listenId, live);
+    const first = live.start();
+    this.out.send(first);
+  }
+
+  private recheckListens(): void {
+    const caller = this.store.callerOf(this.uid);
+    for (const [listenId, live] of this.listens) {
+      if (canQuery(caller, live.query)) continue;
+      this.listens.delete(listenId);
+      this.out.send(
+        `{"t":"listenError","l":${listenId},${failureJson({ code: 'permission-denied', message: 'the right to this query was withdrawn' })}}`,
+      );
+    }
+  }
+
+  private get(requestId: number, collection: string, id: string): void {
+    const refuse = (f: Failure) => this.out.send(`{"t":"getError","r":${requestId},${failureJson(f)}}`);
+    if (!isCollection(collection)) {
+      refuse({ code: 'invalid-argument', message: `unknown collection "${collection}"` });
+      return;
+    }
+    const idProblem = docIdProblem(id);
+    if (idProblem) {
+      refuse({ code: 'invalid-argument', message: idProblem });
+      return;
+    }
+    const doc = this.store.get(collection, id);
+    if (!canRead(this.store.callerOf(this.uid), collection, id, doc?.data ?? null)) {
+      refuse({ code: 'permission-denied', message: `no right to read ${collection}/${id}` });
+      return;
+    }
+    this.out.send(`{"t":"got","r":${requestId},"d":${doc ? doc.json : 'null'}}`);
+  }
+
+  private commit(batchId: string, wireWrites: Extract<ClientMessage, { t: 'commit' }>['writes']): void {
+    const refuse = (f: Failure) => this.out.send(`{"t":"commitError","b":${JSON.stringify(batchId)},${failureJson(f)}}`);
+    let writes: Write[];
+    try {
+      writes = wireWrites.map(decodeWrite);
+    } catch (error) {
+      refuse({ code: 'invalid-argument', message: wireMessage(error) });
+      return;
+    }
+    const outcome = this.store.commit(writes, { caller: this.store.callerOf(this.uid), batchId });
+    if (!outcome.ok) {
+      refuse(outcome);
+      return;
+    }
+    this.out.send(`{"t":"committed","b":${JSON.stringify(batchId)}}`);
+  }
+}
+
+function wireMessage(error: unknown): string {
+  if (error instanceof WireError) return error.message;
+  throw error;
+}

@@ -1,0 +1,133 @@
+/**
+ * The document socket at /ws: signed in during the HTTP upgrade, origins on an allow-list, frames
+ * bounded, a heartbeat both ways, and a slow reader cut off before it holds too much of our memory.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { Auth } from '../auth/index.ts';
+import { CommitView } from '../live/live_query.ts';
+import type { DocumentStore } from '../store/document_store.ts';
+import { Connection } from './connection.ts';
+
+export const SOCKET_PATH = '/ws';
+
+export interface SocketSettings {
+  /** Origins allowed besides the page's own; null allows only the page's own. */
+  readonly origins: readonly string[] | null;
+  readonly maxFrameBytes: number;
+  /** A client whose unsent messages exceed this is closed rather than buffered for. */
+  readonly maxBufferedBytes: number;
+  readonly heartbeatMs: number;
+  /** A client silent for this long is taken for dead. */
+  readonly deadAfterMs: number;
+  readonly maxListens: number;
+}
+
+export const defaultSocketSettings: SocketSettings = {
+  origins: null,
+  // Large enough for a 972800-byte image in base64 with its document around it.
+  maxFrameBytes: 2 * 1024 * 1024,
+  maxBufferedBytes: 16 * 1024 * 1024,
+  heartbeatMs: 4000,
+  deadAfterMs: 12_000,
+  maxListens: 100,
+};
+
+/** Close codes the driver tells apart from a network failure. */
+export const CLOSE_SESSION_ENDED = 4401;
+export const CLOSE_TOO_SLOW = 4008;
+
+interface Client {
+  readonly socket: WebSocket;
+  readonly connection: Connection;
+  heardAt: number;
+}
+
+export interface SocketEndpoint {
+  /** Answers an HTTP upgrade request; anything not for the socket path is refused. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  connectedCount(): number;
+  close(): void;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function originAllowed(req: IncomingMessage, origins: readonly string[] | null): boolean {
+  const origin = req.headers.origin;
+  // Only browsers send Origin, and only a browser carries a member's cookie to a page it did not come from.
+  if (origin === undefined) return true;
+  if (origins?.includes(origin)) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings: SocketSettings): SocketEndpoint {
+  const server = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, perMessageDeflate: false });
+  const clients = new Set<Client>();
+
+  const stopCommits = store.onCommit((changes) => {
+    const view = new CommitView(changes);
+    for (const client of clients) client.connection.committed(view);
+  });
+  const stopSessions = auth.onSessionEnded(({ sessionId }) => {
+    for (const client of clients) if (client.connection.sessionId === sessionId) client.socket.close(CLOSE_SESSION_ENDED, 'session ended');
+  });
+  const heartbeat = setInterval(() => {
+    const now = Date.now();
+    for (const client of clients) {
+      if (now - client.heardAt > settings.deadAfterMs) client.socket.terminate();
+      else send(client.socket, '{"t":"hb"}');
+    }
+  }, settings.heartbeatMs);
+  heartbeat.unref();
+
+  function send(socket: WebSocket, text: string): void {
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount + text.length > settings.maxBufferedBytes) {
+      socket.close(CLOSE_TOO_SLOW, 'reading too slowly');
+      // A reader that stopped reading will not finish the closing handshake either.
+      setTimeout(() => socket.terminate(), 1000).unref();
+      return;
+    }
+    socket.send(text);
+  }
+
+  function accept(socket: WebSocket, uid: string, sessionId: string): void {
+    const connection = new Connection(uid, sessionId, store, { send: (text) => send(socket, text) }, { maxListens: settings.maxListens });
+    const client: Client = { socket, connection, heardAt: Date.now() };
+    clients.add(client);
+    socket.on('message', (data, isBinary) => {
+      client.heardAt = Date.now();
+      if (isBinary) connection.sendError({ code: 'invalid-argument', message: 'messages must be text' });
+      else connection.receive(data.toString());
+    });
+    socket.on('close', () => clients.delete(client));
+    socket.on('error', () => socket.terminate());
+  }
+
+  return {
+    upgrade(req, socket, head) {
+      socket.on('error', () => socket.destroy());
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (path !== SOCKET_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+      if (!originAllowed(req, settings.origins)) return refuseUpgrade(socket, 403, 'Forbidden');
+      const identity = auth.authenticate(req.headers);
+      if (!identity) return refuseUpgrade(socket, 401, 'Unauthorized');
+      server.handleUpgrade(req, socket, head, (ws) => accept(ws, identity.uid, identity.sessionId));
+    },
+    connectedCount: () => clients.size,
+    close() {
+      clearInterval(heartbeat);
+      stopCommits();
+      stopSessions();
+      for (const client of clients) client.socket.terminate();
+      server.close();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+/**
+ * Starts the whole server in this process: database, document store, auth, HTTP and the socket.
+ * Tests call it with port 0 and a fresh database; main.ts calls it with the settings from the
+ * environment.
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type Database from 'better-sqlite3';
+import { type Auth, type AuthSettings, createAuth } from './auth/index.ts';
+import { openDatabase } from './db.ts';
+import { setSecurityHeaders } from './http/security_headers.ts';
+import { serveStatic } from './http/static_files.ts';
+import { createSocketEndpoint, defaultSocketSettings, type SocketSettings } from './socket/endpoint.ts';
+import { DocumentStore } from './store/document_store.ts';
+
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  /** A file path, or ':memory:' for a database that lives as long as the server. */
+  readonly databasePath: string;
+  /** The built app. */
+  readonly distDir: string;
+  readonly socket: SocketSettings;
+  readonly auth: Partial<AuthSettings>;
+  /** How often to look for commits made by another process on the same file (the admin commands). */
+  readonly refreshMs: number;
+}
+
+export const defaultServerSettings: ServerSettings = {
+  port: 0,
+  host: '127.0.0.1',
+  databasePath: ':memory:',
+  distDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
+  socket: defaultSocketSettings,
+  auth: {},
+  refreshMs: 1000,
+};
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly db: Database.Database;
+  readonly store: DocumentStore;
+  readonly auth: Auth;
+  connectedCount(): number;
+  close(): Promise<void>;
+}
+
+/** The page's own origins on this machine; the socket compares with the request's Host besides these. */
+function localOrigins(port: number): string[] {
+  return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`);
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings: ServerSettings = {
+    ...defaultServerSettings,
+    ...overrides,
+    socket: { ...defaultServerSettings.socket, ...overrides.socket },
+  };
+  const db = openDatabase(settings.databasePath);
+  const store = new DocumentStore(db);
+  const http = createServer();
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (http.address() as AddressInfo).port;
+  const auth = createAuth(db, { ...settings.auth, allowedOrigins: [...localOrigins(port), ...(settings.socket.origins ?? [])] });
+  const socket = createSocketEndpoint(store, auth, settings.socket);
+  const files = serveStatic(settings.distDir);
+
+  http.on('request', (req, res) => {
+    setSecurityHeaders(res, auth.settings.secureCookies);
+    auth
+      .handle(req, res)
+      .then((handled) => {
+        if (!handled) files(req, res);
+      })
+      .catch(() => {
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('server error');
+      });
+  });
+  http.on('upgrade', (req, sock, head) => socket.upgrade(req, sock, head));
+
+  const refresh = settings.databasePath === ':memory:' ? null : setInterval(() => store.refreshFromDisk(), settings.refreshMs);
+  refresh?.unref();
+
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    url: `http://${host === '0.0.0.0' || host === '[::]' ? 'localhost' : host}:${port}`,
+    port,
+    db,
+    store,
+    auth,
+    connectedCount: () => socket.connectedCount(),
+    async close() {
+      if (refresh) clearInterval(refresh);
+      socket.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      db.close();
+    },
+  };
+}

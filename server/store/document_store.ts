@@ -1,0 +1,202 @@
+/**
+ * The document store: every document in one SQLite table, mirrored in memory for queries and rules.
+ * A batch is checked write by write and applied in one transaction, so it lands whole or not at all,
+ * also across a crash; a batch id is recorded in the same transaction, so a re-sent batch is applied
+ * at most once.
+ */
+import type Database from 'better-sqlite3';
+import type { DocData, Value, Write } from '../../src/data/services/port.ts';
+import { type Caller, callerOf, canDelete, canWrite } from '../rules/authorize.ts';
+import { docIdProblem, documentProblem, isCollection } from './schemas.ts';
+import { type StoredDoc, storedDoc, storedDocFromJson } from './stored_doc.ts';
+
+export interface Change {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
+export type RefusalCode = 'permission-denied' | 'invalid-argument';
+
+export type CommitOutcome =
+  | { readonly ok: true; readonly changes: readonly Change[]; readonly duplicate: boolean }
+  | { readonly ok: false; readonly code: RefusalCode; readonly message: string };
+
+/** Who is writing: a caller through the socket with their batch id, or the server itself (seed, admin). */
+export type Author = { readonly caller: Caller; readonly batchId: string } | 'system';
+
+class Refused extends Error {
+  constructor(
+    readonly code: RefusalCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const key = (collection: string, id: string) => `${collection}\u0000${id}`;
+
+export class DocumentStore {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly listeners = new Set<(changes: readonly Change[]) => void>();
+  private readonly sql;
+  private seenVersion: number;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS applied_batches (
+        uid TEXT NOT NULL,
+        id TEXT NOT NULL,
+        applied_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, id)
+      ) WITHOUT ROWID;
+    `);
+    this.sql = {
+      all: db.prepare<[], { collection: string; id: string; data: string }>('SELECT collection, id, data FROM documents'),
+      put: db.prepare<[string, string, string]>(
+        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      ),
+      remove: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      seenBatch: db.prepare<[string, string], { id: string }>('SELECT id FROM applied_batches WHERE uid = ? AND id = ?'),
+      recordBatch: db.prepare<[string, string, number]>('INSERT INTO applied_batches (uid, id, applied_at) VALUES (?, ?, ?)'),
+    };
+    this.collections = this.readAll();
+    this.seenVersion = this.dataVersion();
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    return this.collections.get(collection)?.get(id) ?? null;
+  }
+
+  docs(collection: string): Iterable<StoredDoc> {
+    return this.collections.get(collection)?.values() ?? [];
+  }
+
+  callerOf(uid: string): Caller {
+    return callerOf(uid, this.get('members', uid)?.data ?? null);
+  }
+
+  /** Called after every commit that changed at least one document. */
+  onCommit(listener: (changes: readonly Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  commit(writes: readonly Write[], author: Author): CommitOutcome {
+    let outcome: { changes: Change[]; duplicate: boolean };
+    try {
+      outcome = this.db.transaction(() => this.apply(writes, author))();
+    } catch (error) {
+      if (error instanceof Refused) return { ok: false, code: error.code, message: error.message };
+      throw error;
+    }
+    for (const change of outcome.changes) {
+      const docs = this.collections.get(change.collection) ?? new Map<string, StoredDoc>();
+      this.collections.set(change.collection, docs);
+      if (change.after) docs.set(change.id, change.after);
+      else docs.delete(change.id);
+    }
+    this.emit(outcome.changes);
+    return { ok: true, ...outcome };
+  }
+
+  /**
+   * Picks up commits made by another process on the same file (the admin commands), so live
+   * listeners see them too.
+   */
+  refreshFromDisk(): void {
+    const version = this.dataVersion();
+    if (version === this.seenVersion) return;
+    this.seenVersion = version;
+    const fresh = this.readAll();
+    const changes: Change[] = [];
+    for (const name of new Set([...this.collections.keys(), ...fresh.keys()])) {
+      const before = this.collections.get(name) ?? new Map<string, StoredDoc>();
+      const after = fresh.get(name) ?? new Map<string, StoredDoc>();
+      for (const [id, doc] of after) {
+        const old = before.get(id) ?? null;
+        if (old?.json !== doc.json) changes.push({ collection: name, id, before: old, after: doc });
+      }
+      for (const [id, doc] of before) if (!after.has(id)) changes.push({ collection: name, id, before: doc, after: null });
+    }
+    this.collections.clear();
+    for (const [name, docs] of fresh) this.collections.set(name, docs);
+    this.emit(changes);
+  }
+
+  private emit(changes: readonly Change[]): void {
+    if (changes.length === 0) return;
+    for (const listener of this.listeners) listener(changes);
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private readAll(): Map<string, Map<string, StoredDoc>> {
+    const out = new Map<string, Map<string, StoredDoc>>();
+    for (const row of this.sql.all.iterate()) {
+      const docs = out.get(row.collection) ?? new Map<string, StoredDoc>();
+      out.set(row.collection, docs);
+      docs.set(row.id, storedDocFromJson(row.id, row.data));
+    }
+    return out;
+  }
+
+  private apply(writes: readonly Write[], author: Author): { changes: Change[]; duplicate: boolean } {
+    if (author !== 'system' && this.sql.seenBatch.get(author.caller.uid, author.batchId)) return { changes: [], duplicate: true };
+    const staged = new Map<string, Change>();
+    for (const write of writes) {
+      if (!isCollection(write.collection)) throw new Refused('invalid-argument', `unknown collection "${write.collection}"`);
+      const idProblem = docIdProblem(write.id);
+      if (idProblem) throw new Refused('invalid-argument', `${write.collection}/${write.id}: ${idProblem}`);
+      const k = key(write.collection, write.id);
+      const earlier = staged.get(k);
+      const before = earlier ? earlier.after : this.get(write.collection, write.id);
+      const original = earlier ? earlier.before : before;
+      const after = this.resultOf(write, before?.data ?? null);
+      const problem = after && documentProblem(write.collection, after);
+      if (problem) throw new Refused('invalid-argument', problem);
+      if (author !== 'system') {
+        const permitted = after
+          ? canWrite(author.caller, write.collection, write.id, after)
+          : canDelete(author.caller, write.collection, write.id, before?.data ?? null);
+        if (!permitted) throw new Refused('permission-denied', `no right to ${write.kind} ${write.collection}/${write.id}`);
+      }
+      staged.set(k, { collection: write.collection, id: write.id, before: original, after: after ? storedDoc(write.id, after) : null });
+    }
+    const changes: Change[] = [];
+    for (const change of staged.values()) {
+      if (change.after) this.sql.put.run(change.collection, change.id, change.after.json);
+      else this.sql.remove.run(change.collection, change.id);
+      // A write that leaves a document as it was is no change for listeners.
+      if (change.before?.json !== change.after?.json) changes.push(change);
+    }
+    if (author !== 'system') this.sql.recordBatch.run(author.caller.uid, author.batchId, Date.now());
+    return { changes, duplicate: false };
+  }
+
+  private resultOf(write: Write, before: DocData | null): DocData | null {
+    switch (write.kind) {
+      case 'set':
+        return write.data;
+      case 'merge': {
+        const merged = new Map<string, Value>(before ?? []);
+        for (const field of write.fields) {
+          if (!write.data.has(field)) throw new Refused('invalid-argument', `merged field "${field}" is missing from the data`);
+          merged.set(field, write.data.get(field) as Value);
+        }
+        return merged;
+      }
+      case 'delete':
+        return null;
+    }
+  }
+}

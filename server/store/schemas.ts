@@ -1,0 +1,144 @@
+/**
+ * The shape of every document the server will store, collection by collection. A document is refused
+ * when it has a field its collection does not know, a field of the wrong kind, or lacks a required one.
+ */
+import { z } from 'zod';
+import type { DocData } from '../../src/data/services/port.ts';
+
+export const LARGEST_IMAGE_BYTES = 972_800;
+const LONG_TEXT = 20_000;
+const SHORT_TEXT = 500;
+
+/** Names of the form __x__ are reserved by the hosted store; refusing them here keeps both back ends alike. */
+const reserved = /^__.*__$/;
+
+export function docIdProblem(id: string): string | null {
+  if (id.length === 0 || id.length > 1500) return 'a document id must have 1 to 1500 characters';
+  if (id.includes('/')) return 'a document id must not contain "/"';
+  if (id === '.' || id === '..') return 'a document id must not be "." or ".."';
+  if (reserved.test(id)) return 'a document id must not have the form __name__';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
+  if (/[\u0000-\u001f]/.test(id)) return 'a document id must not contain control characters';
+  return null;
+}
+
+const text = (max = SHORT_TEXT) => z.string().max(max);
+const integer = z.number().int();
+const timestamp = z.number().min(-8.64e15).max(8.64e15);
+const bytes = z.instanceof(Uint8Array).refine((b) => b.length <= LARGEST_IMAGE_BYTES, `at most ${LARGEST_IMAGE_BYTES} bytes`);
+const ownerId = text().min(1);
+
+interface Shape {
+  readonly [field: string]: { readonly schema: z.ZodType; readonly required?: boolean };
+}
+
+const opt = (schema: z.ZodType) => ({ schema });
+const req = (schema: z.ZodType) => ({ schema, required: true });
+
+/** A map with the named fields only. */
+function record(shape: Shape): z.ZodType<DocData> {
+  return z.instanceof(Map).superRefine((map, ctx) => {
+    for (const [field, spec] of Object.entries(shape))
+      if (spec.required && !map.has(field)) ctx.addIssue({ code: 'custom', message: 'is required', path: [field] });
+    for (const [field, value] of map as DocData) {
+      const spec = Object.hasOwn(shape, field) ? shape[field] : undefined;
+      if (!spec) {
+        ctx.addIssue({ code: 'custom', message: 'is not a field of this document', path: [field] });
+        continue;
+      }
+      const got = spec.schema.safeParse(value);
+      if (!got.success)
+        for (const issue of got.error.issues) ctx.addIssue({ code: 'custom', message: issue.message, path: [field, ...issue.path] });
+    }
+  }) as unknown as z.ZodType<DocData>;
+}
+
+/** A map whose keys pass `key` and whose values pass `value`. */
+function mapOf(key: (k: string) => boolean, keyRule: string, value: z.ZodType): z.ZodType<DocData> {
+  return z.instanceof(Map).superRefine((map, ctx) => {
+    if (map.size > 1000) ctx.addIssue({ code: 'custom', message: 'has too many entries' });
+    for (const [k, v] of map as DocData) {
+      if (!key(k) || reserved.test(k)) ctx.addIssue({ code: 'custom', message: `key must be ${keyRule}`, path: [k] });
+      const got = value.safeParse(v);
+      if (!got.success) ctx.addIssue({ code: 'custom', message: got.error.issues[0]?.message ?? 'wrong kind', path: [k] });
+    }
+  }) as unknown as z.ZodType<DocData>;
+}
+
+const ownership = { memberId: req(ownerId), rahtId: opt(text().nullable()) };
+const roleCode = z.enum(['super', 'staff', 'ambassador']);
+const audienceCode = z.enum(['all', 'staff', 'ambassadors']);
+
+const session = record({ id: req(text().min(1)), title: opt(text()), trainer: opt(text()), day: opt(timestamp.nullable()) });
+const cardTask = record({ id: req(text().min(1)), title: opt(text()), required: opt(z.boolean()) });
+
+export const collectionSchemas: Readonly<Record<string, z.ZodType<DocData>>> = {
+  members: record({
+    name: opt(text()),
+    role: opt(roleCode),
+    rahtId: opt(text().nullable()),
+    isLeader: opt(z.boolean()),
+    group: opt(text()),
+    commune: opt(text()),
+    order: opt(integer),
+  }),
+  files: record({
+    phone: opt(text()),
+    subscriptionPaid: opt(z.boolean().nullable()),
+    hifd: opt(mapOf((k) => /^\d{1,3}$/.test(k), 'a surah number', z.number().nonnegative())),
+    hifdNote: opt(text(LONG_TEXT)),
+    ...ownership,
+  }),
+  rahts_v3: record({ name: opt(text()), order: opt(integer) }),
+  trainings: record({
+    title: opt(text()),
+    order: opt(integer),
+    place: opt(text()),
+    lodging: opt(text()),
+    start: opt(timestamp.nullable()),
+    end: opt(timestamp.nullable()),
+    sessions: opt(z.array(session).max(500)),
+    hasCard: opt(z.boolean()),
+    tasks: opt(z.array(cardTask).max(500)),
+  }),
+  exams: record({ title: opt(text()), courseId: opt(text().nullable()), max: opt(z.number()), date: opt(timestamp.nullable()) }),
+  scores: record({ examId: req(text().min(1)), value: req(z.number()), ...ownership }),
+  attendance: record({
+    courseId: req(text().min(1)),
+    marks: opt(mapOf((k) => k.length > 0 && k.length <= SHORT_TEXT, 'a session id', z.enum(['p', 'e', 'a']))),
+    ...ownership,
+  }),
+  cards: record({
+    courseId: req(text().min(1)),
+    passed: opt(z.boolean().nullable()),
+    done: opt(z.array(z.union([text(), z.number()])).max(500)),
+    ...ownership,
+  }),
+  posts: record({
+    kind: opt(z.enum(['content', 'reminder', 'notice'])),
+    audience: req(audienceCode),
+    title: opt(text()),
+    body: opt(text(LONG_TEXT)),
+    authorName: opt(text()),
+    publishAt: opt(timestamp),
+    hasImage: opt(z.boolean()),
+    pushed: opt(z.boolean()),
+  }),
+  postImages: record({ bytes: req(bytes), audience: req(audienceCode) }),
+  photos: record({ bytes: req(bytes) }),
+  accounts: record({ mustChangePassword: opt(z.boolean()) }),
+  tokens: record({ token: req(text(4096).min(1)) }),
+};
+
+export function isCollection(name: string): boolean {
+  return Object.hasOwn(collectionSchemas, name);
+}
+
+/** Why a document may not be stored in `collection`, or null when it may. */
+export function documentProblem(collection: string, data: DocData): string | null {
+  const schema = isCollection(collection) ? collectionSchemas[collection] : undefined;
+  if (!schema) return `unknown collection "${collection}"`;
+  const got = schema.safeParse(data);
+  if (got.success) return null;
+  return got.error.issues.map((issue) => `${collection}.${issue.path.join('.')}: ${issue.message}`).join('; ');
+}

@@ -1,0 +1,126 @@
+/**
+ * Test harness: a real server on a free port with a fresh database, members of every role with
+ * accounts, and signed-in drivers talking to it over the real socket.
+ */
+import WebSocket from 'ws';
+import type { EmbeddedDocumentsOptions, SocketLike } from '../../src/data/services/embedded_documents.ts';
+import { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
+import type { DocData, Value, Write } from '../../src/data/services/port.ts';
+import { type RunningServer, type ServerSettings, startServer } from '../start_server.ts';
+
+export const PASSWORD = 'correct-horse-1';
+/** The cheapest cost scrypt accepts, so a test signs in within milliseconds. */
+const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
+
+export type PersonKey = 'super' | 'staff' | 'leaderA' | 'ambA' | 'ambA2' | 'ambB' | 'noMember';
+
+interface Person {
+  readonly role: string | null;
+  readonly rahtId: string | null;
+  readonly isLeader: boolean;
+}
+
+const people: Record<PersonKey, Person> = {
+  super: { role: 'super', rahtId: null, isLeader: false },
+  staff: { role: 'staff', rahtId: null, isLeader: false },
+  leaderA: { role: 'ambassador', rahtId: 'rA', isLeader: true },
+  ambA: { role: 'ambassador', rahtId: 'rA', isLeader: false },
+  ambA2: { role: 'ambassador', rahtId: 'rA', isLeader: false },
+  ambB: { role: 'ambassador', rahtId: 'rB', isLeader: false },
+  noMember: { role: null, rahtId: null, isLeader: false },
+};
+
+export const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
+
+export interface Harness {
+  readonly server: RunningServer;
+  readonly uid: Record<PersonKey, string>;
+  readonly wsUrl: string;
+  /** A session token of the person, from the real sign-in route. */
+  token(person: PersonKey): Promise<string>;
+  /** A driver signed in as the person; closed with the harness. */
+  driver(person: PersonKey, options?: Partial<EmbeddedDocumentsOptions>): Promise<EmbeddedDocuments>;
+  /** Writes as the server itself, past the access rules (as the seed and the admin commands do). */
+  seed(writes: readonly Write[]): void;
+  close(): Promise<void>;
+}
+
+export async function signInToken(baseUrl: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, bearer: true }),
+  });
+  const body = (await res.json()) as { token?: string; code?: string };
+  if (!body.token) throw new Error(`sign-in of ${email} failed: ${body.code}`);
+  return body.token;
+}
+
+export function nodeSocket(token: string): (url: string) => SocketLike {
+  return (url) => new WebSocket(url, { headers: { authorization: `Bearer ${token}` } }) as unknown as SocketLike;
+}
+
+export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
+  const server = await startServer({ ...settings, auth: { scrypt: cheapScrypt, ...settings.auth } });
+  const uid = {} as Record<PersonKey, string>;
+  const memberWrites: Write[] = [];
+  for (const [key, person] of Object.entries(people) as [PersonKey, Person][]) {
+    const prepared = await server.auth.prepareAccount(`${key.toLowerCase()}@test.app`, PASSWORD);
+    if (!prepared.ok) throw new Error(prepared.code);
+    server.auth.insertAccount(prepared.value);
+    uid[key] = prepared.value.uid;
+    if (person.role === null) continue;
+    memberWrites.push({
+      kind: 'set',
+      collection: 'members',
+      id: prepared.value.uid,
+      data: data({ name: key, role: person.role, rahtId: person.rahtId, isLeader: person.isLeader, order: memberWrites.length }),
+    });
+  }
+  const seeded = server.store.commit(memberWrites, 'system');
+  if (!seeded.ok) throw new Error(seeded.message);
+  const drivers: EmbeddedDocuments[] = [];
+  const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
+  const token = (person: PersonKey) => signInToken(server.url, `${person.toLowerCase()}@test.app`, PASSWORD);
+  return {
+    server,
+    uid,
+    wsUrl,
+    token,
+    async driver(person, options = {}) {
+      const driver = new EmbeddedDocuments({ url: wsUrl, openSocket: nodeSocket(await token(person)), ...options });
+      drivers.push(driver);
+      return driver;
+    },
+    seed(writes) {
+      const outcome = server.store.commit(writes, 'system');
+      if (!outcome.ok) throw new Error(outcome.message);
+    },
+    async close() {
+      for (const driver of drivers) driver.close();
+      await server.close();
+    },
+  };
+}
+
+/** Resolves with the first result of a listen that satisfies `until`. */
+export function nextResult<T>(
+  subscribe: (onNext: (value: T) => void, onError: (e: Error) => void) => void,
+  until: (value: T) => boolean = () => true,
+  timeoutMs = 5000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no matching result in time')), timeoutMs);
+    subscribe(
+      (value) => {
+        if (!until(value)) return;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,57 @@
+/**
+ * The service port over the embedded server: documents on its socket, sign-in on its HTTP routes,
+ * and notification permission from the browser. The embedded server has no push service, so there is
+ * never a device token.
+ */
+import { EmbeddedAuth } from './embedded_auth.ts';
+import { EmbeddedDocuments, type SocketLike } from './embedded_documents.ts';
+import { localPendingStore, memoryPendingStore } from './pending_batches.ts';
+import type { MessagingService, Services } from './port.ts';
+
+export interface EmbeddedServicesOptions {
+  /** The server's origin, e.g. "http://127.0.0.1:8080"; empty for the page's own origin. */
+  readonly baseUrl?: string;
+  /** For Node, where there is no browser WebSocket: the `ws` package's class, which takes headers. */
+  readonly WebSocket?: new (
+    url: string,
+    options: { headers: Record<string, string> },
+  ) => SocketLike;
+  readonly fetch?: typeof fetch;
+}
+
+export interface EmbeddedServices extends Services {
+  readonly documents: EmbeddedDocuments;
+  readonly auth: EmbeddedAuth;
+}
+
+export function socketUrlOf(baseUrl: string): string {
+  const origin = baseUrl !== '' ? baseUrl : globalThis.location.origin;
+  return `${origin.replace(/^http/, 'ws').replace(/\/+$/, '')}/ws`;
+}
+
+const browserMessaging: MessagingService = {
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    return (await Notification.requestPermission()) === 'granted';
+  },
+  getToken: async () => null,
+};
+
+export function embeddedServices(options: EmbeddedServicesOptions = {}): EmbeddedServices {
+  const node = options.WebSocket;
+  const auth = new EmbeddedAuth({
+    baseUrl: options.baseUrl ?? '',
+    transport: node ? 'bearer' : 'cookie',
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  const documents = new EmbeddedDocuments({
+    url: socketUrlOf(options.baseUrl ?? ''),
+    ...(node ? { openSocket: (url: string) => new node(url, { headers: auth.sessionHeaders() }) } : {}),
+    pending: typeof localStorage !== 'undefined' ? localPendingStore(localStorage) : memoryPendingStore(),
+    owner: () => auth.currentUser()?.uid ?? null,
+  });
+  // The socket is signed in when it opens, so a new user needs a new socket.
+  auth.onUserChanged(() => documents.resume());
+  return { documents, auth, messaging: browserMessaging };
+}

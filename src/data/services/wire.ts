@@ -1,0 +1,227 @@
+/**
+ * The embedded server's wire format, shared by the server and its driver. JSON cannot carry bytes,
+ * and JSON objects put integer-like keys first, so bytes and maps travel as tagged forms:
+ * bytes as {"$b": base64}, a map as {"$m": [[key, value], ...]}. A document's data travels as the
+ * bare list of its [field, value] pairs.
+ */
+import { z } from 'zod';
+import type { DocData, Filter, Query, Value, Write } from './port.ts';
+
+export type WireValue = null | boolean | number | string | WireValue[] | { $b: string } | { $m: [string, WireValue][] };
+/** A document's fields, in order. In a "modified" change a field may be {"$k": 1}: unchanged, kept from before. */
+export type WirePairs = [string, unknown][];
+
+export class WireError extends Error {
+  override readonly name = 'WireError';
+}
+
+const chunk = 0x8000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new WireError('bytes are not valid base64');
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+export function encodeValue(value: Value): WireValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new WireError('numbers must be finite');
+    return value;
+  }
+  if (value instanceof Uint8Array) return { $b: bytesToBase64(value) };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value instanceof Map) return { $m: encodePairs(value) as [string, WireValue][] };
+  throw new WireError('unsupported value');
+}
+
+export function encodePairs(data: DocData): WirePairs {
+  return [...data].map(([key, value]) => [key, encodeValue(value)]);
+}
+
+/** Keys that would reach an object's prototype if some reader ever copied a map into an object. */
+const poisonedKey = '__proto__';
+
+export function decodeValue(wire: unknown, depth = 0): Value {
+  if (depth > 32) throw new WireError('value nested too deeply');
+  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
+  if (typeof wire === 'number') {
+    if (!Number.isFinite(wire)) throw new WireError('numbers must be finite');
+    return wire;
+  }
+  if (Array.isArray(wire)) return wire.map((item) => decodeValue(item, depth + 1));
+  if (typeof wire === 'object') {
+    const keys = Object.keys(wire);
+    const record = wire as Record<string, unknown>;
+    if (keys.length === 1 && keys[0] === '$b' && typeof record.$b === 'string') return base64ToBytes(record.$b);
+    if (keys.length === 1 && keys[0] === '$m') return decodePairs(record.$m, depth + 1);
+  }
+  throw new WireError('unknown value form');
+}
+
+export function decodePairs(wire: unknown, depth = 0): Map<string, Value> {
+  if (!Array.isArray(wire)) throw new WireError('a map must be a list of pairs');
+  const out = new Map<string, Value>();
+  for (const pair of wire) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') throw new WireError('a map entry must be [key, value]');
+    const key = pair[0];
+    if (key === poisonedKey) throw new WireError('the key "__proto__" is not allowed');
+    if (out.has(key)) throw new WireError(`duplicate key "${key}"`);
+    out.set(key, decodeValue(pair[1], depth));
+  }
+  return out;
+}
+
+export const keptField = { $k: 1 } as const;
+
+export function isKeptField(wire: unknown): boolean {
+  return typeof wire === 'object' && wire !== null && !Array.isArray(wire) && (wire as { $k?: unknown }).$k === 1;
+}
+
+/** Rebuilds a modified document, taking fields marked as kept from its previous version. */
+export function decodeModified(wire: WirePairs, before: DocData | undefined): Map<string, Value> {
+  const out = new Map<string, Value>();
+  for (const [key, value] of wire) {
+    if (isKeptField(value)) {
+      if (!before?.has(key)) throw new WireError(`kept field "${key}" has no previous value`);
+      out.set(key, before.get(key) as Value);
+    } else {
+      if (key === poisonedKey) throw new WireError('the key "__proto__" is not allowed');
+      out.set(key, decodeValue(value));
+    }
+  }
+  return out;
+}
+
+// ---- messages ----
+
+const name = z.string().min(1).max(1500);
+const pairs = z.array(z.tuple([z.string(), z.unknown()])).max(10_000);
+const wireFilter = z.discriminatedUnion('op', [
+  z.object({ field: name, op: z.literal('=='), value: z.unknown() }).strict(),
+  z.object({ field: name, op: z.literal('in'), values: z.array(z.unknown()).min(1).max(30) }).strict(),
+]);
+const wireQuery = z
+  .object({
+    collection: name,
+    where: z.array(wireFilter).max(10).optional(),
+    orderBy: z
+      .object({ field: name, direction: z.enum(['asc', 'desc']) })
+      .strict()
+      .optional(),
+    limit: z.number().int().positive().max(10_000).optional(),
+  })
+  .strict();
+const wireWrite = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('set'), collection: name, id: name, data: pairs }).strict(),
+  z.object({ kind: z.literal('merge'), collection: name, id: name, data: pairs, fields: z.array(name).max(1000) }).strict(),
+  z.object({ kind: z.literal('delete'), collection: name, id: name }).strict(),
+]);
+const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+export const batchIdSchema = z
+  .string()
+  .min(8)
+  .max(64)
+  .regex(/^[A-Za-z0-9_-]+$/);
+
+/** Every message a client may send. */
+export const clientMessageSchema = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('listen'), l: requestId, q: wireQuery }).strict(),
+  z.object({ t: z.literal('unlisten'), l: requestId }).strict(),
+  z.object({ t: z.literal('get'), r: requestId, collection: name, id: name }).strict(),
+  z.object({ t: z.literal('commit'), b: batchIdSchema, writes: z.array(wireWrite).max(500) }).strict(),
+  z.object({ t: z.literal('hb') }).strict(),
+]);
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type WireQuery = z.infer<typeof wireQuery>;
+type WireFilter = z.infer<typeof wireFilter>;
+export type WireWrite = z.infer<typeof wireWrite>;
+
+const failure = { code: z.string(), message: z.string() };
+const wireDoc = z.object({ id: z.string(), d: pairs });
+/** Every message the server may send. */
+export const serverMessageSchema = z.discriminatedUnion('t', [
+  z.object({
+    t: z.literal('changes'),
+    l: requestId,
+    first: z.boolean(),
+    added: z.array(wireDoc),
+    modified: z.array(wireDoc),
+    removed: z.array(z.string()),
+  }),
+  z.object({ t: z.literal('listenError'), l: requestId, ...failure }),
+  z.object({ t: z.literal('got'), r: requestId, d: pairs.nullable() }),
+  z.object({ t: z.literal('getError'), r: requestId, ...failure }),
+  z.object({ t: z.literal('committed'), b: z.string() }),
+  z.object({ t: z.literal('commitError'), b: z.string(), ...failure }),
+  z.object({ t: z.literal('error'), ...failure }),
+  z.object({ t: z.literal('hb') }),
+]);
+export type ServerMessage = z.infer<typeof serverMessageSchema>;
+
+export function encodeQuery(query: Query): WireQuery {
+  return {
+    collection: query.collection,
+    ...(query.where ? { where: query.where.map(encodeFilter) } : {}),
+    ...(query.orderBy ? { orderBy: { ...query.orderBy } } : {}),
+    ...(query.limit !== undefined ? { limit: query.limit } : {}),
+  };
+}
+
+function encodeFilter(filter: Filter): WireFilter {
+  return filter.op === '=='
+    ? { field: filter.field, op: '==', value: encodeValue(filter.value) }
+    : { field: filter.field, op: 'in', values: filter.values.map(encodeValue) };
+}
+
+export function decodeQuery(wire: WireQuery): Query {
+  return {
+    collection: wire.collection,
+    ...(wire.where
+      ? {
+          where: wire.where.map(
+            (f): Filter =>
+              f.op === '=='
+                ? { field: f.field, op: '==', value: decodeValue(f.value) }
+                : { field: f.field, op: 'in', values: f.values.map((v) => decodeValue(v)) },
+          ),
+        }
+      : {}),
+    ...(wire.orderBy ? { orderBy: wire.orderBy } : {}),
+    ...(wire.limit !== undefined ? { limit: wire.limit } : {}),
+  };
+}
+
+export function encodeWrite(write: Write): WireWrite {
+  switch (write.kind) {
+    case 'set':
+      return { kind: 'set', collection: write.collection, id: write.id, data: encodePairs(write.data) };
+    case 'merge':
+      return { kind: 'merge', collection: write.collection, id: write.id, data: encodePairs(write.data), fields: [...write.fields] };
+    case 'delete':
+      return { kind: 'delete', collection: write.collection, id: write.id };
+  }
+}
+
+export function decodeWrite(wire: WireWrite): Write {
+  switch (wire.kind) {
+    case 'set':
+      return { kind: 'set', collection: wire.collection, id: wire.id, data: decodePairs(wire.data) };
+    case 'merge':
+      return { kind: 'merge', collection: wire.collection, id: wire.id, data: decodePairs(wire.data), fields: wire.fields };
+    case 'delete':
+      return wire;
+  }
+}
