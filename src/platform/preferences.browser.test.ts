@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from './preferences.ts';
+import { devicePreferences, LocalStoragePreferences, MemoryPreferences, type PreferenceStore } from './preferences.ts';
 
 afterEach(() => localStorage.clear());
 
@@ -41,5 +41,14 @@ describe('LocalStoragePreferences', () => {
     localStorage.setItem(key, text);
     const prefs = new LocalStoragePreferences();
     expect(key === 'lastSeen' ? prefs.getInt(key) : prefs.getBool(key)).toBeUndefined();
+  });
+});
+
+describe('devicePreferences', () => {
+  it('uses localStorage when the browser allows it', async () => {
+    const prefs = devicePreferences();
+    expect(prefs).toBeInstanceOf(LocalStoragePreferences);
+    await prefs.setBool('onboarded', true);
+    expect(localStorage.getItem('onboarded')).toBe('true');
   });
 });

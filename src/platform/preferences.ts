@@ -94,3 +94,16 @@ export class LocalStoragePreferences implements PreferenceStore {
     this.storage.setItem(key, String(Math.trunc(value)));
   }
 }
+
+/** The browser's storage when it may be used; otherwise values last until the page is closed. */
+export function devicePreferences(): PreferenceStore {
+  try {
+    const storage = globalThis.localStorage;
+    const probe = '__preferences_probe__';
+    storage.setItem(probe, probe);
+    storage.removeItem(probe);
+    return new LocalStoragePreferences(storage);
+  } catch {
+    return new MemoryPreferences();
+  }
+}

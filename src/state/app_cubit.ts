@@ -52,10 +52,13 @@ export class AppCubit {
     return this._state;
   }
 
-  subscribe(listener: (state: AppState) => void): () => void {
+  /** Bound, so that it can be handed to `useSyncExternalStore` as it is. */
+  readonly subscribe = (listener: (state: AppState) => void): (() => void) => {
     this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
 
   /** Restores a previous sign-in behind the splash and makes the first stage decision. */
   async start(): Promise<void> {

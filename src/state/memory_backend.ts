@@ -1,4 +1,4 @@
-import { AppError, type Backend, type LiveSink, liveSequence, normalizeLogin, type SignedIn } from '../data/backend.ts';
+import { AppError, type Backend, type LiveSequence, type LiveSink, liveSequence, normalizeLogin, type SignedIn } from '../data/backend.ts';
 import {
   type Attendance,
   Audience,
@@ -72,12 +72,16 @@ export class MemoryBackend implements Backend {
     return this.current;
   }
 
-  watch(member: Member) {
+  watch(member: Member): LiveSequence<Snapshot> {
     return liveSequence<Snapshot>((sink) => {
       this.listens++;
       const watcher = { member, sink };
       this.watchers.add(watcher);
-      if (this.deliverOnListen) queueMicrotask(() => this.watchers.has(watcher) && sink.data(this.viewFor(member)));
+      if (this.deliverOnListen) {
+        queueMicrotask(() => {
+          if (this.watchers.has(watcher)) sink.data(this.viewFor(member));
+        });
+      }
       return async () => {
         this.watchers.delete(watcher);
       };
