@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { BusyButton } from './busy_button.tsx';
+import { Choices } from './choices.tsx';
+import { Entrance } from './entrance.tsx';
+import { Pressable } from './pressable.tsx';
+import { cleanup, render } from './test_render.tsx';
+
+afterEach(cleanup);
+
+describe('Entrance.rise', () => {
+  it.each([
+    [0, '0s'],
+    [3, '0.135s'],
+    [9, '0.405s'],
+    [20, '0.405s'],
+  ])('item %i waits %s before rising', (index, delay) => {
+    const { container } = render(Entrance.rise(<p>x</p>, index));
+    const rise = container.querySelector('.rise') as HTMLElement;
+    expect(getComputedStyle(rise).animationDelay).toBe(delay);
+    expect(getComputedStyle(rise).animationName).toBe('rise-fade, rise-slide');
+  });
+
+  it('shows the child unchanged under still', () => {
+    const { container } = render(Entrance.rise(<p>x</p>, 2), { still: true });
+    expect(container.querySelector('.rise')).toBeNull();
+    expect(container.querySelector('p')).not.toBeNull();
+  });
+});
+
+describe('Choices', () => {
+  const pillSide = (container: HTMLElement) => {
+    const inner = (container.querySelector('.choices-inner') as HTMLElement).getBoundingClientRect();
+    const pill = (container.querySelector('.choices-pill') as HTMLElement).getBoundingClientRect();
+    return { inner, pill };
+  };
+
+  it.each([
+    { options: ['أ', 'ب', 'ج'], selected: 'ج', side: 'left' },
+    { options: ['أ', 'ب'], selected: 'أ', side: 'right' },
+    { options: ['أ', 'ب', 'ج'], selected: 'ب', side: 'middle' },
+  ])('puts the pill of $selected among $options at the $side', ({ options, selected, side }) => {
+    const { container } = render(<Choices options={options} selected={selected} labelOf={(o) => o} onChanged={() => {}} />, {
+      still: true,
+    });
+    const { inner, pill } = pillSide(container);
+    expect(pill.width).toBeCloseTo(inner.width / options.length, 0);
+    if (side === 'left') expect(pill.left).toBeCloseTo(inner.left, 0);
+    if (side === 'right') expect(pill.right).toBeCloseTo(inner.right, 0);
+    if (side === 'middle') expect(pill.left + pill.width / 2).toBeCloseTo(inner.left + inner.width / 2, 0);
+  });
+
+  it('reports every tap, also on the selected option, and announces the selected state', async () => {
+    const onChanged = vi.fn();
+    const { container } = render(<Choices options={[1, 2]} selected={1} labelOf={(o) => `خيار ${o}`} onChanged={onChanged} />);
+    const cells = [...container.querySelectorAll('button')];
+    expect(cells.map((c) => c.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    await userEvent.click(cells[0] as HTMLElement);
+    await userEvent.click(cells[1] as HTMLElement);
+    expect(onChanged.mock.calls).toEqual([[1], [2]]);
+  });
+});
+
+describe('BusyButton', () => {
+  it('shows a failure as a toast and is usable again', async () => {
+    const { container } = render(<BusyButton label="حفظ" onPressed={() => Promise.reject(new Error('تعذر الحفظ.'))} />);
+    const button = container.querySelector('button') as HTMLButtonElement;
+    await userEvent.click(button);
+    await vi.waitFor(() => expect(container.querySelector('.toast')?.textContent).toBe('تعذر الحفظ.'));
+    expect(button.disabled).toBe(false);
+  });
+
+  it('refuses presses while its action runs', async () => {
+    let finish = () => {};
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { container } = render(<BusyButton label="حفظ" onPressed={action} />);
+    const button = container.querySelector('button') as HTMLButtonElement;
+    await userEvent.click(button);
+    expect(button.disabled).toBe(true);
+    button.click();
+    await userEvent.click(button, { force: true });
+    expect(action).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.waitFor(() => expect(button.disabled).toBe(false));
+    expect(container.querySelector('.toast')).toBeNull();
+  });
+
+  it('is disabled without an action', () => {
+    const { container } = render(<BusyButton label="حفظ" />);
+    expect((container.querySelector('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('Pressable', () => {
+  it('without onTap is its child alone and never shrinks', () => {
+    const { container } = render(
+      <Pressable>
+        <span>x</span>
+      </Pressable>,
+    );
+    expect(container.querySelector('[role=button]')).toBeNull();
+  });
+
+  it('shrinks to 0.97 while pressed and taps once', async () => {
+    const onTap = vi.fn();
+    const { container } = render(
+      <Pressable onTap={onTap}>
+        <span>x</span>
+      </Pressable>,
+    );
+    const button = container.querySelector('[role=button]') as HTMLElement;
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await vi.waitFor(() => expect(button.style.scale).toBe('0.97'));
+    button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    await vi.waitFor(() => expect(button.style.scale).toBe(''));
+    await userEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not shrink under still', async () => {
+    const { container } = render(
+      <Pressable onTap={() => {}}>
+        <span>x</span>
+      </Pressable>,
+      { still: true },
+    );
+    const button = container.querySelector('[role=button]') as HTMLElement;
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(button.style.scale).toBe('');
+  });
+});

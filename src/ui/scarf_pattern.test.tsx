@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { patternTile } from './pattern_tile.ts';
+import { ScarfHeader } from './scarf_header.tsx';
+import { driftMs, ScarfPattern } from './scarf_pattern.tsx';
+import { advance, cleanup, render } from './test_render.tsx';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const layers = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.scarf-pattern-layer')];
+const box = (children: React.ReactNode) => <div style={{ position: 'relative', width: 300, height: 160 }}>{children}</div>;
+
+describe('ScarfPattern', () => {
+  it('shares one tile between patterns of the same key', () => {
+    const { container } = render(
+      <>
+        {box(<ScarfPattern color="#FFFFFF" opacity={0.09} />)}
+        {box(<ScarfPattern color="#FFFFFF" opacity={0.09} />)}
+        {box(<ScarfPattern color="#FFFFFF" opacity={0.2} />)}
+      </>,
+    );
+    const [a, b, c] = layers(container).map((l) => l.style.backgroundImage);
+    expect(a).toBe(b);
+    expect(c).not.toBe(a);
+    expect(patternTile('#FFFFFF', 0.09, 46)).toBe(patternTile('#FFFFFF', 0.09, 46));
+  });
+
+  it('draws the tile at three pixels per unit, 138 × 276 units', async () => {
+    const tile = patternTile('#FFFFFF', 0.5, 46);
+    expect([tile.width, tile.height]).toEqual([138, 276]);
+    const img = new Image();
+    img.src = tile.url;
+    await img.decode();
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([414, 828]);
+  });
+
+  it('covers its whole box and drifts one tile width every 14 s, seamlessly', () => {
+    const { container } = render(box(<ScarfPattern color="#FFFFFF" opacity={0.09} />));
+    const layer = layers(container)[0] as HTMLElement;
+    const outer = (container.querySelector('.scarf-pattern') as HTMLElement).getBoundingClientRect();
+    const start = layer.style.transform;
+    // The tilted layer's corners lie outside the box on every side.
+    const r = layer.getBoundingClientRect();
+    expect(r.left).toBeLessThanOrEqual(outer.left);
+    expect(r.top).toBeLessThanOrEqual(outer.top);
+    expect(r.right).toBeGreaterThanOrEqual(outer.right);
+    expect(r.bottom).toBeGreaterThanOrEqual(outer.bottom);
+    advance(driftMs / 2);
+    expect(layer.style.transform).not.toBe(start);
+    const shift = (t: string) => Number(/translate\((-?[\d.]+)px/.exec(t)?.[1]);
+    expect(shift(layer.style.transform) - shift(start)).toBeCloseTo(69, 0);
+    advance(driftMs / 2);
+    expect(shift(layer.style.transform)).toBeCloseTo(shift(start), 0);
+  });
+
+  it('stays where it is under still', () => {
+    const { container } = render(box(<ScarfPattern color="#FFFFFF" opacity={0.09} />), { still: true });
+    const layer = layers(container)[0] as HTMLElement;
+    const start = layer.style.transform;
+    advance(3000);
+    expect(layer.style.transform).toBe(start);
+  });
+
+  it('lies behind the header content, hidden from assistive technology', () => {
+    const { container } = render(
+      <ScarfHeader>
+        <h1>مرحبا</h1>
+      </ScarfHeader>,
+    );
+    expect(container.querySelector('.scarf-pattern')?.getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(container.querySelector('.scarf-pattern') as Element).pointerEvents).toBe('none');
+  });
+});

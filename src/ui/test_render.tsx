@@ -1,0 +1,65 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { vi } from 'vitest';
+import type { ThemeMode } from '../theme/build_theme.ts';
+import { ThemeProvider } from '../theme/theme_provider.tsx';
+
+// Lets act() flush renders and effects synchronously, so fake clocks can drive animations.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Rendered {
+  readonly container: HTMLElement;
+  /** Renders again, with the theme options given or those of the last render. */
+  rerender(node: ReactNode, options?: Options): void;
+  unmount(): void;
+}
+
+interface Options {
+  readonly mode?: ThemeMode;
+  readonly still?: boolean;
+}
+
+const live = new Set<Rendered>();
+
+/** Renders `node` inside the app's theme into a fresh container on the page. */
+export function render(node: ReactNode, options: Options = {}): Rendered {
+  const container = document.createElement('div');
+  document.body.append(container);
+  let root: Root | undefined;
+  let current = { mode: 'light' as ThemeMode, still: false, ...options };
+  const wrap = (n: ReactNode) => (
+    <ThemeProvider mode={current.mode} still={current.still}>
+      {n}
+    </ThemeProvider>
+  );
+  act(() => {
+    root = createRoot(container);
+    root.render(wrap(node));
+  });
+  const rendered: Rendered = {
+    container,
+    rerender(n, next) {
+      current = { ...current, ...next };
+      act(() => root?.render(wrap(n)));
+    },
+    unmount() {
+      act(() => root?.unmount());
+      container.remove();
+      live.delete(rendered);
+    },
+  };
+  live.add(rendered);
+  return rendered;
+}
+
+/** Unmounts everything `render` put on the page; call it after each test. */
+export function cleanup(): void {
+  for (const r of [...live]) r.unmount();
+}
+
+/** Advances fake timers (and the animation frames they drive) by `ms`, flushing React after. */
+export function advance(ms: number): void {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
