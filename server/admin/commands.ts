@@ -4,8 +4,9 @@ import { parseArgs } from 'node:util';
 import { normalizeLogin } from '../../src/data/backend.ts';
 import { newId } from '../../src/data/ids.ts';
 import type { Value } from '../../src/data/services/port.ts';
-import { type Auth, createAuth, defaultAuthSettings } from '../auth/index.ts';
-import { defaultDatabasePath, openDatabase } from '../db.ts';
+import { type Auth, createAuth } from '../auth/index.ts';
+import { openDatabase } from '../db.ts';
+import { settingsFromEnv } from '../settings.ts';
 import { DocumentStore } from '../store/document_store.ts';
 import { CsvError, parseCsv } from './csv.ts';
 import { checkMember, createMembers, type Directory, type MemberText, type NewMember, takenLogins } from './members.ts';
@@ -14,7 +15,7 @@ import { oneTimePassword } from './one_time_password.ts';
 export interface Io {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
-  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly env: NodeJS.ProcessEnv;
 }
 
 interface Command {
@@ -262,7 +263,7 @@ function help(io: Io): void {
   io.out('Commands:');
   for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(60)} ${command.summary}`);
   io.out('');
-  io.out('The database is --db, else $VIRELO_DB, else data/virelo.db; the sign-in domain is $VIRELO_DOMAIN.');
+  io.out('The database is --db, else $DB_PATH, else virelo.db in $DATA_DIR or data/; the sign-in domain is $SIGN_IN_DOMAIN.');
   io.out('Run a command with --help for its options.');
 }
 
@@ -276,7 +277,9 @@ function commandHelp(io: Io, command: Command): void {
 
 export async function runAdmin(argv: readonly string[], io: Io): Promise<number> {
   const args = [...argv];
-  let dbPath = io.env.VIRELO_DB || defaultDatabasePath;
+  // The same settings as the server, so both open the same file and make the same sign-in addresses.
+  const settings = settingsFromEnv(io.env);
+  let dbPath = settings.databasePath;
   if (args[0] === '--db') {
     dbPath = args[1] ?? '';
     args.splice(0, 2);
@@ -306,7 +309,7 @@ export async function runAdmin(argv: readonly string[], io: Io): Promise<number>
     return 1;
   }
   const db = openDatabase(dbPath);
-  const auth = createAuth(db, { allowedOrigins: [], domain: io.env.VIRELO_DOMAIN || defaultAuthSettings.domain });
+  const auth = createAuth(db, { ...settings.auth, allowedOrigins: [] });
   try {
     return await command.run(
       { db, store: new DocumentStore(db), auth },

@@ -161,12 +161,18 @@ export async function createMembers(
   members: readonly { member: NewMember; password: string; mustChangePassword: boolean }[],
   extra: (uids: readonly string[]) => Write[] = () => [],
 ): Promise<CreatedMember[]> {
-  const prepared: PreparedAccount[] = [];
-  for (const { member, password } of members) {
-    const outcome = await directory.auth.prepareAccount(directory.auth.addressOf(member.login), password);
-    if (!outcome.ok) throw new Error(`${member.login}: ${outcome.code}`);
-    prepared.push(outcome.value);
-  }
+  const prepared: PreparedAccount[] = new Array(members.length);
+  let next = 0;
+  const hashNext = async (): Promise<void> => {
+    for (let i = next++; i < members.length; i = next++) {
+      const { member, password } = members[i] as (typeof members)[number];
+      const outcome = await directory.auth.prepareAccount(directory.auth.addressOf(member.login), password);
+      if (!outcome.ok) throw new Error(`${member.login}: ${outcome.code}`);
+      prepared[i] = outcome.value;
+    }
+  };
+  // Two hashes at a time: at full cost each takes 128 MiB, and the server keeps threads for sign-ins.
+  await Promise.all([hashNext(), hashNext()]);
   const uids = prepared.map((account) => account.uid);
   directory.db.transaction(() => {
     for (const account of prepared) directory.auth.insertAccount(account);
