@@ -32,6 +32,59 @@ const people: Record<PersonKey, Person> = {
 
 export const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
 
+/** A socket speaking the protocol by hand, to see exactly what crosses the wire. */
+export interface RawClient {
+  readonly socket: WebSocket;
+  /** Every text frame received, parsed. */
+  readonly received: Record<string, unknown>[];
+  send(message: unknown): void;
+  /** Waits for a received message that satisfies `match`, looking at those already received too. */
+  next(match: (message: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+export async function openRawClient(url: string, headers: Record<string, string>): Promise<RawClient> {
+  const socket = new WebSocket(url, { headers });
+  const received: Record<string, unknown>[] = [];
+  const waiters = new Set<() => void>();
+  socket.on('message', (raw) => {
+    received.push(JSON.parse(raw.toString()) as Record<string, unknown>);
+    for (const wake of waiters) wake();
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    received,
+    send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    next(match, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        let seen = 0;
+        const look = () => {
+          for (; seen < received.length; seen++) {
+            const message = received[seen] as Record<string, unknown>;
+            if (match(message)) {
+              waiters.delete(look);
+              clearTimeout(timer);
+              resolve(message);
+              return;
+            }
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(look);
+          reject(new Error('no matching message in time'));
+        }, timeoutMs);
+        waiters.add(look);
+        look();
+      });
+    },
+    close: () => socket.close(),
+  };
+}
+
 export interface Harness {
   readonly server: RunningServer;
   readonly uid: Record<PersonKey, string>;
@@ -40,6 +93,8 @@ export interface Harness {
   token(person: PersonKey): Promise<string>;
   /** A driver signed in as the person; closed with the harness. */
   driver(person: PersonKey, options?: Partial<EmbeddedDocumentsOptions>): Promise<EmbeddedDocuments>;
+  /** A hand-driven socket signed in as the person; closed with the harness. */
+  raw(person: PersonKey): Promise<RawClient>;
   /** Writes as the server itself, past the access rules (as the seed and the admin commands do). */
   seed(writes: readonly Write[]): void;
   close(): Promise<void>;
@@ -80,6 +135,7 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
   const seeded = server.store.commit(memberWrites, 'system');
   if (!seeded.ok) throw new Error(seeded.message);
   const drivers: EmbeddedDocuments[] = [];
+  const raws: RawClient[] = [];
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
   const token = (person: PersonKey) => signInToken(server.url, `${person.toLowerCase()}@test.app`, PASSWORD);
   return {
@@ -92,12 +148,18 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
       drivers.push(driver);
       return driver;
     },
+    async raw(person) {
+      const client = await openRawClient(wsUrl, { authorization: `Bearer ${await token(person)}` });
+      raws.push(client);
+      return client;
+    },
     seed(writes) {
       const outcome = server.store.commit(writes, 'system');
       if (!outcome.ok) throw new Error(outcome.message);
     },
     async close() {
       for (const driver of drivers) driver.close();
+      for (const client of raws) client.close();
       await server.close();
     },
   };
