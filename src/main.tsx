@@ -1,4 +1,19 @@
 import { createRoot } from 'react-dom/client';
+import { VireloApp } from './app.tsx';
+import { FirebaseBackend } from './data/firebase_backend.ts';
+import { selectDriver } from './data/services/select_driver.ts';
+import { devicePreferences } from './platform/preferences.ts';
+import { AppCubit } from './state/app_cubit.ts';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<main>سفراء فيريلو</main>);
+async function main(): Promise<void> {
+  const { services, signInDomain } = await selectDriver();
+  const backend = new FirebaseBackend(services, { signInDomain });
+  const cubit = new AppCubit(backend, devicePreferences());
+  // The splash is on screen while start restores the previous sign-in; nothing waits for it.
+  void cubit.start();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html lacks the #root element');
+  createRoot(root).render(<VireloApp cubit={cubit} />);
+}
+
+void main();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isKnownPath, nextStack, parentTabOf, redirect, type StackEntry, type StageName, superOnly } from './routes.ts';
+import { isKnownPath, nextStack, parentTabOf, redirect, type StackEntry, superOnly } from './routes.ts';
+import type { Stage } from './state/app_state.ts';
 
 describe('superOnly', () => {
   it.each([
@@ -22,7 +23,7 @@ describe('superOnly', () => {
 });
 
 describe('redirect', () => {
-  it.each<[StageName, string, string | null]>([
+  it.each<[Stage, string, string | null]>([
     ['starting', '/splash', null],
     ['starting', '/home', '/splash'],
     ['loading', '/home', '/splash'],
@@ -54,7 +55,7 @@ describe('redirect', () => {
   );
 
   it('settles in one step: a redirect target never redirects again', () => {
-    const stages: StageName[] = ['starting', 'onboarding', 'signedOut', 'loading', 'newPassword', 'ready'];
+    const stages: Stage[] = ['starting', 'onboarding', 'signedOut', 'loading', 'newPassword', 'ready'];
     for (const stage of stages) {
       for (const from of ['/splash', '/home', '/courses/c/card', '/login', '/x']) {
         const to = redirect(stage, false, from);

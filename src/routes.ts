@@ -4,6 +4,7 @@
  * stack of root pages. The React side (app.tsx) only renders what these functions decide.
  */
 import { matchPath } from 'react-router';
+import type { Stage } from './state/app_state.ts';
 
 /** The paths shown before the app proper; each one replaces whatever was on screen. */
 export const preAppPaths = ['/splash', '/welcome', '/login', '/new-password'] as const;
@@ -26,9 +27,7 @@ export const rootPagePatterns = [
   '/account/story',
 ] as const;
 
-export type StageName = 'starting' | 'onboarding' | 'signedOut' | 'loading' | 'newPassword' | 'ready';
-
-const stageTargets: Readonly<Record<StageName, string | null>> = {
+const stageTargets: Readonly<Record<Stage, string | null>> = {
   starting: '/splash',
   loading: '/splash',
   onboarding: '/welcome',
@@ -52,7 +51,7 @@ export function superOnly(location: string): boolean {
  * Where the router must go instead of `location`, or null to stay. Every rule settles in one
  * step: a target never redirects again.
  */
-export function redirect(stage: StageName, isSuperAdmin: boolean, location: string): string | null {
+export function redirect(stage: Stage, isSuperAdmin: boolean, location: string): string | null {
   const path = pathOnly(location);
   const target = stageTargets[stage];
   if (target !== null) return path === target ? null : target;

@@ -1,0 +1,312 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Route,
+  RouterProvider,
+  Routes,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+} from 'react-router';
+import { AppCubitContext, useCubit } from './app_context.ts';
+import { Role } from './data/models.ts';
+import { type Navigation, NavigationContext, useNavigation } from './navigation.ts';
+import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
+import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
+import { OnboardingPage } from './pages/onboarding_page.tsx';
+import { PendingTab, Shell } from './pages/shell.tsx';
+import { SplashPage } from './pages/splash_page.tsx';
+import { isPreAppPath, nextStack, parentTabOf, redirect, type StackEntry, tabIndexOf, tabPaths } from './routes.ts';
+import type { AppCubit, Stage } from './state/app_cubit.ts';
+import { ThemeProvider } from './theme/theme_provider.tsx';
+import { useThemeX } from './theme/theme_x.ts';
+import './app.css';
+
+/**
+ * Tells the router when the stage changes, and only then: new data, a clock tick or a theme
+ * change must never move the member off the page they are on.
+ */
+class _Refresh {
+  private last: Stage | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly stop: () => void;
+
+  constructor(private readonly cubit: AppCubit) {
+    this.stop = cubit.subscribe((state) => {
+      if (state.stage === this.last) return;
+      this.last = state.stage;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly stage = (): Stage => this.last ?? this.cubit.state.stage;
+
+  dispose(): void {
+    this.stop();
+    this.listeners.clear();
+  }
+}
+
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface AppRouter {
+  readonly router: DataRouter;
+  dispose(): void;
+}
+
+/**
+ * The app's router: react-router keeps history and matches paths; `_Frame` turns the history
+ * into the tab frame with the pages stacked above it. `initialEntries` gives a router in memory
+ * (for tests) instead of the browser's address bar.
+ */
+export function buildRouter(cubit: AppCubit, initialEntries?: string[]): AppRouter {
+  const refresh = new _Refresh(cubit);
+  const routes = [{ path: '*', element: <_Frame cubit={cubit} refresh={refresh} /> }];
+  const router = initialEntries ? createMemoryRouter(routes, { initialEntries }) : createBrowserRouter(routes);
+  return {
+    router,
+    dispose() {
+      refresh.dispose();
+      router.dispose();
+    },
+  };
+}
+
+/** The root component: the state holder for every screen, the theme and the router. */
+export function VireloApp({ cubit, initialEntries }: { cubit: AppCubit; initialEntries?: string[] }) {
+  const [app] = useState(() => buildRouter(cubit, initialEntries));
+  useEffect(() => () => app.dispose(), [app]);
+  const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
+  const themeMode = useSyncExternalStore(subscribe, () => cubit.state.themeMode);
+  return (
+    <AppCubitContext value={cubit}>
+      <title>سفراء فيريلو</title>
+      <ThemeProvider mode={themeMode}>
+        <RouterProvider router={app.router} />
+      </ThemeProvider>
+    </AppCubitContext>
+  );
+}
+
+type Screen = { readonly kind: 'shell'; readonly branch: number } | { readonly kind: 'page'; readonly location: string };
+
+interface _Memory {
+  /** The stack on screen at each history entry seen, so going back restores it. */
+  readonly stacks: Map<string, readonly StackEntry[]>;
+  current: readonly StackEntry[];
+  seenKey: string;
+  seenLocation: string;
+  branch: number;
+  /** Where each tab was left, so switching back shows it as it was. */
+  readonly branchLocations: string[];
+}
+
+/** Turns the history and the stage into the layers on screen. */
+const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
+  const location = useLocation();
+  const move = useNavigationType();
+  const navigate = useNavigate();
+  const stage = useSyncExternalStore(refresh.subscribe, refresh.stage);
+  const here = location.pathname + location.search;
+  const target = redirect(stage, cubit.state.me?.role === Role.superAdmin, here);
+  const shown = target ?? here;
+
+  const memory = useRef<_Memory>({
+    stacks: new Map(),
+    current: [],
+    seenKey: '',
+    seenLocation: '',
+    branch: 0,
+    branchLocations: [...tabPaths],
+  });
+  const m = memory.current;
+  if (m.seenKey !== location.key || m.seenLocation !== shown) {
+    // Computed once per entry and location, so a repeated render never pushes twice.
+    const entry = { key: location.key, location: shown };
+    m.current = nextStack(m.current, move, entry, m.stacks.get(location.key));
+    m.stacks.set(location.key, m.current);
+    m.seenKey = location.key;
+    m.seenLocation = shown;
+  }
+  const stack = m.current;
+  const base = stack[0]?.location ?? shown;
+  const tab = tabIndexOf(base);
+  if (tab >= 0) {
+    m.branch = tab;
+    m.branchLocations[tab] = base;
+  } else if (parentTabOf(base) >= 0) {
+    m.branch = parentTabOf(base);
+  }
+
+  useEffect(() => {
+    if (target !== null) navigate(target, { replace: true });
+  }, [target, navigate]);
+
+  const navigation = useMemo<Navigation>(
+    () => ({
+      open: (to) => navigate(to),
+      go: (to) => navigate(to, { replace: true }),
+      close: () => {
+        const { current } = memory.current;
+        if (current.length > 1) navigate(-1);
+        else navigate(tabPaths[parentTabOf(current[0]?.location ?? '')] ?? '/home', { replace: true });
+      },
+    }),
+    [navigate],
+  );
+
+  const wanted: Wanted<Screen>[] = isPreAppPath(base)
+    ? [{ key: `page:${base}`, value: { kind: 'page', location: base } }]
+    : [
+        { key: 'shell', value: { kind: 'shell', branch: m.branch } },
+        // Keyed by depth and path: a page that replaces its own query stays mounted.
+        ...stack
+          .filter((e) => tabIndexOf(e.location) < 0)
+          .map(
+            (e, depth): Wanted<Screen> => ({ key: `${depth}:${e.location.split('?')[0]}`, value: { kind: 'page', location: e.location } }),
+          ),
+      ];
+  const signature = wanted.map((w) => (w.value.kind === 'shell' ? `shell${w.value.branch}` : `${w.key}${w.value.location}`)).join('|');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the list's content
+  const steadyWanted = useMemo(() => wanted, [signature]);
+
+  const goBranch = useCallback(
+    (index: number, reset: boolean) => {
+      const to = reset ? tabPaths[index] : memory.current.branchLocations[index];
+      if (to) navigate(to, { replace: true });
+    },
+    [navigate],
+  );
+
+  return (
+    <NavigationContext value={navigation}>
+      <_Layers
+        wanted={steadyWanted}
+        render={(screen) =>
+          screen.kind === 'shell' ? (
+            <Shell
+              index={screen.branch}
+              goBranch={goBranch}
+              branches={tabPaths.map((path, i) => (
+                <Routes key={path} location={m.branchLocations[i] ?? path}>
+                  <Route path="*" element={<PendingTab index={i} />} />
+                </Routes>
+              ))}
+            />
+          ) : (
+            <_Screen location={screen.location} />
+          )
+        }
+      />
+    </NavigationContext>
+  );
+};
+
+/** The full-screen pages, matched by react-router against the page's own location. */
+const _Screen = ({ location }: { location: string }) => {
+  const cubit = useCubit();
+  const navigation = useNavigation();
+  return (
+    <Routes location={location}>
+      <Route path="/splash" element={<SplashPage />} />
+      <Route path="/welcome" element={<OnboardingPage onDone={() => cubit.finishOnboarding()} />} />
+      <Route path="/login" element={<LoginPage />} />
+      <Route path="/new-password" element={<PasswordPage first />} />
+      <Route path="/account/password" element={<PasswordPage first={false} />} />
+      <Route path="/account/story" element={<OnboardingPage onDone={() => navigation.close()} />} />
+      <Route path="*" element={<_NotFound />} />
+    </Routes>
+  );
+};
+
+/** What an address that names no page shows. */
+const _NotFound = () => {
+  const navigation = useNavigation();
+  return (
+    <main className="not-found">
+      <h1>هذه الصفحة غير موجودة.</h1>
+      <button type="button" className="button-text" onClick={() => navigation.go('/home')}>
+        العودة إلى الرئيسية
+      </button>
+    </main>
+  );
+};
+
+const _enterMs = 360;
+const _leaveMs = 240;
+const _enterEasing = 'cubic-bezier(0.16, 1, 0.3, 1)';
+// The ease-in cubic curve run backwards (the page leaves along the same path it came in).
+const _leaveEasing = 'cubic-bezier(0.325, 0.81, 0.45, 0.945)';
+const _away: Keyframe = { opacity: 0, transform: 'translateY(3.5%)' };
+const _home: Keyframe = { opacity: 1, transform: 'none' };
+
+/** Keeps the wanted layers on screen, running each one's entrance or exit before it settles. */
+const _Layers = <T,>({ wanted, render }: { wanted: readonly Wanted<T>[]; render: (value: T) => ReactNode }) => {
+  const { still } = useThemeX();
+  const [layers, setLayers] = useState<Layer<T>[]>(() => mergeLayers([], wanted, true));
+  const [seen, setSeen] = useState(wanted);
+  let current = layers;
+  if (seen !== wanted) {
+    current = mergeLayers(layers, wanted, still);
+    setSeen(wanted);
+    setLayers(current);
+  }
+  const covered = coveredFlags(current);
+  const active = activeIndex(current);
+  const entered = useCallback((key: string) => setLayers((ls) => settleEntered(ls, key)), []);
+  const left = useCallback((key: string) => setLayers((ls) => dropLeft(ls, key)), []);
+  return (
+    <div className="page-frame">
+      {current.map((layer, i) => (
+        <_PageLayer key={layer.key} layer={layer} covered={covered[i] === true} active={i === active} onEntered={entered} onLeft={left}>
+          {render(layer.value)}
+        </_PageLayer>
+      ))}
+    </div>
+  );
+};
+
+const _PageLayer = <T,>({
+  layer,
+  covered,
+  active,
+  onEntered,
+  onLeft,
+  children,
+}: {
+  layer: Layer<T>;
+  covered: boolean;
+  active: boolean;
+  onEntered: (key: string) => void;
+  onLeft: (key: string) => void;
+  children: ReactNode;
+}) => {
+  const ref = useRef<HTMLDivElement>(null);
+  const { key, phase } = layer;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || (phase !== 'entering' && phase !== 'leaving')) return;
+    const entering = phase === 'entering';
+    const run = el.animate(entering ? [_away, _home] : [_home, _away], {
+      duration: entering ? _enterMs : _leaveMs,
+      easing: entering ? _enterEasing : _leaveEasing,
+      fill: entering ? 'none' : 'forwards',
+    });
+    run.finished.then(
+      () => (entering ? onEntered(key) : onLeft(key)),
+      () => {},
+    );
+    return () => run.cancel();
+  }, [key, phase, onEntered, onLeft]);
+  return (
+    <div ref={ref} className="page-layer" data-covered={covered || undefined} data-phase={phase} inert={!active}>
+      {children}
+    </div>
+  );
+};

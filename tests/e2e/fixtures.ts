@@ -1,0 +1,102 @@
+/**
+ * The end-to-end fixture: the real server on a free port with a fresh database seeded with the demo
+ * project, serving the production build of the app. The build is made once for all workers, and
+ * only when a source is newer than it.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, type Page } from '@playwright/test';
+import { type DemoSignIn, seedDemo } from '../../server/seed/demo.ts';
+import { type RunningServer, startServer } from '../../server/start_server.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const built = join(root, 'dist', 'index.html');
+const lock = join(root, 'node_modules', '.e2e-build-lock');
+
+function newestUnder(path: string): number {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestUnder(join(path, name))), info.mtimeMs);
+}
+
+function isStale(): boolean {
+  if (!existsSync(built)) return true;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, p)).filter(existsSync);
+  return Math.max(...sources.map(newestUnder)) > statSync(built).mtimeMs;
+}
+
+/** Builds the app unless it is fresh; the lock keeps parallel workers from building at once. */
+async function ensureBuilt(): Promise<void> {
+  for (;;) {
+    if (!isStale()) return;
+    try {
+      mkdirSync(lock);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      continue;
+    }
+    try {
+      if (isStale()) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+    } finally {
+      rmdirSync(lock);
+    }
+  }
+}
+
+/** The cheapest hash cost the server accepts, so seeding forty accounts takes milliseconds. */
+const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
+
+export interface DemoApp {
+  readonly server: RunningServer;
+  readonly url: string;
+  readonly password: string;
+  /** The demo account of a kind: 'supervisor', 'staff', 'raht leader', 'ambassador'. */
+  signIn(who: string, options?: { mustChange?: boolean }): DemoSignIn;
+}
+
+export const test = base.extend<{ demo: DemoApp }, { build: undefined }>({
+  build: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from its first parameter.
+    async ({}, use) => {
+      await ensureBuilt();
+      await use(undefined);
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  demo: async ({ build }, use) => {
+    void build;
+    const server = await startServer({ auth: { scrypt: cheapScrypt } });
+    const password = `e2e-${randomBytes(6).toString('hex')}`;
+    const signIns = (await seedDemo(server, { password })) ?? [];
+    await use({
+      server,
+      url: server.url,
+      password,
+      signIn(who, options = {}) {
+        const found = signIns.find((s) => s.who === who && s.mustChangePassword === (options.mustChange ?? false));
+        if (!found) throw new Error(`the demo has no ${who} account`);
+        return found;
+      },
+    });
+    await server.close();
+  },
+});
+
+export { expect } from '@playwright/test';
+
+/** Marks this device as having finished the welcome story, as a returning member's phone would be. */
+export async function onboarded(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
+}
+
+/** Signs in through the sign-in page, waiting out the splash. */
+export async function signInAs(page: Page, demo: DemoApp, login: string, password = demo.password): Promise<void> {
+  await onboarded(page);
+  await page.goto(demo.url);
+  await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(login);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'دخول' }).click();
+}
