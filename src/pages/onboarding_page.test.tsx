@@ -1,0 +1,180 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { advance, cleanup, render } from '../ui/test_render.tsx';
+import { _dove, _TrailPainter, OnboardingPage } from './onboarding_page.tsx';
+
+const fakeTimers = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const scenes = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.onb-scene')];
+const progressOf = (el: HTMLElement, page: number) =>
+  Number(scenes(el)[page]?.querySelector('.onb-picture')?.getAttribute('data-progress'));
+const button = (el: HTMLElement, name: string) => [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+const next = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.onb-next')!;
+const skip = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.onb-skip')!;
+const press = (b: HTMLElement) => act(() => b.click());
+
+describe('OnboardingPage', () => {
+  describe('with motion', () => {
+    beforeEach(fakeTimers);
+
+    it('opens on page 0 with its rings and badge complete and its lines playing in', () => {
+      const { container } = render(<OnboardingPage onDone={() => {}} />);
+      const first = scenes(container)[0]!;
+      expect([...first.querySelectorAll('[data-part="arc"]')].map((a) => a.getAttribute('data-sweep'))).toEqual(['360', '329.6']);
+      expect(first.querySelector('[data-part="badge"]')?.getAttribute('opacity')).toBe('1');
+      const lines = () => [...first.querySelectorAll('[data-part="line"]')].map((l) => l.getAttribute('data-shown'));
+      expect(lines()).toEqual(['false', 'false']);
+      advance(20);
+      expect(lines()).toEqual(['true', 'true']);
+      expect(progressOf(container, 1)).toBe(0);
+    });
+
+    it('steps to page 1: its figures grow over 1500 ms while page 0 fades out over 300 ms', () => {
+      const { container } = render(<OnboardingPage onDone={() => {}} />);
+      press(next(container));
+      // The current page turns half-way through the 620 ms slide.
+      let waited = 0;
+      while (scenes(container)[1]?.getAttribute('data-active') !== 'true' && waited < 620) {
+        advance(16);
+        waited += 16;
+      }
+      expect(waited).toBeGreaterThan(200);
+      expect(waited).toBeLessThan(420);
+      const start = { leaving: progressOf(container, 0), coming: progressOf(container, 1) };
+      advance(150);
+      expect(progressOf(container, 0)).toBeCloseTo(start.leaving - 150 / 300, 1);
+      expect(progressOf(container, 1)).toBeCloseTo(start.coming + 150 / 1500, 1);
+      advance(200);
+      expect(progressOf(container, 0)).toBe(0);
+      expect(progressOf(container, 1)).toBeLessThan(0.3);
+      advance(1300);
+      expect(progressOf(container, 1)).toBe(1);
+      const rovers = [...scenes(container)[1]!.querySelectorAll<HTMLElement>('[data-part="rover"]')];
+      expect(rovers.map((r) => r.style.opacity)).toEqual(Array(7).fill('1'));
+    });
+  });
+
+  describe('under still', () => {
+    it('jumps page by page and shows every picture and line final at once', () => {
+      const { container } = render(<OnboardingPage onDone={() => {}} />, { still: true });
+      for (let page = 0; page <= 4; page++) {
+        expect(scenes(container)[page]?.getAttribute('data-active')).toBe('true');
+        expect(progressOf(container, page)).toBe(1);
+        const lines = [...scenes(container)[page]!.querySelectorAll<HTMLElement>('[data-part="line"]')];
+        expect(lines.map((l) => [l.style.opacity, l.style.transform])).toEqual([
+          ['1', 'none'],
+          ['1', 'none'],
+        ]);
+        if (page < 4) press(next(container));
+      }
+      const ticks = [...scenes(container)[4]!.querySelectorAll<HTMLElement>('[data-part="pledge"]')];
+      expect(ticks.map((t) => t.style.opacity)).toEqual(Array(5).fill('1'));
+      // The dove's wings rest: no wing is turned.
+      expect(container.querySelectorAll('[data-testid="dove"] [data-part="dove"] g[transform]')).toHaveLength(0);
+    });
+
+    it.each([0, 1, 2, 3])('"تخطي" on page %i finishes the story at once', (page) => {
+      const onDone = vi.fn();
+      const { container } = render(<OnboardingPage onDone={onDone} />, { still: true });
+      for (let i = 0; i < page; i++) press(next(container));
+      expect(next(container).textContent).toBe('التالي');
+      press(skip(container));
+      expect(onDone).toHaveBeenCalledTimes(1);
+    });
+
+    it('on the last page hides "تخطي", makes it inert, and finishes with "ابدأ الآن"', () => {
+      const onDone = vi.fn();
+      const { container } = render(<OnboardingPage onDone={onDone} />, { still: true });
+      for (let i = 0; i < 4; i++) press(next(container));
+      const s = skip(container);
+      expect(s.disabled).toBe(true);
+      expect(s.getAttribute('aria-hidden')).toBe('true');
+      expect(s.style.opacity).toBe('0');
+      press(s);
+      expect(onDone).not.toHaveBeenCalled();
+      expect(button(container, 'ابدأ الآن')).toBe(next(container));
+      press(next(container));
+      expect(onDone).toHaveBeenCalledTimes(1);
+      expect(container.querySelector('[role="img"][aria-label="الصفحة 5 من 5"]')).not.toBeNull();
+    });
+
+    it('places the dove half-way between two pages during a real swipe', async () => {
+      const { container } = render(<OnboardingPage onDone={() => {}} />, { still: true });
+      const pager = container.querySelector<HTMLElement>('.onb-pager')!;
+      const story = container.querySelector<HTMLElement>('.onb-story')!;
+      const w = pager.clientWidth;
+      const a = 0.6 * story.clientHeight;
+      const session = cdp();
+      await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      const y = 300;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      // Page 1 lies to the left in right-to-left, so the finger moves right to bring it in.
+      await touch('touchStart', 40);
+      for (let x = 40; x <= 40 + w / 2; x += 15) await touch('touchMove', x);
+      await touch('touchMove', 40 + w / 2);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const page = Math.abs(pager.scrollLeft) / w;
+      const dove = container.querySelector<HTMLElement>('[data-testid="dove"]')!;
+      const size = Number.parseFloat(dove.style.width);
+      const [x, top] = [...dove.style.transform.matchAll(/-?[\d.]+(?=px)/g)].map((m) => Number(m[0]));
+      const tilt = Number(dove.style.transform.match(/rotate\((-?[\d.]+)rad\)/)?.[1]);
+      await touch('touchEnd', 0);
+      await session.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+
+      expect(page).toBeGreaterThan(0.4);
+      expect(page).toBeLessThan(0.6);
+      // The pose of the fractional page the finger holds (its values half-way are checked below).
+      const want = _dove(page, 0, w, a);
+      expect(size).toBeCloseTo(want.size, 1);
+      expect(x).toBeCloseTo(want.x, 1);
+      expect(top).toBeCloseTo(want.y, 1);
+      expect(tilt).toBeCloseTo(want.tilt, 3);
+      expect(tilt).toBeLessThan(-0.15);
+    });
+  });
+});
+
+describe('_dove', () => {
+  const [w, a] = [300, 400];
+  it.each([
+    // page, beat phase, x, y, size, tilt, beat
+    ['resting on page 0', 0, 0, 57, 107, 186, 0, 0],
+    ['resting on page 0 at the top of a beat', 0, 0.25, 57, 110, 186, 0, 0.75],
+    ['half-way to page 1', 0.5, 0.25, 85.5, 31, 132, -0.16, 1.65],
+    ['resting on page 4', 4, 0, 15, 4, 72, 0, 0],
+    ['past the last page', 4.4, 0, 15, 4, 72, 0, 0],
+  ])('%s', (_name, page, phase, x, y, size, tilt, beat) => {
+    const pose = _dove(page, phase, w, a);
+    expect(pose.x).toBeCloseTo(x, 6);
+    expect(pose.y).toBeCloseTo(y, 6);
+    expect(pose.size).toBeCloseTo(size, 6);
+    expect(pose.tilt).toBeCloseTo(tilt, 6);
+    expect(pose.beat).toBeCloseTo(beat, 6);
+  });
+});
+
+describe('_TrailPainter', () => {
+  it.each([
+    [0, 298 - 296 / 5],
+    [2, 120.4],
+    [4, 2],
+    [2.5, 298 - (296 * 3.5) / 5],
+  ])('on a 300-wide strip at page %d runs from 298 to its place', (page, end) => {
+    const { container } = render(
+      <div style={{ width: 300 }}>
+        <_TrailPainter page={page} count={5} />
+      </div>,
+    );
+    const line = container.querySelector('[data-part="trail"]')!;
+    expect(Number(line.getAttribute('x1'))).toBe(298);
+    expect(Number(line.getAttribute('x2'))).toBeCloseTo(end, 6);
+  });
+});
