@@ -1,0 +1,189 @@
+/**
+ * Bad input on the socket: each is refused with a coded error, nothing is written, and the same
+ * connection (or, after an oversized frame, a new one) goes on working.
+ */
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { encodePairs } from '../../src/data/services/wire.ts';
+import { data, type Harness, openRawClient, type RawClient, startHarness } from '../testing/harness.ts';
+
+let h: Harness;
+let client: RawClient;
+let batch = 0;
+
+beforeAll(async () => {
+  h = await startHarness();
+  client = await h.raw('super');
+});
+afterAll(() => h.close());
+
+function snapshot(): string {
+  return JSON.stringify(h.server.db.prepare('SELECT collection, id, data FROM documents ORDER BY collection, id').all());
+}
+
+async function commitRaw(writes: unknown[]): Promise<Record<string, unknown>> {
+  const b = `batch-${String(++batch).padStart(4, '0')}`;
+  client.send({ t: 'commit', b, writes });
+  return client.next((m) => m.b === b);
+}
+
+async function stillServes(c: RawClient = client): Promise<void> {
+  c.send({ t: 'get', r: 99_000 + batch, collection: 'members', id: h.uid.super });
+  const got = await c.next((m) => m.r === 99_000 + batch);
+  expect(got.t).toBe('got');
+}
+
+const pairs = (entries: Record<string, unknown>) => Object.entries(entries);
+const bytes = (n: number) => ({ $b: Buffer.alloc(n, 1).toString('base64') });
+
+describe('refused writes', () => {
+  it.each<[string, unknown[]]>([
+    ['an unknown collection', [{ kind: 'set', collection: 'secrets', id: 'x', data: [] }]],
+    ['a field of the wrong kind', [{ kind: 'set', collection: 'trainings', id: 'c', data: pairs({ title: 5 }) }]],
+    ['an integer field with a fraction', [{ kind: 'set', collection: 'trainings', id: 'c', data: pairs({ order: 1.5 }) }]],
+    ['a field the collection does not have', [{ kind: 'set', collection: 'exams', id: 'e', data: pairs({ title: 'x', isAdmin: true }) }]],
+    ['a missing required field', [{ kind: 'set', collection: 'scores', id: 'e__m', data: pairs({ memberId: 'm', value: 3 }) }]],
+    [
+      'an unknown presence code',
+      [{ kind: 'set', collection: 'attendance', id: 'c__m', data: pairs({ courseId: 'c', memberId: 'm', marks: { $m: [['s1', 'x']] } }) }],
+    ],
+    [
+      'a memorisation key that is not a surah number',
+      [{ kind: 'set', collection: 'files', id: 'm', data: pairs({ memberId: 'm', hifd: { $m: [['abc', 3]] } }) }],
+    ],
+    ['an id with "/"', [{ kind: 'set', collection: 'exams', id: 'a/b', data: [] }]],
+    ['the id ".."', [{ kind: 'set', collection: 'exams', id: '..', data: [] }]],
+    ['the id "__proto__"', [{ kind: 'delete', collection: 'exams', id: '__proto__' }]],
+    ['a "__proto__" field', [{ kind: 'set', collection: 'exams', id: 'e', data: [['__proto__', 'x']] }]],
+    [
+      'a nested "__proto__" key',
+      [
+        {
+          kind: 'set',
+          collection: 'attendance',
+          id: 'c__m',
+          data: pairs({ courseId: 'c', memberId: 'm', marks: { $m: [['__proto__', 'p']] } }),
+        },
+      ],
+    ],
+    ['an unknown value form', [{ kind: 'set', collection: 'exams', id: 'e', data: pairs({ title: { $x: 1 } }) }]],
+    ['bytes that are not base64', [{ kind: 'set', collection: 'photos', id: 'm', data: pairs({ bytes: { $b: '!!!' } }) }]],
+    ['an image one byte over the largest', [{ kind: 'set', collection: 'photos', id: 'm', data: pairs({ bytes: bytes(972_801) }) }]],
+    [
+      'a merge naming a field missing from its data',
+      [{ kind: 'merge', collection: 'files', id: 'm', data: pairs({ memberId: 'm' }), fields: ['memberId', 'hifd'] }],
+    ],
+    [
+      'a valid write followed by a bad one',
+      [
+        { kind: 'set', collection: 'exams', id: 'fine', data: pairs({ title: 'ok' }) },
+        { kind: 'set', collection: 'exams', id: 'bad', data: pairs({ max: 'twenty' }) },
+      ],
+    ],
+  ])('%s', async (_, writes) => {
+    const before = snapshot();
+    const answer = await commitRaw(writes);
+    expect(answer).toMatchObject({ t: 'commitError', code: 'invalid-argument' });
+    expect(snapshot()).toBe(before);
+    await stillServes();
+  });
+
+  it('takes an image of exactly the largest size', async () => {
+    const answer = await commitRaw([{ kind: 'set', collection: 'photos', id: h.uid.ambA, data: pairs({ bytes: bytes(972_800) }) }]);
+    expect(answer.t).toBe('committed');
+  });
+
+  it('refuses a batch whose one write the rules refuse, and applies none of it', async () => {
+    const before = snapshot();
+    const answer = await commitRaw([
+      { kind: 'set', collection: 'exams', id: 'e-ok', data: pairs({ title: 'ok' }) },
+      { kind: 'set', collection: 'members', id: h.uid.ambA, data: encodePairs(data({ name: 'x', role: 'super' })) },
+    ]);
+    expect(answer).toMatchObject({ t: 'commitError', code: 'permission-denied' });
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('refused messages', () => {
+  it.each<[string, string, string]>([
+    ['text that is not JSON', '{"t":"listen",', 'error'],
+    ['an unknown message type', JSON.stringify({ t: 'drop-table' }), 'error'],
+    ['a message with an extra field', JSON.stringify({ t: 'hb', admin: true }), 'error'],
+    ['a listen on an unknown collection', JSON.stringify({ t: 'listen', l: 7, q: { collection: 'nope' } }), 'listenError'],
+    ['a get with a path for an id', JSON.stringify({ t: 'get', r: 8, collection: 'members', id: '../accounts' }), 'getError'],
+    [
+      'a filter value of an unknown form',
+      JSON.stringify({ t: 'listen', l: 9, q: { collection: 'exams', where: [{ field: 'x', op: '==', value: { $q: 1 } }] } }),
+      'listenError',
+    ],
+  ])('%s', async (_, text, kind) => {
+    const before = snapshot();
+    const seen = client.received.length;
+    client.send(text);
+    const answer = await client.next((m) => client.received.indexOf(m) >= seen && m.t === kind);
+    expect(answer.code).toBe('invalid-argument');
+    expect(snapshot()).toBe(before);
+    await stillServes();
+  });
+
+  it('refuses a binary frame', async () => {
+    const seen = client.received.length;
+    client.socket.send(Buffer.from([1, 2, 3]));
+    const answer = await client.next((m) => client.received.indexOf(m) >= seen && m.t === 'error');
+    expect(answer.code).toBe('invalid-argument');
+    await stillServes();
+  });
+
+  it('closes a connection that sends a frame over the bound, and serves the next one', async () => {
+    const big = await h.raw('super');
+    const closed = new Promise<number>((resolve) => big.socket.once('close', (code) => resolve(code)));
+    big.send(
+      JSON.stringify({
+        t: 'commit',
+        b: 'too-big-batch',
+        writes: [{ kind: 'set', collection: 'photos', id: 'x', data: [['bytes', 'x'.repeat(2.5 * 1024 * 1024)]] }],
+      }),
+    );
+    expect(await closed).toBe(1009);
+    expect(h.server.store.get('photos', 'x')).toBeNull();
+    await stillServes(await h.raw('super'));
+  });
+});
+
+describe('the upgrade', () => {
+  async function upgradeStatus(headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(h.wsUrl, { headers });
+      socket.once('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        socket.terminate();
+      });
+      socket.once('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.once('error', (e) => reject(e));
+    });
+  }
+
+  it('refuses a missing, a forged and a signed-out session with 401', async () => {
+    expect(await upgradeStatus({})).toBe(401);
+    expect(await upgradeStatus({ authorization: `Bearer ${'A'.repeat(43)}` })).toBe(401);
+    const token = await h.token('ambA');
+    expect(await upgradeStatus({ authorization: `Bearer ${token}` })).toBe(101);
+    const open = await openRawClient(h.wsUrl, { authorization: `Bearer ${token}` });
+    const closed = new Promise<number>((resolve) => open.socket.once('close', (code) => resolve(code)));
+    const out = await fetch(`${h.server.url}/api/auth/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    expect(out.ok).toBe(true);
+    expect(await closed).toBe(4401);
+    expect(await upgradeStatus({ authorization: `Bearer ${token}` })).toBe(401);
+  });
+
+  it('refuses a page of another origin, and takes the page of its own', async () => {
+    const token = await h.token('ambA');
+    const auth = { authorization: `Bearer ${token}` };
+    expect(await upgradeStatus({ ...auth, origin: 'https://evil.example' })).toBe(403);
+    expect(await upgradeStatus({ ...auth, origin: h.server.url })).toBe(101);
+  });
+});
