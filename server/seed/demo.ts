@@ -213,7 +213,7 @@ function records(now: number, random: ReturnType<typeof generator>, ambassadors:
     },
     {
       id: newId(),
-      title: 'الملتقى الربيعي للسفراء',
+      title: 'الملتقى السنوي للسفراء',
       place: 'غابة الأرز — الشريعة',
       lodging: 'مخيم الشريعة',
       start: dayAt(now, 20),
@@ -251,7 +251,7 @@ function records(now: number, random: ReturnType<typeof generator>, ambassadors:
         marks.set(String(s.get('id')), roll < 0.8 ? 'p' : roll < 0.9 ? 'e' : 'a');
       }
       set('attendance', `${course.id}__${a.uid}`, { memberId: a.uid, courseId: course.id, marks, rahtId: a.rahtId });
-      const done = course.tasks.filter(() => random.chance(0.75)).map((t) => String(t.get('id')));
+      const done = course.tasks.filter(() => random.chance(0.88)).map((t) => String(t.get('id')));
       const allRequired = course.tasks.every((t) => !t.get('required') || done.includes(String(t.get('id'))));
       const passed = course === courses[0] ? allRequired : null;
       set('cards', `${course.id}__${a.uid}`, { memberId: a.uid, courseId: course.id, passed, done, rahtId: a.rahtId });
@@ -309,12 +309,12 @@ function records(now: number, random: ReturnType<typeof generator>, ambassadors:
     'نشرت نتائج اختبار المعارف الكشفية في صفحة الدورة. مبارك للناجحين.',
     dayAt(now, -50, 18),
   );
-  post('notice', 'staff', 'اجتماع هيئة التأطير', 'نجتمع يوم الخميس على الساعة السادسة مساء لتحضير الملتقى الربيعي.', dayAt(now, -3, 10));
+  post('notice', 'staff', 'اجتماع هيئة التأطير', 'نجتمع يوم الخميس على الساعة السادسة مساء لتحضير الملتقى السنوي.', dayAt(now, -3, 10));
   post(
     'content',
     'all',
-    'انطلاق التسجيل في الملتقى الربيعي',
-    'يسرنا الإعلان عن فتح التسجيل في الملتقى الربيعي للسفراء بغابة الأرز. الأماكن محدودة، سجلوا لدى رواد الرهوط.',
+    'انطلاق التسجيل في الملتقى السنوي',
+    'يسرنا الإعلان عن فتح التسجيل في الملتقى السنوي للسفراء بغابة الأرز. الأماكن محدودة، سجلوا لدى رواد الرهوط.',
     dayAt(now, -2, 9),
     picture(480, 270, [31, 111, 95]),
   );
@@ -325,7 +325,7 @@ function records(now: number, random: ReturnType<typeof generator>, ambassadors:
     'آخر أجل لتسليم تقارير دورة القيادة والمبادرة نهاية هذا الأسبوع.',
     dayAt(now, -1, 8),
   );
-  post('content', 'all', 'برنامج الملتقى الربيعي', 'البرنامج الكامل للملتقى: الافتتاح، الورشات، وسهرة الختام.', dayAt(now, 2, 9));
+  post('content', 'all', 'برنامج الملتقى السنوي', 'البرنامج الكامل للملتقى: الافتتاح، الورشات، وسهرة الختام.', dayAt(now, 2, 9));
   return writes;
 }
 
