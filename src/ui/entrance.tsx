@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import { useThemeX } from '../theme/theme_x.ts';
 import './kit.css';
 
@@ -24,6 +24,11 @@ function Rise({ index, children }: { index: number; children: ReactNode }) {
 export const Entrance = {
   /** Fades `child` in and slides it up from 18 below, after a pause staggered by its list position. */
   rise(child: ReactNode, index: number): ReactNode {
-    return <Rise index={index}>{child}</Rise>;
+    // The wrapper takes the child's key, so lists can map straight to risen items.
+    return (
+      <Rise key={isValidElement(child) ? child.key : undefined} index={index}>
+        {child}
+      </Rise>
+    );
   },
 };

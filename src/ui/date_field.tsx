@@ -1,0 +1,58 @@
+import type { DateValue } from '@internationalized/date';
+import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import event from '@material-symbols/svg-400/rounded/event.svg?raw';
+import {
+  Button,
+  Calendar,
+  CalendarCell,
+  CalendarGrid,
+  DateInput,
+  DatePicker,
+  type DatePickerProps,
+  DateSegment,
+  Dialog,
+  Group,
+  Heading,
+  Label,
+  Popover,
+} from 'react-aria-components';
+import { Icon } from './icon.tsx';
+
+/** The calendar's month header; the arrows point the reading way (previous is to the right). */
+export function CalendarHeader() {
+  return (
+    <header>
+      <Button slot="previous" className="button-text">
+        <Icon svg={chevronRight} />
+      </Button>
+      <Heading />
+      <Button slot="next" className="button-text">
+        <Icon svg={chevronLeft} />
+      </Button>
+    </header>
+  );
+}
+
+/** A date field with a calendar in a popover, in the app's locale (Maghreb months, Latin digits). */
+export function DateField<T extends DateValue>({ label, ...props }: Omit<DatePickerProps<T>, 'children'> & { label: string }) {
+  return (
+    <DatePicker {...props}>
+      <Label>{label}</Label>
+      <Group>
+        <DateInput>{(segment) => <DateSegment segment={segment} />}</DateInput>
+        <Button className="button-text" aria-label={label}>
+          <Icon svg={event} />
+        </Button>
+      </Group>
+      <Popover>
+        <Dialog>
+          <Calendar>
+            <CalendarHeader />
+            <CalendarGrid>{(date) => <CalendarCell date={date} />}</CalendarGrid>
+          </Calendar>
+        </Dialog>
+      </Popover>
+    </DatePicker>
+  );
+}

@@ -1,0 +1,42 @@
+/**
+ * Screenshots of named pages in the phone viewport (390 × 844), light and dark, written to
+ * /work/shots (or the folder given as the first argument). Starts its own Vite dev server.
+ * Run: npx tsx tools/screenshots.ts
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+
+/** Pages to shoot: a name and a path on the dev server. Under reduced motion, so each shows its final state. */
+const pages: readonly { name: string; path: string }[] = [
+  { name: 'gallery-light', path: '/gallery.html?theme=light&still=1' },
+  { name: 'gallery-dark', path: '/gallery.html?theme=dark&still=1' },
+];
+
+const out = process.argv[2] ?? '/work/shots';
+mkdirSync(out, { recursive: true });
+
+const server = await createServer({ logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
+await server.listen();
+const address = server.httpServer?.address();
+if (!address || typeof address === 'string') throw new Error('dev server has no port');
+const base = `http://127.0.0.1:${address.port}`;
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar', hasTouch: true });
+  const page = await context.newPage();
+  for (const { name, path } of pages) {
+    await page.goto(base + path, { waitUntil: 'networkidle' });
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(out, `${name}.png`) });
+    await page.screenshot({ path: join(out, `${name}-full.png`), fullPage: true });
+    console.log(`${name}: ${join(out, `${name}.png`)}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
