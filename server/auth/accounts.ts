@@ -151,10 +151,6 @@ export class Accounts {
     return this.store.accountByEmail(email);
   }
 
-  accountByUid(uid: string): AccountRow | null {
-    return this.store.accountByUid(uid);
-  }
-
   accounts(): AccountRow[] {
     return this.store.accounts();
   }

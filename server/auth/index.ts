@@ -6,9 +6,7 @@ import { type AuthSettings, addressOf, defaultAuthSettings } from './settings.ts
 import type { AccountRow } from './store.ts';
 import { AuthStore } from './store.ts';
 
-export { MIN_PASSWORD_LENGTH } from './passwords.ts';
 export type { AccountRow, AuthSettings, EndedSession, Identity, Outcome, PreparedAccount };
-export { addressOf, defaultAuthSettings };
 
 export type AuthConfig = Partial<AuthSettings> & Pick<AuthSettings, 'allowedOrigins'>;
 
@@ -27,7 +25,6 @@ export interface Auth {
   resetPassword(uid: string, password: string): Promise<Outcome<void>>;
   setDisabled(uid: string, disabled: boolean): boolean;
   accountByEmail(email: string): AccountRow | null;
-  accountByUid(uid: string): AccountRow | null;
   accounts(): AccountRow[];
   /** Stops watching the database for sessions ended elsewhere. */
   close(): void;
@@ -61,7 +58,6 @@ export function createAuth(db: Database.Database, config: AuthConfig, now: () =>
     resetPassword: (uid, password) => accounts.resetPassword(uid, password),
     setDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     accountByEmail: (email) => accounts.accountByEmail(email),
-    accountByUid: (uid) => accounts.accountByUid(uid),
     accounts: () => accounts.accounts(),
     close: () => clearInterval(recheck),
   };

@@ -44,7 +44,6 @@ export class AuthStore {
       FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid`;
     this.statements = {
       accountByEmail: db.prepare(`${account} WHERE email = ?`),
-      accountByUid: db.prepare(`${account} WHERE uid = ?`),
       accounts: db.prepare(`${account} ORDER BY email`),
       insertAccount: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
       setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
@@ -65,10 +64,6 @@ export class AuthStore {
 
   accountByEmail(email: string): AccountRow | null {
     return toAccount(this.statements.accountByEmail.get(email));
-  }
-
-  accountByUid(uid: string): AccountRow | null {
-    return toAccount(this.statements.accountByUid.get(uid));
   }
 
   accounts(): AccountRow[] {
