@@ -220,15 +220,28 @@ describe('throttling', () => {
   it('lets a good sign-in from another client through while one client floods', async () => {
     const { auth, url } = await serve({ throttle });
     await addAccount(auth, 'karim', 'second-pass-1');
-    const flood = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => signIn(url, `user${i}@virelo.app`, 'wrong-password', '127.0.0.3')),
-    );
+    const [flood, during] = await Promise.all([
+      Promise.all(Array.from({ length: 60 }, (_, i) => signIn(url, `user${i}@virelo.app`, 'wrong-password', '127.0.0.3'))),
+      signIn(url, 'karim@virelo.app', 'second-pass-1', '127.0.0.2'),
+    ]);
+    expect(during.status).toBe(200);
     const codes = flood.map((answer) => (answer.body as { code: string }).code);
     // Slots are taken before hashing, so a concurrent burst cannot slip past the limit.
     expect(codes.filter((code) => code === 'invalid-credential')).toHaveLength(20);
     expect(codes.filter((code) => code === 'too-many-requests')).toHaveLength(40);
     expect((await signIn(url, 'karim@virelo.app', 'second-pass-1', '127.0.0.3')).status).toBe(429);
     expect((await signIn(url, 'karim@virelo.app', 'second-pass-1', '127.0.0.2')).status).toBe(200);
+  });
+
+  it('lets an address try again once its failures have left the window', async () => {
+    let now = 1_000_000;
+    const { auth, url } = await serve({ throttle }, undefined, () => now);
+    await addAccount(auth, 'amina', 'first-pass-1');
+    for (let i = 0; i < 5; i++) await signIn(url, 'amina@virelo.app', 'wrong-password');
+    now += 59_000;
+    expect((await signIn(url, 'amina@virelo.app', 'first-pass-1')).status).toBe(429);
+    now += 2_000;
+    expect((await signIn(url, 'amina@virelo.app', 'first-pass-1')).status).toBe(200);
   });
 
   it('forgets the failures of an address once its password is given', async () => {
