@@ -53,7 +53,10 @@ function localOrigins(port: number): string[] {
   return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`);
 }
 
-export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+/** Any setting may be left out; the socket's settings one by one. */
+export type ServerOverrides = Partial<Omit<ServerSettings, 'socket'>> & { readonly socket?: Partial<SocketSettings> };
+
+export async function startServer(overrides: ServerOverrides = {}): Promise<RunningServer> {
   const settings: ServerSettings = {
     ...defaultServerSettings,
     ...overrides,

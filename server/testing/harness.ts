@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import type { EmbeddedDocumentsOptions, SocketLike } from '../../src/data/services/embedded_documents.ts';
 import { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
 import type { DocData, Value, Write } from '../../src/data/services/port.ts';
-import { type RunningServer, type ServerSettings, startServer } from '../start_server.ts';
+import { type RunningServer, type ServerOverrides, startServer } from '../start_server.ts';
 
 export const PASSWORD = 'correct-horse-1';
 /** The cheapest cost scrypt accepts, so a test signs in within milliseconds. */
@@ -115,7 +115,7 @@ export function nodeSocket(token: string): (url: string) => SocketLike {
   return (url) => new WebSocket(url, { headers: { authorization: `Bearer ${token}` } }) as unknown as SocketLike;
 }
 
-export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
+export async function startHarness(settings: ServerOverrides = {}): Promise<Harness> {
   const server = await startServer({ ...settings, auth: { scrypt: cheapScrypt, ...settings.auth } });
   const uid = {} as Record<PersonKey, string>;
   const memberWrites: Write[] = [];

@@ -1,0 +1,61 @@
+/**
+ * A TCP proxy on loopback that a test can break the way networks break: cut every link at once, or
+ * let a link fall silent in one or both directions while it still looks open.
+ */
+import { createServer, type Socket } from 'node:net';
+
+export interface TcpProxy {
+  readonly port: number;
+  /** Stops forwarding on the links open now; new links work normally. */
+  silence(direction: 'both' | 'replies'): void;
+  cut(): void;
+  close(): Promise<void>;
+}
+
+export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
+  const links = new Set<{ client: Socket; upstream: Socket; mutedUp: boolean; mutedDown: boolean }>();
+  const server = createServer((client) => {
+    const upstream = new (client.constructor as typeof Socket)();
+    const link = { client, upstream, mutedUp: false, mutedDown: false };
+    links.add(link);
+    upstream.connect(targetPort, '127.0.0.1');
+    client.on('data', (chunk) => {
+      if (!link.mutedUp) upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      if (!link.mutedDown) client.write(chunk);
+    });
+    const end = () => {
+      links.delete(link);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', end);
+    upstream.on('close', end);
+    client.on('error', end);
+    upstream.on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('the proxy has no port');
+  return {
+    port: address.port,
+    silence(direction) {
+      for (const link of links) {
+        link.mutedDown = true;
+        if (direction === 'both') link.mutedUp = true;
+      }
+    },
+    cut() {
+      for (const link of links) {
+        link.client.destroy();
+        link.upstream.destroy();
+      }
+      links.clear();
+    },
+    close() {
+      this.cut();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
