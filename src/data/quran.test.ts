@@ -59,6 +59,14 @@ describe('hifdAyatOf / hifdRatioOf', () => {
       3,
     ],
     [
+      'a number that is not a number counts as nothing',
+      [
+        [2, Number.NaN],
+        [1, 7],
+      ],
+      7,
+    ],
+    [
       'surah numbers outside 1..114 are ignored',
       [
         [0, 50],

@@ -138,12 +138,15 @@ export function surahOf(k: number): Surah | undefined {
   return Number.isInteger(k) ? surahs[k - 1] : undefined;
 }
 
-/** Verses memorised: each surah's number clamped to 0..its length; unknown surah numbers are ignored. */
+/**
+ * Verses memorised: each surah's number clamped to 0..its length; unknown surah numbers are ignored.
+ * A count of NaN (a stored document can hold one) counts as 0 rather than spoiling the sum.
+ */
 export function hifdAyatOf(hifd: ReadonlyMap<number, number>): number {
   let ayat = 0;
   for (const [k, n] of hifd) {
     const surah = surahOf(k);
-    if (surah) ayat += Math.min(Math.max(n, 0), surah.verses);
+    if (surah && n > 0) ayat += Math.min(n, surah.verses);
   }
   return ayat;
 }

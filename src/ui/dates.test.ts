@@ -108,6 +108,11 @@ describe('pct / finePct', () => {
     [2 / 3, '67%', '67%'],
     [1, '100%', '100%'],
     [1.2, '120%', '120%'],
+    // Exact halves whose product by 100 falls just below the half in binary.
+    [23 / 40, '58%', '58%'],
+    [29 / 200, '15%', '15%'],
+    [29 / 400, '7%', '7.3%'],
+    [3 / 2000, '0%', '0.2%'],
   ])('%s', (x, coarse, fine) => {
     expect(pct(x)).toBe(coarse);
     if (x !== undefined) expect(finePct(x)).toBe(fine);
@@ -165,6 +170,11 @@ describe('num2', () => {
     [0.1 + 0.2, '0.30000000000000004'],
     [1 / 3, '0.3333333333333333'],
     [100, '100'],
+    // Never in exponent form, which a score field would not read back.
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [1e21, '1000000000000000000000'],
+    [1.2345e22, '12345000000000000000000'],
   ])('%s', (x, text) => {
     expect(num2(x)).toBe(text);
     expect(Number(num2(x))).toBe(x === 0 ? 0 : x);

@@ -62,20 +62,25 @@ export function ago(t: Date, now: Date): string {
   return `قبل ${days} أيام`;
 }
 
-/** Rounds halves away from zero, as the figures are read by people. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+/**
+ * `x × scale` rounded to a whole number, halves away from zero, as the figures are read by people.
+ * The product is first cut to 12 significant digits: 23/40 × 100 comes out as 57.49999999999999 in
+ * binary, and a share that is exactly a half must not round down for that.
+ */
+function roundedScaled(x: number, scale: number): number {
+  const scaled = Number((x * scale).toPrecision(12));
+  return Math.sign(scaled) * Math.round(Math.abs(scaled)) || 0;
 }
 
 /** "13%" for 0.125; a dash when there is no figure. */
 export function pct(x: number | undefined): string {
   if (x === undefined) return '—';
-  return `${roundHalfAway(x * 100) || 0}%`;
+  return `${roundedScaled(x, 100)}%`;
 }
 
 /** Like `pct`, with one decimal for small non-zero shares, so that a little progress still shows. */
 export function finePct(x: number): string {
-  if (x > 0 && x < 0.1) return `${(x * 100).toFixed(1)}%`;
+  if (x > 0 && x < 0.1) return `${(roundedScaled(x, 1000) / 10).toFixed(1)}%`;
   return pct(x);
 }
 
@@ -91,7 +96,17 @@ export function counted(n: number, one: string, two: string, many: string, other
   return `${n} ${r >= 3 && r <= 10 ? many : other}`;
 }
 
-/** A score or a maximum: 8 for 8.0, and the shortest form that reads back as the same number otherwise. */
+/**
+ * A score or a maximum: 8 for 8.0, and the shortest form that reads back as the same number
+ * otherwise, always in plain decimals so that a field showing it reads back as typed.
+ */
 export function num2(x: number): string {
-  return String(x);
+  const text = String(x);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (exponent === null) return text;
+  const [, sign, lead, fraction = '', power] = exponent;
+  const digits = `${lead}${fraction}`;
+  const e = Number(power);
+  // Exponent forms occur only below 1e-6 and from 1e21 up, so the point never falls inside the digits.
+  return e < 0 ? `${sign}0.${'0'.repeat(-e - 1)}${digits}` : `${sign}${digits}${'0'.repeat(e - fraction.length)}`;
 }
