@@ -7,7 +7,7 @@ import { AppError, type Backend, type LiveSequence, liveSequence, normalizeLogin
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
 import type { AuthUser, Doc, DocData, Query, Services, Value, Write } from './services/port.ts';
 import { AuthFailure, StoreFailure } from './services/port.ts';
-import { Snapshot } from './snapshot.ts';
+import { Snapshot, type SnapshotFields } from './snapshot.ts';
 
 export interface FirebaseBackendSettings {
   /** Sign-in addresses are the normalised login, "@" and this domain. */
@@ -20,6 +20,9 @@ export interface FirebaseBackendSettings {
 
 /** The largest member photo or post image, in bytes (950 KiB). */
 export const largestImage = 972800;
+
+/** What one query's result replaces in the current snapshot. */
+type _Fields = Partial<SnapshotFields>;
 
 const _ready = ['members', 'rahts', 'courses', 'attendance', 'files'] as const;
 const _postsRead = 60;
@@ -97,13 +100,13 @@ export class FirebaseBackend implements Backend {
       const memberList = (): Member[] =>
         [...this.members.values()].map((m) => m.copyWith({ photo: photos.get(m.uid) })).sort((a, b) => a.order - b.order);
 
-      const handlers: readonly (readonly [string, Query, (docs: readonly Doc[]) => Snapshot | Promise<Snapshot>])[] = [
+      const handlers: readonly (readonly [string, Query, (docs: readonly Doc[]) => _Fields | Promise<_Fields>])[] = [
         [
           'members',
           { collection: 'members' },
           (docs) => {
             this.members = new Map(docs.map((d) => [d.id, Member.fromMap(d.id, d.data)]));
-            return current.copyWith({ members: memberList() });
+            return { members: memberList() };
           },
         ],
         [
@@ -111,47 +114,34 @@ export class FirebaseBackend implements Backend {
           { collection: 'photos' },
           (docs) => {
             photos = new Map(docs.map((d) => [d.id, _bytesOf('Photo', d)]));
-            return current.copyWith({ members: memberList() });
+            return { members: memberList() };
           },
         ],
         [
           'rahts',
           { collection: 'rahts_v3', orderBy: { field: 'order', direction: 'asc' } },
-          (docs) => current.copyWith({ rahts: docs.map((d) => Raht.fromMap(d.id, d.data)) }),
+          (docs) => ({ rahts: docs.map((d) => Raht.fromMap(d.id, d.data)) }),
         ],
         [
           'courses',
           { collection: 'trainings', orderBy: { field: 'order', direction: 'asc' } },
-          (docs) => current.copyWith({ courses: docs.map((d) => Course.fromMap(d.id, d.data)) }),
+          (docs) => ({ courses: docs.map((d) => Course.fromMap(d.id, d.data)) }),
         ],
-        ['exams', { collection: 'exams' }, (docs) => current.copyWith({ exams: docs.map((d) => Exam.fromMap(d.id, d.data)) })],
-        [
-          'files',
-          this.scoped('files', member),
-          (docs) => current.copyWith({ files: new Map(docs.map((d) => [d.id, MemberFile.fromMap(d.data, d.id)])) }),
-        ],
+        ['exams', { collection: 'exams' }, (docs) => ({ exams: docs.map((d) => Exam.fromMap(d.id, d.data)) })],
+        ['files', this.scoped('files', member), (docs) => ({ files: new Map(docs.map((d) => [d.id, MemberFile.fromMap(d.data, d.id)])) })],
         [
           'attendance',
           this.scoped('attendance', member),
-          (docs) => current.copyWith({ attendance: new Map(docs.map((d) => [d.id, Attendance.fromMap(d.data, d.id)])) }),
+          (docs) => ({ attendance: new Map(docs.map((d) => [d.id, Attendance.fromMap(d.data, d.id)])) }),
         ],
-        [
-          'cards',
-          this.scoped('cards', member),
-          (docs) => current.copyWith({ cards: new Map(docs.map((d) => [d.id, CardResult.fromMap(d.data, d.id)])) }),
-        ],
-        [
-          'scores',
-          this.scoped('scores', member),
-          (docs) => current.copyWith({ scores: new Map(docs.map((d) => [d.id, Score.fromMap(d.data, d.id)])) }),
-        ],
+        ['cards', this.scoped('cards', member), (docs) => ({ cards: new Map(docs.map((d) => [d.id, CardResult.fromMap(d.data, d.id)])) })],
+        ['scores', this.scoped('scores', member), (docs) => ({ scores: new Map(docs.map((d) => [d.id, Score.fromMap(d.data, d.id)])) })],
         [
           'posts',
           this.postsFor(member),
           async (docs) => {
             await this.readPostImages(docs);
-            // Taken only now: snapshots published while the images were read must survive.
-            return current.copyWith({ posts: docs.map((d) => Post.fromMap(d.id, d.data, this.postImages.get(d.id))) });
+            return { posts: docs.map((d) => Post.fromMap(d.id, d.data, this.postImages.get(d.id))) };
           },
         ],
       ];
@@ -165,9 +155,13 @@ export class FirebaseBackend implements Backend {
             queue = queue.then(async () => {
               if (!open) return;
               try {
-                const next = await handle(docs);
+                // Applied to the snapshot current at this moment, not the one before a wait: results of other
+                // queries published while the posts handler read images must survive. Synchronous handlers
+                // are applied without a wait, so two of them can never both start from the same snapshot.
+                const result = handle(docs);
+                const fields = result instanceof Promise ? await result : result;
                 if (!open) return;
-                current = next;
+                current = current.copyWith(fields);
                 ready.add(key);
                 if (_ready.every((k) => ready.has(k))) sink.data(current);
               } catch (failure) {
