@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EmbeddedAuth } from '../../src/data/services/embedded_auth.ts';
 import { AuthFailure } from '../../src/data/services/port.ts';
+import { defaultSocketSettings } from '../socket/endpoint.ts';
+import { startServer } from '../start_server.ts';
 import { type Auth, type AuthConfig, createAuth, type EndedSession } from './index.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
@@ -18,8 +20,18 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function serve(config: Partial<AuthConfig> = {}, db = new Database(':memory:'), now?: () => number) {
-  const auth = createAuth(db, { allowedOrigins: [ORIGIN], scrypt: cheap, ...config }, now);
+/**
+ * The real server on a free port with a fresh database; a bare HTTP server around `createAuth` only
+ * where a test needs its own database file or clock.
+ */
+async function serve(config: Partial<AuthConfig> = {}, db?: Database.Database, now?: () => number) {
+  if (!db && !now) {
+    const server = await startServer({ auth: { scrypt: cheap, ...config }, socket: { ...defaultSocketSettings, origins: [ORIGIN] } });
+    cleanups.push(() => server.close());
+    return { auth: server.auth, db: server.db, url: server.url, close: () => server.close() };
+  }
+  const database = db ?? new Database(':memory:');
+  const auth = createAuth(database, { allowedOrigins: [ORIGIN], scrypt: cheap, ...config }, now);
   const server = createServer(async (req, res) => {
     if (!(await auth.handle(req, res))) res.writeHead(404).end();
   });
@@ -33,7 +45,7 @@ async function serve(config: Partial<AuthConfig> = {}, db = new Database(':memor
     await once(server, 'close');
   };
   cleanups.push(close);
-  return { auth, db, url, close };
+  return { auth, db: database, url, close };
 }
 
 async function addAccount(auth: Auth, login: string, password: string): Promise<string> {
@@ -68,7 +80,8 @@ function call(
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text ? JSON.parse(text) : null });
+          const json = String(res.headers['content-type']).startsWith('application/json');
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: json ? JSON.parse(text) : text });
         });
       },
     );
@@ -393,7 +406,8 @@ describe('requests the routes refuse', () => {
 
   it('passes other paths on', async () => {
     const { url } = await serve();
-    expect((await call(url, '/api/authx')).status).toBe(404);
+    // Answered by the app's pages, not by the sign-in routes.
+    expect((await call(url, '/api/authx')).headers['content-type']).not.toMatch(/json/);
   });
 });
 
