@@ -1,0 +1,48 @@
+/** The server's side of a link that fails quietly: a client that falls silent, a client that stops reading. */
+import { afterEach, expect, it } from 'vitest';
+import { encodePairs } from '../../src/data/services/wire.ts';
+import { data, type Harness, startHarness } from '../testing/harness.ts';
+import { CLOSE_TOO_SLOW } from './endpoint.ts';
+
+let h: Harness;
+afterEach(() => h.close());
+
+it('sends heartbeats and drops a client that sends nothing back', async () => {
+  h = await startHarness({ socket: { heartbeatMs: 100, deadAfterMs: 400 } });
+  const client = await h.raw('ambA');
+  await client.next((m) => m.t === 'hb');
+  const closed = new Promise<void>((resolve) => client.socket.once('close', () => resolve()));
+  const started = Date.now();
+  await closed;
+  expect(Date.now() - started).toBeLessThan(2000);
+});
+
+it('closes a client that stops reading instead of buffering for it', { timeout: 20_000 }, async () => {
+  h = await startHarness({ socket: { maxBufferedBytes: 256 * 1024 } });
+  const reader = await h.raw('ambA');
+  reader.send({ t: 'listen', l: 1, q: { collection: 'photos' } });
+  await reader.next((m) => m.t === 'changes');
+  let closedWith: number | null = null;
+  const closed = new Promise<number>((resolve) =>
+    reader.socket.once('close', (code) => {
+      closedWith = code;
+      resolve(code);
+    }),
+  );
+  (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  const writer = await h.raw('super');
+  for (let i = 0; i < 40 && closedWith === null; i++) {
+    const bytes = new Uint8Array(900_000).fill(i);
+    writer.send({
+      t: 'commit',
+      b: `photo-batch-${i}`,
+      writes: [{ kind: 'set', collection: 'photos', id: `p${i}`, data: encodePairs(data({ bytes })) }],
+    });
+    await writer.next((m) => m.b === `photo-batch-${i}`);
+  }
+  (reader.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+  expect(await closed).toBe(CLOSE_TOO_SLOW);
+  // The writer, reading as it should, was not affected.
+  writer.send({ t: 'hb' });
+  expect(writer.socket.readyState).toBe(writer.socket.OPEN);
+});

@@ -1,0 +1,125 @@
+/** The store engine on a real SQLite file: what a batch leaves behind, and who hears of it. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Value, Write } from '../../src/data/services/port.ts';
+import { openDatabase } from '../db.ts';
+import { callerOf } from '../rules/authorize.ts';
+import { data } from '../testing/harness.ts';
+import { type Change, DocumentStore } from './document_store.ts';
+
+let dir: string;
+let path: string;
+let store: DocumentStore;
+const closers: (() => void)[] = [];
+
+function open(): DocumentStore {
+  const db = openDatabase(path);
+  closers.push(() => db.close());
+  return new DocumentStore(db);
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'virelo-store-'));
+  path = join(dir, 'store.db');
+  store = open();
+});
+afterEach(() => {
+  for (const close of closers.splice(0)) close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const supervisor = { caller: callerOf('boss', data({ role: 'super' })), batchId: 'batch-0001' };
+const file = (fields: Record<string, Value>): Write => ({
+  kind: 'set',
+  collection: 'files',
+  id: 'm1',
+  data: data({ memberId: 'm1', rahtId: 'rA', ...fields }),
+});
+
+describe('merging named fields', () => {
+  it('replaces each named field whole and keeps every other field', () => {
+    store.commit([file({ phone: '0555', subscriptionPaid: true, hifd: data({ '1': 7, '2': 10 }), hifdNote: 'old' })], 'system');
+    const outcome = store.commit(
+      [
+        {
+          kind: 'merge',
+          collection: 'files',
+          id: 'm1',
+          data: data({ memberId: 'm1', rahtId: null, hifd: data({ '3': 4 }), hifdNote: '' }),
+          fields: ['memberId', 'rahtId', 'hifd', 'hifdNote'],
+        },
+      ],
+      'system',
+    );
+    expect(outcome.ok).toBe(true);
+    expect(store.get('files', 'm1')?.data).toEqual(
+      data({ memberId: 'm1', rahtId: null, phone: '0555', subscriptionPaid: true, hifd: data({ '3': 4 }), hifdNote: '' }),
+    );
+  });
+
+  it('creates a missing document with the named fields only', () => {
+    store.commit(
+      [
+        {
+          kind: 'merge',
+          collection: 'files',
+          id: 'm2',
+          data: data({ memberId: 'm2', hifdNote: 'n', phone: 'not named' }),
+          fields: ['memberId', 'hifdNote'],
+        },
+      ],
+      'system',
+    );
+    expect(store.get('files', 'm2')?.data).toEqual(data({ memberId: 'm2', hifdNote: 'n' }));
+  });
+});
+
+describe('batches', () => {
+  it('applies several writes to one document in order, and survives a reopening', () => {
+    store.commit(
+      [
+        { kind: 'set', collection: 'exams', id: 'e', data: data({ title: 'a', max: 10 }) },
+        { kind: 'merge', collection: 'exams', id: 'e', data: data({ title: 'b' }), fields: ['title'] },
+        { kind: 'delete', collection: 'exams', id: 'gone' },
+      ],
+      supervisor,
+    );
+    expect(open().get('exams', 'e')?.data).toEqual(data({ title: 'b', max: 10 }));
+  });
+
+  it('applies a batch id once per account', () => {
+    const write: Write = { kind: 'set', collection: 'exams', id: 'e', data: data({ title: 'first' }) };
+    expect(store.commit([write], supervisor)).toMatchObject({ ok: true, duplicate: false });
+    store.commit([{ ...write, data: data({ title: 'later' }) }], 'system');
+    expect(store.commit([write], supervisor)).toMatchObject({ ok: true, duplicate: true });
+    expect(store.get('exams', 'e')?.data.get('title')).toBe('later');
+  });
+
+  it('tells listeners only of documents that changed', () => {
+    const heard: Change[][] = [];
+    store.onCommit((changes) => heard.push([...changes]));
+    const write: Write = { kind: 'set', collection: 'exams', id: 'e', data: data({ title: 'same' }) };
+    store.commit([write], 'system');
+    store.commit([write, { kind: 'delete', collection: 'exams', id: 'never-there' }], 'system');
+    expect(heard.map((changes) => changes.map((c) => c.id))).toEqual([['e']]);
+  });
+
+  it('hears of commits another process made on the same file', () => {
+    const other = open();
+    const heard: string[] = [];
+    store.onCommit((changes) => heard.push(...changes.map((c) => `${c.collection}/${c.id}:${c.after ? 'set' : 'deleted'}`)));
+    store.commit([{ kind: 'set', collection: 'rahts_v3', id: 'old', data: data({ name: 'old' }) }], 'system');
+    other.commit(
+      [
+        { kind: 'set', collection: 'rahts_v3', id: 'r1', data: data({ name: 'رهط', order: 1 }) },
+        { kind: 'delete', collection: 'rahts_v3', id: 'old' },
+      ],
+      'system',
+    );
+    store.refreshFromDisk();
+    expect(heard).toEqual(['rahts_v3/old:set', 'rahts_v3/r1:set', 'rahts_v3/old:deleted']);
+    expect(store.get('rahts_v3', 'r1')?.data.get('name')).toBe('رهط');
+  });
+});
