@@ -18,6 +18,7 @@ import {
   UnreadableDocument,
 } from './models.ts';
 import type { DocData, Value } from './services/port.ts';
+import { inTimeZone, timeZones } from './time_zone.testing.ts';
 
 const doc = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
 
@@ -322,13 +323,17 @@ describe('Attendance', () => {
   });
 });
 
-describe('Post', () => {
-  it('defaults: content, addressed to staff, dated 1 January 2026 local', () => {
-    const p = Post.fromMap('p1', doc({ kind: 'gossip' }));
+describe.each(['UTC', ...timeZones])('Post defaults, in %s', (zone) => {
+  inTimeZone(zone);
+
+  it('content, addressed to staff, dated 1 January 2026 at local midnight', () => {
+    const p = Post.fromMap('p1', doc({ kind: 'gossip', publishAt: null }));
     expect(p).toMatchObject({ kind: PostKind.content, audience: Audience.staff, title: '', body: '', authorName: '', image: undefined });
     expect(p.publishAt).toEqual(new Date(2026, 0, 1, 0, 0));
   });
+});
 
+describe('Post', () => {
   it('attaches the image given and writes its fields in order, without the image', () => {
     const image = new Uint8Array([9]);
     const publishAt = new Date(2026, 4, 2, 18, 30);
@@ -349,4 +354,19 @@ describe('Post', () => {
       ]),
     );
   });
+});
+
+describe('toMap', () => {
+  // Map equality ignores order, so the order of the written keys is checked on its own.
+  const day = new Date(2026, 6, 1);
+  it.each<[string, { toMap(): Map<string, Value> }, string[]]>([
+    ['Course', new Course({ id: 'c' }), ['title', 'order', 'place', 'lodging', 'start', 'end', 'sessions', 'hasCard', 'tasks']],
+    ['Session', new Session({ id: 's', day }), ['id', 'title', 'trainer', 'day']],
+    ['CardTask', new CardTask({ id: 't' }), ['id', 'title', 'required']],
+    ['Exam', new Exam({ id: 'e', courseId: 'c', date: day }), ['title', 'courseId', 'max', 'date']],
+    ['Score', new Score({ examId: 'e', memberId: 'u', value: 1 }), ['examId', 'memberId', 'value']],
+    ['Attendance', new Attendance({ memberId: 'u', courseId: 'c' }), ['memberId', 'courseId', 'marks']],
+    ['CardResult', new CardResult({ memberId: 'u', courseId: 'c', passed: true }), ['memberId', 'courseId', 'passed', 'done']],
+    ['Post', new Post({ id: 'p' }), ['kind', 'audience', 'title', 'body', 'authorName', 'publishAt']],
+  ])('%s writes its keys in order', (_, record, keys) => expect([...record.toMap().keys()]).toEqual(keys));
 });

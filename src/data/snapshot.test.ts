@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Course, Member, Raht, Role } from './models.ts';
 import { Snapshot } from './snapshot.ts';
 import { MemberStats } from './stats.ts';
+import { inTimeZone, timeZones } from './time_zone.testing.ts';
 
 const member = (uid: string, f: Partial<Member> = {}) => new Member({ uid, ...f });
 
@@ -56,25 +57,28 @@ describe('Snapshot', () => {
     expect(s.inRaht('r').map((m) => m.uid)).toEqual(['lead', 'early', 'late']);
   });
 
-  describe('upcoming', () => {
-    const now = new Date(2026, 3, 10, 15, 0);
-    const day = (d: number) => new Date(2026, 3, d);
+  describe.each(['UTC', ...timeZones])('upcoming, in %s', (zone) => {
+    inTimeZone(zone);
+    // Dates are made inside the tests, once the zone is in force.
+    const now = () => new Date(2026, 3, 10, 15, 0);
+    const day = (d: number, hour = 0) => new Date(2026, 3, d, hour);
     const course = (id: string, start?: Date, end?: Date) => new Course({ id, start, end });
 
-    it.each([
-      ['ends today at 00:00', course('c', day(2), day(10)), 'c'],
-      ['ended yesterday', course('c', day(2), day(9)), undefined],
-      ['starts today, no end', course('c', day(10)), 'c'],
-      ['started yesterday, no end', course('c', day(9)), undefined],
-      ['starts later', course('c', day(20), day(22)), 'c'],
-      ['no start', course('c', undefined, day(20)), undefined],
+    it.each<[string, () => Course, string | undefined]>([
+      ['ends today at 00:00', () => course('c', day(2), day(10)), 'c'],
+      ['ended yesterday', () => course('c', day(2), day(9)), undefined],
+      ['ended yesterday at 23:00', () => course('c', day(2), day(9, 23)), undefined],
+      ['starts today, no end', () => course('c', day(10)), 'c'],
+      ['started yesterday, no end', () => course('c', day(9)), undefined],
+      ['starts later', () => course('c', day(20), day(22)), 'c'],
+      ['no start', () => course('c', undefined, day(20)), undefined],
     ])('a course that %s', (_, c, expected) => {
-      expect(new Snapshot({ courses: [c] }).upcoming(now)?.id).toBe(expected);
+      expect(new Snapshot({ courses: [c()] }).upcoming(now())?.id).toBe(expected);
     });
 
     it('picks the earliest start among the eligible', () => {
       const s = new Snapshot({ courses: [course('later', day(20)), course('past', day(1), day(3)), course('running', day(8), day(12))] });
-      expect(s.upcoming(now)?.id).toBe('running');
+      expect(s.upcoming(now())?.id).toBe('running');
     });
   });
 

@@ -106,8 +106,13 @@ describe('start', () => {
     expect(env.cubit.state.stage).not.toBe(Stage.starting);
   });
 
-  it('a restored sign-in skips the welcome story and loads the data', async () => {
-    const { cubit, states } = await started({ signedIn: 'amina' }, {});
+  it('a restored sign-in waits out the splash, skips the welcome story and loads the data', async () => {
+    const { cubit, states, clock } = setUp({ signedIn: 'amina' }, {});
+    const start = cubit.start();
+    await clock.advance(2299);
+    expect(states).toEqual([]);
+    await clock.advance(1);
+    await start;
     expect(states.map((s) => s.stage)).toEqual([Stage.loading, Stage.ready]);
     expect(cubit.state.me?.uid).toBe('amina');
     expect(cubit.state.data?.members).toHaveLength(3);
@@ -187,6 +192,19 @@ describe('the live loop', () => {
     expect([backend.listens, backend.watching, clock.pending]).toEqual([2, 1, 1]);
     backend.deliver();
     expect(cubit.state.stage).toBe(Stage.ready);
+  });
+
+  it('the clock ticks every 30 seconds while signed in, and stops at sign-out', async () => {
+    const { cubit, clock, states } = await started({ signedIn: 'amina' });
+    const from = clock.now().getTime();
+    const count = states.length;
+    await clock.advance(90_000);
+    expect(states.slice(count).map((s) => (s.now.getTime() - from) / 1000)).toEqual([30, 60, 90]);
+
+    await cubit.signOut();
+    const after = states.length;
+    await clock.advance(90_000);
+    expect(states).toHaveLength(after);
   });
 
   it('a failure while ready keeps the last snapshot, and the next snapshot clears it', async () => {
