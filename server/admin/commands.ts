@@ -8,6 +8,7 @@ import { type Auth, createAuth } from '../auth/index.ts';
 import { openDatabase } from '../db.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { DocumentStore } from '../store/document_store.ts';
+import type { StoredDoc } from '../store/stored_doc.ts';
 import { CsvError, parseCsv } from './csv.ts';
 import { checkMember, createMembers, type Directory, type MemberText, type NewMember, takenLogins } from './members.ts';
 import { oneTimePassword } from './one_time_password.ts';
@@ -227,8 +228,9 @@ const commands: Record<string, Command> = {
     options: {},
     run: async ({ store, auth }, _values, _positionals, io) => {
       const accounts = new Map(auth.accounts().map((account) => [account.uid, account]));
-      const rahts = [...store.docs('rahts_v3')].sort((a, b) => Number(a.data.get('order') ?? 0) - Number(b.data.get('order') ?? 0));
-      const members = [...store.docs('members')].sort((a, b) => Number(a.data.get('order') ?? 0) - Number(b.data.get('order') ?? 0));
+      const byOrder = (a: StoredDoc, b: StoredDoc) => Number(a.data.get('order') ?? 0) - Number(b.data.get('order') ?? 0);
+      const rahts = [...store.docs('rahts_v3')].sort(byOrder);
+      const members = [...store.docs('members')].sort(byOrder);
       const groups: [string, typeof members][] = [
         ...rahts.map((raht): [string, typeof members] => [
           `${raht.data.get('name')} (${raht.id})`,
