@@ -12,7 +12,7 @@ import { type Auth, type AuthSettings, createAuth } from './auth/index.ts';
 import { openDatabase } from './db.ts';
 import { setSecurityHeaders } from './http/security_headers.ts';
 import { serveStatic } from './http/static_files.ts';
-import { createSocketEndpoint, defaultSocketSettings, type SocketSettings } from './socket/endpoint.ts';
+import { createSocketEndpoint, defaultSocketSettings, SOCKET_PATH, type SocketSettings } from './socket/endpoint.ts';
 import { DocumentStore } from './store/document_store.ts';
 
 export interface ServerSettings {
@@ -79,7 +79,9 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     auth
       .handle(req, res)
       .then((handled) => {
-        if (!handled) files(req, res);
+        if (handled) return;
+        if (new URL(req.url ?? '/', 'http://localhost').pathname === SOCKET_PATH) res.writeHead(426, { upgrade: 'websocket' }).end();
+        else files(req, res);
       })
       .catch(() => {
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
