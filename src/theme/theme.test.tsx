@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { advance, cleanup, render } from '../ui/test_render.tsx';
 import { useThemeX } from './theme_x.ts';
 
@@ -89,5 +90,20 @@ describe('still', () => {
     rerender(<Read />, { still: false });
     expect(seen).toBe(false);
     expect(document.documentElement.hasAttribute('data-still')).toBe(false);
+  });
+});
+
+describe('still from the platform', () => {
+  const emulate = (value: string) => cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value }] });
+  afterEach(() => emulate(''));
+
+  it('is false when the platform reports nothing, and follows the setting live', async () => {
+    await emulate('');
+    render(<Read />, { still: undefined });
+    expect(seen).toBe(false);
+    await emulate('reduce');
+    await vi.waitFor(() => expect(seen).toBe(true));
+    await emulate('no-preference');
+    await vi.waitFor(() => expect(seen).toBe(false));
   });
 });

@@ -16,7 +16,8 @@ export interface Rendered {
 
 interface Options {
   readonly mode?: ThemeMode;
-  readonly still?: boolean;
+  /** Forced on or off; undefined follows the platform setting. Off unless given. */
+  readonly still?: boolean | undefined;
 }
 
 const live = new Set<Rendered>();

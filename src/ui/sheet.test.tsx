@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { SheetTitle, showSheet } from './sheet.tsx';
+import { cleanup, render } from './test_render.tsx';
+
+afterEach(cleanup);
+
+const sheetEl = () => document.querySelector<HTMLElement>('.sheet');
+
+describe('showSheet', () => {
+  it('completes with the value the content closes it with, and leaves', async () => {
+    render(<p>الصفحة</p>);
+    const result = showSheet<string>((close) => (
+      <>
+        <SheetTitle>جلسة</SheetTitle>
+        <button type="button" onClick={() => close('تم')}>
+          إضافة
+        </button>
+      </>
+    ));
+    await vi.waitFor(() => expect(sheetEl()?.textContent).toContain('جلسة'));
+    expect(sheetEl()?.getAttribute('role')).toBe('dialog');
+    expect(getComputedStyle(sheetEl() as HTMLElement).borderTopLeftRadius).toBe('28px');
+    await userEvent.click(sheetEl()?.querySelector('button') as HTMLElement);
+    await expect(result).resolves.toBe('تم');
+    await vi.waitFor(() => expect(sheetEl()).toBeNull(), { timeout: 3000 });
+  });
+
+  it('completes with nothing when dismissed', async () => {
+    render(<p>الصفحة</p>);
+    const result = showSheet<string>(() => <SheetTitle>جلسة</SheetTitle>);
+    await vi.waitFor(() => expect(sheetEl()).not.toBeNull());
+    await userEvent.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+  });
+});
