@@ -248,8 +248,8 @@ describe('Course', () => {
 });
 
 describe('CardResult', () => {
-  it('reads task ids of any scalar kind as text and writes them back as a list', () => {
-    const r = CardResult.fromMap(doc({ memberId: 'u', courseId: 'c', done: ['t1', 7] }));
+  it('reads task ids of any scalar kind as text, passes over nulls, and writes them back as a list', () => {
+    const r = CardResult.fromMap(doc({ memberId: 'u', courseId: 'c', done: ['t1', null, 7] }));
     expect([...r.done]).toEqual(['t1', '7']);
     expect(r.passed).toBeUndefined();
     expect(r.toMap()).toEqual(

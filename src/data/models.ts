@@ -517,16 +517,19 @@ export class CardResult implements CardResultFields {
 
   static fromMap(data: DocData, id?: string): CardResult {
     const r = new _Reader('CardResult', id, data);
-    const done = (r.list('done') ?? []).map((element, i) => {
+    const done = new Set<string>();
+    for (const [i, element] of (r.list('done') ?? []).entries()) {
+      // A null names no task, as a null field reads as absent, and must not cost the whole document.
+      if (element === null) continue;
       // Task ids written by other programs may be numbers; they name the same task as their text.
-      if (typeof element === 'string' || typeof element === 'number' || typeof element === 'boolean') return String(element);
-      return r.fail(`done[${i}]`, `should be a task id but is ${element === null ? 'null' : _kindOf(element)}`);
-    });
+      if (typeof element === 'string' || typeof element === 'number' || typeof element === 'boolean') done.add(String(element));
+      else r.fail(`done[${i}]`, `should be a task id but is ${_kindOf(element)}`);
+    }
     return new CardResult({
       memberId: r.requiredText('memberId'),
       courseId: r.requiredText('courseId'),
       passed: r.boolean('passed'),
-      done: new Set(done),
+      done,
     });
   }
 
