@@ -78,9 +78,12 @@ export function buildRouter(cubit: AppCubit, initialEntries?: string[]): AppRout
   };
 }
 
-/** The root component: the state holder for every screen, the theme and the router. */
-export function VireloApp({ cubit, initialEntries }: { cubit: AppCubit; initialEntries?: string[] }) {
-  const [app] = useState(() => buildRouter(cubit, initialEntries));
+/**
+ * The root component: the state holder for every screen, the theme and the router. The router is
+ * built on first use and lives as long as the component; tests may hand in their own.
+ */
+export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRouter }) {
+  const [app] = useState(() => router ?? buildRouter(cubit));
   useEffect(() => () => app.dispose(), [app]);
   const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
   const themeMode = useSyncExternalStore(subscribe, () => cubit.state.themeMode);

@@ -67,12 +67,14 @@ interface _FieldProps {
   readonly error: string | undefined;
   readonly name: string;
   readonly autoComplete: string;
-  readonly type: 'text' | 'email' | 'password';
+  readonly type: 'text' | 'password';
+  /** The keyboard to offer; an e-mail input type would trim what was typed, so only the keyboard changes. */
+  readonly inputMode?: 'email';
   readonly onSubmit?: () => void;
   readonly end?: ReactNode;
 }
 
-const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type, onSubmit, end }: _FieldProps) => {
+const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type, inputMode, onSubmit, end }: _FieldProps) => {
   const [focused, setFocused] = useState(false);
   return (
     <TextField
@@ -85,6 +87,7 @@ const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type,
       validationBehavior="aria"
       name={name}
       type={type}
+      inputMode={inputMode}
       autoComplete={autoComplete}
     >
       <div className="field-box">
@@ -227,7 +230,8 @@ export function LoginPage() {
             error={errors.login}
             name="username"
             autoComplete="username"
-            type="email"
+            type="text"
+            inputMode="email"
           />,
           <_Gap key="g1" size={14} />,
           <_Password
