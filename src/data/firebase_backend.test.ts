@@ -163,7 +163,21 @@ describe('live reading', () => {
       { kind: 'set', collection: 'posts', id: 'pImg', data: data({ audience: 'all', hasImage: true, publishAt: 4000, title: 'ثالثة' }) },
     ]);
     await admin.recorder.next((s) => s.posts[0]?.title === 'ثالثة', 'the third result');
-    expect(admin.observed.reads.filter((r) => r === 'postImages/pImg')).toHaveLength(2);
+    const imageReads = () => admin.observed.reads.filter((r) => r === 'postImages/pImg').length;
+    expect(imageReads()).toBe(2);
+
+    // A new reading on the same adapter keeps the image; only a sign-out forgets it.
+    await admin.recorder.cancel();
+    const again = new Recorder<Snapshot>(admin.backend.watch(admin.member));
+    expect((await again.next((s) => s.posts[0]?.id === 'pImg', 'the post again')).posts[0]?.image).toEqual(image);
+    expect(imageReads()).toBe(2);
+    await again.cancel();
+    await admin.backend.signOut();
+    const { member } = await admin.backend.signIn(login('super'), PASSWORD);
+    const afterSignOut = new Recorder<Snapshot>(admin.backend.watch(member));
+    await afterSignOut.next((s) => s.posts[0]?.image !== undefined, 'the image read afresh');
+    expect(imageReads()).toBe(3);
+    await afterSignOut.cancel();
     harness.seed([
       { kind: 'delete', collection: 'posts', id: 'pImg' },
       { kind: 'delete', collection: 'postImages', id: 'pImg' },
@@ -410,7 +424,7 @@ describe('sign-in and accounts', () => {
     await next.backend.changePassword('a-new-password', PASSWORD);
   });
 
-  it('stores the device token after sign-in and deletes it at sign-out; a refusing device stores none', async () => {
+  it('stores the device token after sign-in and deletes it at sign-out; a device refusing or without a token stores none', async () => {
     const granting = made.make({}, { messaging: grantingMessaging('device-token-1') });
     await granting.backend.signIn(login('ambB'), PASSWORD);
     await until(() => stored('tokens', harness.uid.ambB) !== null, 'the token');
@@ -419,9 +433,12 @@ describe('sign-in and accounts', () => {
     expect(stored('tokens', harness.uid.ambB)).toBeNull();
     expect(granting.services.auth.currentUser()).toBeNull();
 
-    // The embedded driver's device never grants notifications in Node.
-    const refusing = made.make();
+    // A device that refuses notifications stores no token, even one the push service would still give.
+    const refusing = made.make({}, { messaging: { requestPermission: async () => false, getToken: async () => 'unwanted' } });
     await refusing.backend.signIn(login('ambB'), PASSWORD);
+    // The embedded driver's own messaging never has a token.
+    const tokenless = made.make();
+    await tokenless.backend.signIn(login('ambB'), PASSWORD);
     await pause(200);
     expect(stored('tokens', harness.uid.ambB)).toBeNull();
   });
