@@ -280,7 +280,14 @@ export const _Rovers = memo(function _Rovers({ a }: { a: number }) {
               key={k}
               className="onb-rover"
               data-part="rover"
-              style={{ width: d, height: d, opacity: s, left: w / 2 + x * b - d / 2, top: 0.6 * h + y * b + (1 - s) * 70 - d / 2 }}
+              style={{
+                width: d,
+                height: d,
+                opacity: s,
+                left: w / 2 + x * b - d / 2,
+                top: 0.6 * h + y * b - d / 2,
+                transform: `translateY(${(1 - s) * 70}px)`,
+              }}
             >
               <Avatar member={rovers[k]!} size={d - 6} flight={false} />
             </div>
@@ -378,7 +385,10 @@ export const _Domains = memo(function _Domains({ a }: { a: number }) {
               key={label}
               className="onb-domain"
               data-part="domain"
-              style={{ left: w / 2 + Math.cos(theta) * rx * s - 40, top: h / 2 + Math.sin(theta) * ry * s - 38, opacity: s }}
+              style={{
+                transform: `translate(${w / 2 + Math.cos(theta) * rx * s - 40}px, ${h / 2 + Math.sin(theta) * ry * s - 38}px)`,
+                opacity: s,
+              }}
             >
               <span className="onb-domain-disc" style={{ background: even ? 'white' : teal }}>
                 <Icon svg={icon} size={25} color={even ? ground : 'white'} />
@@ -536,8 +546,10 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
 
   const onScroll = () => {
     const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
-    const page = Math.abs(el.scrollLeft) / el.clientWidth;
+    // The pager is as wide as the story area, whose width is already measured: reading it here
+    // would force a layout on every scroll event.
+    if (!el || w === 0) return;
+    const page = Math.abs(el.scrollLeft) / w;
     position.set(page);
     setIndex(Math.max(0, Math.min(last, Math.round(page))));
   };
@@ -558,7 +570,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
     stopSlide();
     // Right-to-left scrollers count their offset from 0 downwards.
     const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
-    const to = (index + 1) * el.clientWidth;
+    const to = (index + 1) * w;
     if (still) {
       el.scrollLeft = sign * to;
       onScroll();

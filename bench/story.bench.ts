@@ -1,0 +1,88 @@
+/**
+ * Smoothness of the welcome story while it is swiped: frames per second and the longest frame
+ * while a finger drags through every page and back, on a production build in Chromium with the
+ * CPU slowed four times (a mid-range phone).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import type { BenchRow } from './row.ts';
+
+const slowdown = 4;
+const swipeMs = 450;
+const settleMs = 900;
+
+export default async (): Promise<BenchRow[]> => {
+  const outDir = mkdtempSync(join(tmpdir(), 'story-bench-'));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'story.html' } } });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/story.html`, { waitUntil: 'networkidle' });
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(1800);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] });
+    const swipe = async (from: number, to: number) => {
+      await touch('touchStart', from);
+      const t0 = Date.now();
+      for (let t = 0; t < swipeMs; t = Date.now() - t0) {
+        await touch('touchMove', from + ((to - from) * t) / swipeMs);
+        await page.waitForTimeout(8);
+      }
+      await touch('touchMove', to);
+      await touch('touchEnd', to);
+      await page.waitForTimeout(settleMs);
+    };
+
+    // A string, so the bundler's helpers for named functions stay out of the page.
+    await page.evaluate(`
+      window.frames_ = [];
+      const tick = (now) => { window.frames_.push(now); requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    `);
+    // Right to left: the finger moves right to reach the next page, left to come back.
+    for (let i = 0; i < 4; i++) await swipe(60, 330);
+    for (let i = 0; i < 4; i++) await swipe(330, 60);
+    const frames = (await page.evaluate('window.frames_')) as number[];
+    const pageReached = await page.evaluate(() => {
+      const pager = document.querySelector('.onb-pager');
+      return pager ? Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth) : -1;
+    });
+
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+    const span = frames.at(-1)! - frames[0]!;
+    const fps = ((frames.length - 1) * 1000) / span;
+    const worst = Math.max(...gaps);
+    const slow = gaps.filter((g) => g > 25).length;
+    const note = `CPU ×${slowdown}, production build, 8 swipes through all five pages and back (ended on page ${pageReached})`;
+    return [
+      { group: 'story', name: 'frame rate while swiping the welcome story', value: `${fps.toFixed(1)} fps`, note },
+      {
+        group: 'story',
+        name: 'longest frame while swiping',
+        value: `${worst.toFixed(1)} ms`,
+        note: `${slow} of ${gaps.length} frames over 25 ms`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+};
