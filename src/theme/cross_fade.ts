@@ -9,6 +9,8 @@ function apply(theme: Theme) {
   const root = document.documentElement;
   for (const [name, value] of themeVars(theme)) root.style.setProperty(name, value);
   root.style.colorScheme = theme.brightness;
+  // The browser's own bars take the page ground, so their icons contrast as the appearance asks.
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.colors.background);
 }
 
 /**
