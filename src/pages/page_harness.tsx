@@ -64,10 +64,11 @@ export function recordingNavigation(): RecordingNavigation {
 
 /** Renders a screen as the app would, without motion so that what it shows can be read at once. */
 export function renderPage(node: ReactNode, cubit: AppCubit, navigation: Navigation = recordingNavigation()): Rendered {
-  return render(
+  const wrap = (n: ReactNode) => (
     <AppCubitContext value={cubit}>
-      <NavigationContext value={navigation}>{node}</NavigationContext>
-    </AppCubitContext>,
-    { still: true },
+      <NavigationContext value={navigation}>{n}</NavigationContext>
+    </AppCubitContext>
   );
+  const rendered = render(wrap(node), { still: true });
+  return { ...rendered, rerender: (n, options) => rendered.rerender(wrap(n), options) };
 }

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { settle } from '../state/manual_clock.ts';
+import { cleanup } from '../ui/test_render.tsx';
+import { renderPage, started } from './page_harness.tsx';
+import { Shell } from './shell.tsx';
+
+afterEach(cleanup);
+
+const branches = ['home', 'people', 'courses', 'posts', 'account'].map((name) => <input key={name} aria-label={name} />);
+
+async function shellFor(uid: string | undefined, index: number, preferences: Record<string, number> = {}) {
+  const setup = await started(uid ? { signedIn: uid } : {}, preferences);
+  await settle();
+  const goBranch = vi.fn();
+  const rendered = renderPage(<Shell index={index} goBranch={goBranch} branches={branches} />, setup.cubit);
+  return { ...setup, goBranch, ...rendered };
+}
+
+const tabNames = () =>
+  page
+    .getByRole('tab')
+    .elements()
+    .map((tab) => tab.getAttribute('aria-label'));
+
+describe('Shell', () => {
+  it.each([
+    ['an ambassador', 'amina', 'الرهوط'],
+    ['staff', 'staff', 'السفراء'],
+    ['the supervisor', 'boss', 'السفراء'],
+    ['nobody signed in', undefined, 'الرهوط'],
+  ])('labels the second tab for %s', async (_who, uid, label) => {
+    await shellFor(uid, 0);
+    expect(tabNames()[1]).toBe(label);
+  });
+
+  it('shows the unseen posts on the posts tab and tells its count, hiding the badge once that tab is shown', async () => {
+    const { container, rerender, goBranch } = await shellFor('amina', 0);
+    const badge = () => container.querySelector('.tab-badge')?.textContent;
+    expect(badge()).toBe('3');
+    await expect.element(page.getByRole('tab', { name: 'المنشورات، 3 جديدة' })).toBeVisible();
+    rerender(<Shell index={3} goBranch={goBranch} branches={branches} />);
+    expect(badge()).toBeUndefined();
+    expect(tabNames()[3]).toBe('المنشورات، 3 جديدة');
+  });
+
+  it('announces the posts tab plainly when nothing is new', async () => {
+    const { container } = await shellFor('amina', 0, { lastSeen: Date.now() + 86_400_000 });
+    expect(container.querySelector('.tab-badge')).toBeNull();
+    expect(tabNames()).toEqual(['الرئيسية', 'الرهوط', 'الدورات', 'المنشورات', 'حسابي']);
+  });
+
+  it('switches to another tab as it was left, and takes the current one back to its root', async () => {
+    const { goBranch } = await shellFor('amina', 2);
+    await page.getByRole('tab', { name: 'حسابي' }).click();
+    await page.getByRole('tab', { name: 'الدورات' }).click();
+    expect(goBranch.mock.calls).toEqual([
+      [4, false],
+      [2, true],
+    ]);
+    await expect.element(page.getByRole('tab', { name: 'الدورات' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('keeps every tab mounted, only the current one shown and reachable', async () => {
+    const { container } = await shellFor('amina', 1);
+    const panels = [...container.querySelectorAll('[role=tabpanel]')] as HTMLElement[];
+    expect(panels.map((p) => p.inert)).toEqual([true, false, true, true, true]);
+    expect(panels.map((p) => getComputedStyle(p).visibility)).toEqual(['hidden', 'visible', 'hidden', 'hidden', 'hidden']);
+    expect(container.querySelectorAll('input')).toHaveLength(5);
+  });
+
+  it.each([
+    [0, 1],
+    [2, 3],
+    [4, 5],
+  ])('puts the pill of tab %i in slot %i counted from the right', async (index, slot) => {
+    const { container } = await shellFor('amina', index);
+    const bar = (container.querySelector('.tab-bar') as HTMLElement).getBoundingClientRect();
+    const pill = (container.querySelector('.tab-pill') as HTMLElement).getBoundingClientRect();
+    const width = bar.width / 5;
+    expect(pill.width).toBe(58);
+    expect(bar.right - pill.right).toBeCloseTo((slot - 1) * width + (width - 58) / 2, 0);
+  });
+});
