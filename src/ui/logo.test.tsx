@@ -1,31 +1,12 @@
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ThemeProvider } from '../theme/theme_provider.tsx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogoMark, LogoPainter } from './logo.tsx';
 import { _parse, _seg, LogoGeometry } from './logo_geometry.ts';
 import { bodyPath, emblemPath, rightWingPath } from './logo_paths.ts';
-
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-async function show(node: ReactNode, still = false): Promise<HTMLElement> {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root?.render(
-      <ThemeProvider mode="light" still={still}>
-        {node}
-      </ThemeProvider>,
-    ),
-  );
-  return host;
-}
+import { advance, cleanup, render } from './test_render.tsx';
 
 afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
+  cleanup();
+  vi.useRealTimers();
 });
 
 function filled(d: string, x: number, y: number): boolean {
@@ -109,8 +90,8 @@ describe('path texts', () => {
 });
 
 describe('LogoPainter draw-in', () => {
-  async function paintAt(progress: number) {
-    const el = await show(<LogoPainter progress={progress} beat={0} color="#0A3D3C" framed emblem />);
+  function paintAt(progress: number) {
+    const el = render(<LogoPainter progress={progress} beat={0} color="#0A3D3C" framed emblem />).container;
     const sweeps = [...el.querySelectorAll('[data-part="arc"]')].map((a) => Number(a.getAttribute('data-sweep')));
     const dove = el.querySelector('[data-part="dove"]');
     const shift = dove?.getAttribute('transform')?.match(/translate\(([-\d.e]+) ([-\d.e]+)\)/);
@@ -124,45 +105,46 @@ describe('LogoPainter draw-in', () => {
     };
   }
 
-  it('at 0.3 has nearly complete rings and no dove yet', async () => {
-    const s = await paintAt(0.3);
+  it('at 0.3 has nearly complete rings and no dove yet', () => {
+    const s = paintAt(0.3);
     expect(s.outer).toBeCloseTo(0.99, 2);
     expect(s.inner).toBeCloseTo(0.92, 2);
     expect(s.dove).toBe(0);
     expect(s.badge).toBe(0);
   });
 
-  it('at 0.65 has the dove at full strength near its place and no badge', async () => {
-    const s = await paintAt(0.65);
+  it('at 0.65 has the dove at full strength near its place and no badge', () => {
+    const s = paintAt(0.65);
     expect(s.dove).toBe(1);
     expect(s.doveOff).toBeLessThan(1.3);
     expect(s.badge).toBe(0);
   });
 
-  it('at 0.85 has the badge almost opaque', async () => {
-    const s = await paintAt(0.85);
+  it('at 0.85 has the badge almost opaque', () => {
+    const s = paintAt(0.85);
     expect(s.badge).toBeCloseTo(0.98, 2);
   });
 
-  it('at 1 is complete', async () => {
-    const s = await paintAt(1);
+  it('at 1 is complete', () => {
+    const s = paintAt(1);
     expect(s).toEqual({ outer: 1, inner: 1, dove: 1, doveOff: 0, badge: 1 });
   });
 });
 
 describe('LogoMark', () => {
-  it('under still shows the finished framed emblem with resting wings at once', async () => {
-    const el = await show(<LogoMark size={208} color="white" drawIn beat framed />, true);
+  it('under still shows the finished framed emblem with resting wings at once', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const el = render(<LogoMark size={208} color="white" drawIn beat framed />, { still: true }).container;
     const mark = el.querySelector('[role="img"]')!;
     expect(mark.getAttribute('aria-label')).toBe('شعار سفراء فيريلو تيلمار');
     expect(mark.querySelector('[data-part="badge"]')?.getAttribute('opacity')).toBe('1');
     expect(mark.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 100));
+    advance(400);
     expect(mark.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(0);
   });
 
   it('without draw-in or beat never repaints after its first frame', async () => {
-    const el = await show(<LogoMark size={58} color="white" drawIn={false} beat={false} framed />);
+    const el = render(<LogoMark size={58} color="white" drawIn={false} beat={false} framed />).container;
     const changes: MutationRecord[] = [];
     const watch = new MutationObserver((m) => changes.push(...m));
     watch.observe(el, { subtree: true, attributes: true, childList: true });
@@ -171,10 +153,15 @@ describe('LogoMark', () => {
     expect(changes).toEqual([]);
   });
 
-  it('draws itself in and then beats its wings', async () => {
-    const el = await show(<LogoMark size={150} color="white" drawIn beat framed />);
+  it('draws itself in once over 1700 ms and beats its wings', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const el = render(<LogoMark size={150} color="white" drawIn beat framed />).container;
     expect(el.querySelector('[data-part="dove"]')).toBeNull();
-    await act(() => new Promise((r) => setTimeout(r, 1800)));
+    advance(1300);
+    const badge = Number(el.querySelector('[data-part="badge"]')?.getAttribute('opacity'));
+    expect(badge).toBeGreaterThan(0);
+    expect(badge).toBeLessThan(1);
+    advance(500);
     expect(el.querySelector('[data-part="badge"]')?.getAttribute('opacity')).toBe('1');
     expect(el.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(2);
   });
