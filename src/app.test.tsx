@@ -1,0 +1,116 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { type AppRouter, buildRouter, VireloApp } from './app.tsx';
+import { accounts, started, world } from './pages/page_harness.tsx';
+import { MemoryPreferences } from './platform/preferences.ts';
+import { AppCubit } from './state/app_cubit.ts';
+import { ManualClock } from './state/manual_clock.ts';
+import { MemoryBackend } from './state/memory_backend.ts';
+
+let root: Root | undefined;
+let container: HTMLElement | undefined;
+
+afterEach(() => {
+  root?.unmount();
+  container?.remove();
+  root = undefined;
+});
+
+function show(cubit: AppCubit, at: string): AppRouter {
+  const router = buildRouter(cubit, [at]);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  root.render(<VireloApp cubit={cubit} router={router} />);
+  return router;
+}
+
+const path = (app: AppRouter) => app.router.state.location.pathname + app.router.state.location.search;
+const tabBar = () => page.getByRole('tablist');
+
+describe('VireloApp', () => {
+  it('follows the stage from the splash to sign-in, and to the tabs once data is there', async () => {
+    const backend = new MemoryBackend({ world, accounts });
+    const clock = new ManualClock();
+    const cubit = new AppCubit(backend, new MemoryPreferences({ onboarded: true }), clock);
+    const start = cubit.start();
+    const app = show(cubit, '/splash');
+    await expect.element(page.getByRole('heading', { name: 'سفراء فيريلو تيلمار' })).toBeVisible();
+    await clock.advance(2300);
+    await start;
+    await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    expect(path(app)).toBe('/login');
+    await cubit.signIn('0661000001', 'amina-pass-1');
+    await expect.element(tabBar()).toBeVisible();
+    expect(path(app)).toBe('/home');
+    await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['staff', '/courses/c1/attendance', '/home'],
+    ['amina', '/courses/c1/scores?exam=e1', '/home'],
+    ['amina', '/posts/new', '/home'],
+    ['boss', '/courses/c1/card', '/courses/c1/card'],
+    ['boss', '/posts/new', '/posts/new'],
+    ['amina', '/account/password', '/account/password'],
+  ])('sends %s at %s to %s', async (uid, at, expected) => {
+    const { cubit } = await started({ signedIn: uid });
+    const app = show(cubit, at);
+    await expect.poll(() => path(app)).toBe(expected);
+  });
+
+  it('opens a page above the tabs with its transition, and back closes it onto the tab as it was', async () => {
+    const { cubit } = await started({ signedIn: 'amina' });
+    const app = show(cubit, '/home');
+    await expect.element(tabBar()).toBeVisible();
+    const shell = container?.querySelector('.shell');
+    await app.router.navigate('/account/password');
+    const layer = page.getByRole('heading', { name: 'كلمة مرور جديدة' });
+    await expect.element(layer).toBeVisible();
+    const entering = container?.querySelector('.page-layer[data-phase=entering]')?.getAnimations()[0]?.effect?.getTiming();
+    expect(entering).toMatchObject({ duration: 360, easing: 'cubic-bezier(0.16, 1, 0.3, 1)' });
+    await expect.poll(() => container?.querySelector('.shell')?.closest('.page-layer')?.hasAttribute('data-covered')).toBe(true);
+
+    await app.router.navigate(-1);
+    await expect.element(layer).not.toBeInTheDocument();
+    expect(path(app)).toBe('/home');
+    expect(container?.querySelector('.shell')).toBe(shell);
+  });
+
+  it('keeps the member on their page when new data arrives with the same stage', async () => {
+    const { cubit, backend } = await started({ signedIn: 'boss' });
+    const app = show(cubit, '/account/password');
+    await expect.element(page.getByRole('heading', { name: 'كلمة مرور جديدة' })).toBeVisible();
+    await page.getByLabelText('كلمة المرور الحالية').fill('typed');
+    await backend.saveHifd('amina', new Map([[1, 7]]), '');
+    cubit.setTheme('dark');
+    await expect.element(page.getByLabelText('كلمة المرور الحالية')).toHaveValue('typed');
+    expect(path(app)).toBe('/account/password');
+  });
+
+  it('signing out brings the sign-in page from wherever the member was', async () => {
+    const { cubit } = await started({ signedIn: 'amina' });
+    const app = show(cubit, '/account/password');
+    await expect.element(page.getByRole('heading', { name: 'كلمة مرور جديدة' })).toBeVisible();
+    await cubit.signOut();
+    await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    expect(path(app)).toBe('/login');
+  });
+
+  it('shows a plain page for an address that names nothing', async () => {
+    const { cubit } = await started({ signedIn: 'amina' });
+    show(cubit, '/nowhere/at/all');
+    await expect.element(page.getByRole('heading', { name: 'هذه الصفحة غير موجودة.' })).toBeVisible();
+    await page.getByRole('button', { name: 'العودة إلى الرئيسية' }).click();
+    await expect.element(tabBar()).toBeVisible();
+  });
+
+  it('titles the document and lays it out right to left in Arabic', async () => {
+    const { cubit } = await started();
+    show(cubit, '/login');
+    await expect.poll(() => document.title).toBe('سفراء فيريلو');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.lang).toBe('ar');
+  });
+});
