@@ -60,6 +60,24 @@ describe('VireloApp', () => {
     await expect.poll(() => path(app)).toBe(expected);
   });
 
+  it.each([
+    ['boss', '/courses/c1/card', '/courses/c1/card'],
+    ['staff', '/courses/c1/card', '/home'],
+    ['amina', '/rahts/r1', '/rahts/r1'],
+    ['amina', '/', '/home'],
+    ['amina', '/nowhere', '/home'],
+  ])('takes %s who opened %s at start-up there once signed in: %s', async (uid, at, expected) => {
+    const backend = new MemoryBackend({ world, accounts, signedIn: uid });
+    const clock = new ManualClock();
+    const cubit = new AppCubit(backend, new MemoryPreferences({ onboarded: true }), clock);
+    const start = cubit.start();
+    const app = show(cubit, at);
+    await expect.poll(() => path(app)).toBe('/splash');
+    await clock.advance(2300);
+    await start;
+    await expect.poll(() => path(app)).toBe(expected);
+  });
+
   it('opens a page above the tabs with its transition, and back closes it onto the tab as it was', async () => {
     const { cubit } = await started({ signedIn: 'amina' });
     const app = show(cubit, '/home');

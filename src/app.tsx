@@ -17,8 +17,8 @@ import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { OnboardingPage } from './pages/onboarding_page.tsx';
 import { PendingTab, Shell } from './pages/shell.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
-import { isPreAppPath, nextStack, parentTabOf, redirect, type StackEntry, tabIndexOf, tabPaths } from './routes.ts';
-import type { AppCubit, Stage } from './state/app_cubit.ts';
+import { isKnownPath, isPreAppPath, nextStack, parentTabOf, redirect, type StackEntry, tabIndexOf, tabPaths } from './routes.ts';
+import { type AppCubit, Stage } from './state/app_cubit.ts';
 import { ThemeProvider } from './theme/theme_provider.tsx';
 import { useThemeX } from './theme/theme_x.ts';
 import './app.css';
@@ -108,6 +108,11 @@ interface _Memory {
   branch: number;
   /** Where each tab was left, so switching back shows it as it was. */
   readonly branchLocations: string[];
+  /**
+   * An address opened before anyone was signed in (typed, bookmarked, shared): the splash and the
+   * sign-in page come first, then the member lands there rather than on the home tab.
+   */
+  requested: string | undefined;
 }
 
 /** Turns the history and the stage into the layers on screen. */
@@ -117,8 +122,7 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
   const navigate = useNavigate();
   const stage = useSyncExternalStore(refresh.subscribe, refresh.stage);
   const here = location.pathname + location.search;
-  const target = redirect(stage, cubit.state.me?.role === Role.superAdmin, here);
-  const shown = target ?? here;
+  const isSuperAdmin = cubit.state.me?.role === Role.superAdmin;
 
   const memory = useRef<_Memory>({
     stacks: new Map(),
@@ -127,8 +131,13 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
     seenLocation: '',
     branch: 0,
     branchLocations: [...tabPaths],
+    requested: isKnownPath(here) && !isPreAppPath(here) && stage !== Stage.ready ? here : undefined,
   });
   const m = memory.current;
+  if (stage === Stage.ready && !isPreAppPath(here)) m.requested = undefined;
+  let target = redirect(stage, isSuperAdmin, here);
+  if (target === '/home' && isPreAppPath(here) && m.requested) target = redirect(stage, isSuperAdmin, m.requested) ?? m.requested;
+  const shown = target ?? here;
   if (m.seenKey !== location.key || m.seenLocation !== shown) {
     // Computed once per entry and location, so a repeated render never pushes twice.
     const entry = { key: location.key, location: shown };

@@ -39,6 +39,8 @@ describe('redirect', () => {
     ['ready', '/login', '/home'],
     ['ready', '/welcome', '/home'],
     ['ready', '/new-password', '/home'],
+    ['ready', '/', '/home'],
+    ['starting', '/', '/splash'],
     ['ready', '/posts', null],
     ['ready', '/account/story', null],
     ['ready', '/nowhere', null],

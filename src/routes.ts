@@ -55,7 +55,8 @@ export function redirect(stage: Stage, isSuperAdmin: boolean, location: string):
   const path = pathOnly(location);
   const target = stageTargets[stage];
   if (target !== null) return path === target ? null : target;
-  if ((preAppPaths as readonly string[]).includes(path)) return '/home';
+  // The site's root is where a browser enters; it stands for the start of the app.
+  if (path === '/' || (preAppPaths as readonly string[]).includes(path)) return '/home';
   if (superOnly(path) && !isSuperAdmin) return '/home';
   return null;
 }
