@@ -143,6 +143,11 @@ describe('LogoMark', () => {
     expect(mark.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(0);
   });
 
+  it('takes its colour from a theme property', () => {
+    const el = render(<LogoMark size={92} color="var(--secondary)" drawIn={false} beat={false} framed={false} />).container;
+    expect(getComputedStyle(el.querySelector('svg')!).fill).toBe('rgb(79, 166, 161)');
+  });
+
   it('without draw-in or beat never repaints after its first frame', async () => {
     const el = render(<LogoMark size={58} color="white" drawIn={false} beat={false} framed />).container;
     const changes: MutationRecord[] = [];

@@ -27,7 +27,8 @@ export function RingArc({ radius, width, color, startDeg, sweepDeg, centre = des
       cy={y}
       r={radius}
       fill="none"
-      stroke={color}
+      // As style, so a colour may also be a CSS custom property.
+      style={{ stroke: color }}
       strokeWidth={width}
       strokeLinecap="butt"
       pathLength={360}
@@ -92,9 +93,8 @@ export const LogoPainter = memo(function LogoPainter({ progress, beat, color, fr
       preserveAspectRatio="xMidYMid meet"
       width="100%"
       height="100%"
-      fill={color}
       aria-hidden="true"
-      style={{ display: 'block', overflow: 'visible' }}
+      style={{ display: 'block', overflow: 'visible', fill: color }}
     >
       <defs>
         <CutClip id={`${id}w`} shape={leftWing} />
