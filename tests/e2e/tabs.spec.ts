@@ -1,0 +1,61 @@
+import { randomUUID } from 'node:crypto';
+import { expect, signInAs, test } from './fixtures.ts';
+
+test.describe('tab shell', () => {
+  test('switching tabs keeps each tab as it was, and the current tab leads back to its root', async ({ page, demo }) => {
+    await signInAs(page, demo, demo.signIn('staff').login);
+    await expect(page).toHaveURL(/\/home$/);
+    const panel = (i: number) => page.locator(`#tab-panel-${i}`);
+    // Mark the home tab's page; a tab that was rebuilt would lose the mark.
+    await panel(0).evaluate((el) => {
+      (el.firstElementChild as HTMLElement & { kept?: boolean }).kept = true;
+    });
+
+    await page.getByRole('tab', { name: 'الدورات' }).click();
+    await expect(page).toHaveURL(/\/courses$/);
+    await expect(panel(2)).toBeVisible();
+    await expect(panel(0)).toBeHidden();
+    await page.getByRole('tab', { name: 'السفراء' }).click();
+    await expect(page).toHaveURL(/\/ambassadors$/);
+    await page.getByRole('tab', { name: 'الرئيسية' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('tab', { name: 'الرئيسية' })).toHaveAttribute('aria-selected', 'true');
+    expect(await panel(0).evaluate((el) => (el.firstElementChild as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+
+    await page.getByRole('tab', { name: 'الرئيسية' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a new post shows on the badge of the posts tab and is announced with its count', async ({ page, demo }) => {
+    await page.addInitScript(() => localStorage.setItem('lastSeen', String(Date.now())));
+    await signInAs(page, demo, demo.signIn('ambassador').login);
+    await expect(page).toHaveURL(/\/home$/);
+    const postsTab = page.getByRole('tab', { name: /^المنشورات/ });
+    await expect(postsTab).toHaveAccessibleName('المنشورات');
+    await expect(postsTab.locator('.tab-badge')).toHaveCount(0);
+
+    const outcome = demo.server.store.commit(
+      [
+        {
+          kind: 'set',
+          collection: 'posts',
+          id: randomUUID().replaceAll('-', ''),
+          data: new Map<string, string | number | boolean>([
+            ['kind', 'notice'],
+            ['audience', 'all'],
+            ['title', 'موعد الخرجة'],
+            ['body', 'نلتقي يوم السبت على الساعة الثامنة.'],
+            ['authorName', 'المشرف العام'],
+            ['publishAt', Date.now()],
+            ['hasImage', false],
+            ['pushed', false],
+          ]),
+        },
+      ],
+      'system',
+    );
+    expect(outcome).toMatchObject({ ok: true });
+    await expect(postsTab.locator('.tab-badge')).toHaveText('1');
+    await expect(postsTab).toHaveAccessibleName('المنشورات، 1 جديدة');
+  });
+});
