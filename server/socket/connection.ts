@@ -155,7 +155,15 @@ export class Connection {
       refuse({ code: 'invalid-argument', message: wireMessage(error) });
       return;
     }
-    const outcome = this.store.commit(writes, { caller: this.store.callerOf(this.uid), batchId });
+    let outcome: ReturnType<DocumentStore['commit']>;
+    try {
+      outcome = this.store.commit(writes, { caller: this.store.callerOf(this.uid), batchId });
+    } catch (error) {
+      // The database failed (a full disk, say); nothing was written, and the client must hear of it.
+      console.error('commit failed:', error);
+      refuse({ code: 'internal', message: 'the batch could not be stored' });
+      return;
+    }
     if (!outcome.ok) {
       refuse(outcome);
       return;

@@ -105,7 +105,15 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
     socket.on('message', (data, isBinary) => {
       client.heardAt = Date.now();
       if (isBinary) connection.sendError({ code: 'invalid-argument', message: 'messages must be text' });
-      else connection.receive(data.toString());
+      else {
+        try {
+          connection.receive(data.toString());
+        } catch (error) {
+          // A fault of ours must not take the server down with every other client on it.
+          console.error('socket message failed:', error);
+          connection.sendError({ code: 'internal', message: 'the server failed on this message' });
+        }
+      }
     });
     socket.on('close', () => clients.delete(client));
     socket.on('error', () => socket.terminate());

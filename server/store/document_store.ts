@@ -35,6 +35,8 @@ class Refused extends Error {
   }
 }
 
+const BATCH_IDS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
+
 const key = (collection: string, id: string) => `${collection}\u0000${id}`;
 
 export class DocumentStore {
@@ -67,6 +69,8 @@ export class DocumentStore {
       seenBatch: db.prepare<[string, string], { id: string }>('SELECT id FROM applied_batches WHERE uid = ? AND id = ?'),
       recordBatch: db.prepare<[string, string, number]>('INSERT INTO applied_batches (uid, id, applied_at) VALUES (?, ?, ?)'),
     };
+    // A device re-sends a batch within days of making it; ids older than this are only weight.
+    db.prepare('DELETE FROM applied_batches WHERE applied_at < ?').run(Date.now() - BATCH_IDS_KEPT_MS);
     this.collections = this.readAll();
     this.seenVersion = this.dataVersion();
   }

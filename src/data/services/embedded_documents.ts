@@ -37,6 +37,8 @@ export interface EmbeddedDocumentsOptions {
   readonly pending?: PendingBatchStore;
   /** The signed-in account's uid, so a batch is never sent under another account's session. */
   readonly owner?: () => string | null;
+  /** Whether to hold a connection now; the browser connects only while someone is signed in. */
+  readonly active?: () => boolean;
   readonly heartbeatMs?: number;
   /** Without any message from the server for this long the link is taken for dead and opened again. */
   readonly deadAfterMs?: number;
@@ -96,7 +98,7 @@ export class EmbeddedDocuments implements DocumentService {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Map<number, Listener>();
-  private readonly reads = new Map<number, Waiter<DocData | null>>();
+  private readonly reads = new Map<number, Waiter<DocData | null> & { readonly message: ClientMessage }>();
   private readonly commits = new Map<string, Waiter<void>>();
   private pending: PendingBatch[] = [];
   private readonly loaded: Promise<void>;
@@ -106,6 +108,7 @@ export class EmbeddedDocuments implements DocumentService {
     this.options = {
       pending: memoryPendingStore(),
       owner: () => null,
+      active: () => true,
       heartbeatMs: 4000,
       deadAfterMs: 12_000,
       retryMinMs: 250,
@@ -130,12 +133,13 @@ export class EmbeddedDocuments implements DocumentService {
     };
   }
 
+  /** Fails at once as unavailable while there is no link; a link being opened (just after a sign-in) is waited for. */
   get(collection: string, id: string): Promise<DocData | null> {
-    if (!this.connected) return Promise.reject(new StoreFailure('unavailable', 'not connected to the server'));
-    const requestId = this.nextId++;
+    if (!this.socket) return Promise.reject(new StoreFailure('unavailable', 'not connected to the server'));
+    const message: ClientMessage = { t: 'get', r: this.nextId++, collection, id };
     return new Promise((resolve, reject) => {
-      this.reads.set(requestId, { resolve, reject });
-      this.send({ t: 'get', r: requestId, collection, id });
+      this.reads.set(message.r, { resolve, reject, message });
+      if (this.connected) this.send(message);
     });
   }
 
@@ -149,10 +153,16 @@ export class EmbeddedDocuments implements DocumentService {
     return done;
   }
 
-  /** Re-sends what waits for the current account, for instance right after a sign-in. */
+  /** Opens a new link for the account signed in now (or none after a sign-out), and re-sends what waits for it. */
   resume(): void {
-    if (this.connected) this.socket?.close(4000, 'resume');
-    else if (!this.retryTimer) this.connect();
+    const socket = this.socket;
+    if (socket) {
+      this.dropLink();
+      socket.close(4000, 'account changed');
+    }
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.attempts = 0;
+    this.connect();
   }
 
   /** Stops for good: no reconnecting, waiting reads and commits fail as unavailable. */
@@ -169,7 +179,7 @@ export class EmbeddedDocuments implements DocumentService {
 
   private connect(): void {
     this.retryTimer = null;
-    if (this.closed) return;
+    if (this.closed || !this.options.active()) return;
     const open = this.options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
     let socket: SocketLike;
     try {
@@ -201,6 +211,7 @@ export class EmbeddedDocuments implements DocumentService {
     this.heartbeatTimer = setInterval(() => this.beat(socket), this.options.heartbeatMs);
     for (const [id, listener] of this.listeners) this.send({ t: 'listen', l: id, q: encodeQuery(listener.query) });
     for (const batch of this.pending) if (this.mayShip(batch)) this.send({ t: 'commit', b: batch.id, writes: batch.writes });
+    for (const read of this.reads.values()) this.send(read.message);
   }
 
   private beat(socket: SocketLike): void {

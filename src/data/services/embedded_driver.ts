@@ -50,6 +50,8 @@ export function embeddedServices(options: EmbeddedServicesOptions = {}): Embedde
     ...(node ? { openSocket: (url: string) => new node(url, { headers: auth.sessionHeaders() }) } : {}),
     pending: typeof localStorage !== 'undefined' ? localPendingStore(localStorage) : memoryPendingStore(),
     owner: () => auth.currentUser()?.uid ?? null,
+    // Without a session the upgrade is refused anyway; waiting for a sign-in spares the retries.
+    active: () => auth.currentUser() !== null,
   });
   // The socket is signed in when it opens, so a new user needs a new socket.
   auth.onUserChanged(() => documents.resume());
