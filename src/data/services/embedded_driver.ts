@@ -5,7 +5,7 @@
  */
 import { EmbeddedAuth } from './embedded_auth.ts';
 import { EmbeddedDocuments, type SocketLike } from './embedded_documents.ts';
-import { localPendingStore, memoryPendingStore } from './pending_batches.ts';
+import { indexedDbPendingStore, memoryPendingStore } from './pending_batches.ts';
 import type { MessagingService, Services } from './port.ts';
 
 export interface EmbeddedServicesOptions {
@@ -48,7 +48,7 @@ export function embeddedServices(options: EmbeddedServicesOptions = {}): Embedde
   const documents = new EmbeddedDocuments({
     url: socketUrlOf(options.baseUrl ?? ''),
     ...(node ? { openSocket: (url: string) => new node(url, { headers: auth.sessionHeaders() }) } : {}),
-    pending: typeof localStorage !== 'undefined' ? localPendingStore(localStorage) : memoryPendingStore(),
+    pending: typeof indexedDB !== 'undefined' ? indexedDbPendingStore() : memoryPendingStore(),
     owner: () => auth.currentUser()?.uid ?? null,
     // Without a session the upgrade is refused anyway; waiting for a sign-in spares the retries.
     active: () => auth.currentUser() !== null,

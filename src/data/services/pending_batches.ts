@@ -23,22 +23,38 @@ export function memoryPendingStore(): PendingBatchStore {
   };
 }
 
-/** Survives a reload of the page. Batches are already in wire form, so they are kept as JSON. */
-export function localPendingStore(storage: Storage, key = 'pendingBatches'): PendingBatchStore {
+/**
+ * Survives a reload of the page, and has room for batches carrying photos (a few MiB), which the
+ * page's small key-value storage has not. The list is kept whole under one key, so a save is atomic.
+ */
+export function indexedDbPendingStore(name = 'virelo-pending-batches'): PendingBatchStore {
+  let opened: Promise<IDBDatabase> | null = null;
+  const database = () => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('batches');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return opened;
+  };
+  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const db = await database();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction('batches', mode);
+      const request = act(transaction.objectStore('batches'));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
+  };
   return {
     load: async () => {
-      const text = storage.getItem(key);
-      if (!text) return [];
-      try {
-        const parsed: unknown = JSON.parse(text);
-        return Array.isArray(parsed) ? (parsed as PendingBatch[]) : [];
-      } catch {
-        return [];
-      }
+      const kept = await run<unknown>('readonly', (store) => store.get('all'));
+      return Array.isArray(kept) ? (kept as PendingBatch[]) : [];
     },
     save: async (batches) => {
-      if (batches.length === 0) storage.removeItem(key);
-      else storage.setItem(key, JSON.stringify(batches));
+      await run('readwrite', (store) => store.put([...batches], 'all'));
     },
   };
 }
