@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { Value } from './port.ts';
+import { compareValues, runQuery } from './query_eval.ts';
+import { decodePairs, decodeValue, encodePairs, encodeValue } from './wire.ts';
+
+const ordered = (...entries: [string, Value][]) => new Map<string, Value>(entries);
+
+describe('wire values', () => {
+  it.each<[string, Value]>([
+    ['integer-like keys in their own order', ordered(['10', 1], ['2', 2], ['1', 3])],
+    ['bytes, empty and not', ordered(['a', new Uint8Array([0, 255, 7])], ['b', new Uint8Array()])],
+    [
+      'maps in lists in maps',
+      ordered(['sessions', [ordered(['id', 's1'], ['day', null]), ordered(['id', 's2'], ['day', 1_767_225_600_000])]]),
+    ],
+    ['a field named like a tag', ordered(['$b', '$m'], ['$m', ordered(['$k', 1])])],
+  ])('round-trips %s through JSON', (_, value) => {
+    const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(value))));
+    expect(back).toEqual(value);
+    if (back instanceof Map) expect([...back.keys()]).toEqual([...(value as Map<string, Value>).keys()]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a plain object', { a: 1 }],
+    ['a tag with company', { $b: 'AA==', extra: 1 }],
+    ['a "__proto__" key', { $m: [['__proto__', 1]] }],
+    [
+      'a duplicate key',
+      {
+        $m: [
+          ['a', 1],
+          ['a', 2],
+        ],
+      },
+    ],
+    ['a map entry that is not a pair', { $m: [['a']] }],
+    ['nesting beyond reason', JSON.parse(`${'['.repeat(40)}${']'.repeat(40)}`)],
+  ])('refuses %s', (_, wire) => {
+    expect(() => decodeValue(wire)).toThrow();
+  });
+
+  it('refuses numbers JSON cannot carry', () => {
+    expect(() => encodeValue(Number.NaN)).toThrow();
+    expect(() => encodePairs(ordered(['x', Number.POSITIVE_INFINITY]))).toThrow();
+    expect(() => decodePairs([['x', 1e400]])).toThrow();
+  });
+});
+
+describe('query order', () => {
+  it('orders values by kind first, as the hosted store does', () => {
+    const values: Value[] = [ordered(), [1], new Uint8Array([1]), 'a', 2, true, null];
+    expect([...values].sort(compareValues)).toEqual([null, true, 2, 'a', new Uint8Array([1]), [1], ordered()]);
+  });
+
+  it('breaks ties by id, reversed for a descending order, before the limit', () => {
+    const docs = ['b', 'a', 'c', 'd'].map((id) => ({ id, data: ordered(['at', id === 'd' ? 1 : 2]) }));
+    const query = { collection: 'posts', orderBy: { field: 'at', direction: 'desc' as const }, limit: 3 };
+    expect(runQuery(query, docs).map((d) => d.id)).toEqual(['c', 'b', 'a']);
+  });
+});
