@@ -42,7 +42,7 @@ describe('wire values', () => {
   it('refuses numbers JSON cannot carry', () => {
     expect(() => encodeValue(Number.NaN)).toThrow();
     expect(() => encodePairs(ordered(['x', Number.POSITIVE_INFINITY]))).toThrow();
-    expect(() => decodePairs([['x', 1e400]])).toThrow();
+    expect(() => decodePairs(JSON.parse('[["x", 1e400]]'))).toThrow();
   });
 });
 
