@@ -1,50 +1,12 @@
 /**
  * The end-to-end fixture: the real server on a free port with a fresh database seeded with the demo
- * project, serving the production build of the app. The build is made once for all workers, and
- * only when a source is newer than it.
+ * project, serving the production build of the app.
  */
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test as base, type Page } from '@playwright/test';
 import { type DemoSignIn, seedDemo } from '../../server/seed/demo.ts';
 import { type RunningServer, startServer } from '../../server/start_server.ts';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const built = join(root, 'dist', 'index.html');
-const lock = join(root, 'node_modules', '.e2e-build-lock');
-
-function newestUnder(path: string): number {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestUnder(join(path, name))), info.mtimeMs);
-}
-
-function isStale(): boolean {
-  if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, p)).filter(existsSync);
-  return Math.max(...sources.map(newestUnder)) > statSync(built).mtimeMs;
-}
-
-/** Builds the app unless it is fresh; the lock keeps parallel workers from building at once. */
-async function ensureBuilt(): Promise<void> {
-  for (;;) {
-    if (!isStale()) return;
-    try {
-      mkdirSync(lock);
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      continue;
-    }
-    try {
-      if (isStale()) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-    } finally {
-      rmdirSync(lock);
-    }
-  }
-}
+import { ensureBuilt } from './build.ts';
 
 /** The cheapest hash cost the server accepts, so seeding forty accounts takes milliseconds. */
 const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
