@@ -16,7 +16,7 @@ export interface SocketSettings {
   /** Origins allowed besides the page's own; null allows only the page's own. */
   readonly origins: readonly string[] | null;
   readonly maxFrameBytes: number;
-  /** A client whose unsent messages exceed this is closed rather than buffered for. */
+  /** A client still holding more than this of our unsent messages when we send another is closed rather than buffered for. */
   readonly maxBufferedBytes: number;
   readonly heartbeatMs: number;
   /** A client silent for this long is taken for dead. */
@@ -89,7 +89,9 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
 
   function send(socket: WebSocket, text: string): void {
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount + text.length > settings.maxBufferedBytes) {
+    // The message itself is not counted: a first result with every photo may be larger than the
+    // bound on its own, and is fine for a reader that keeps up.
+    if (socket.bufferedAmount > settings.maxBufferedBytes) {
       socket.close(CLOSE_TOO_SLOW, 'reading too slowly');
       // A reader that stopped reading will not finish the closing handshake either.
       setTimeout(() => socket.terminate(), 1000).unref();

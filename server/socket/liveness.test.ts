@@ -41,7 +41,9 @@ it('closes a client that stops reading instead of buffering for it', { timeout: 
     await writer.next((m) => m.b === `photo-batch-${i}`);
   }
   (reader.socket as unknown as { _socket: { resume(): void } })._socket.resume();
-  expect(await closed).toBe(CLOSE_TOO_SLOW);
+  // Its close frame sits behind the data it never read, so it may only see the link drop.
+  expect([CLOSE_TOO_SLOW, 1006]).toContain(await closed);
+  expect(h.server.connectedCount()).toBe(1);
   // The writer, reading as it should, was not affected.
   writer.send({ t: 'hb' });
   expect(writer.socket.readyState).toBe(writer.socket.OPEN);
