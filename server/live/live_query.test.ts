@@ -168,4 +168,20 @@ describe('what crosses the wire', () => {
       .toEqual(data({ bytes: image, audience: 'ambassadors' }));
     await watcher.stop();
   });
+
+  it('streams a large result in parts, and the driver shows it only whole', async () => {
+    const photos = Array.from({ length: 10 }, (_, i) => set('photos', `big-${i}`, { bytes: new Uint8Array(100_000).fill(i) }));
+    await supervisor.commit(photos);
+    const client = await h.raw('super');
+    client.send({ t: 'listen', l: 5, q: { collection: 'photos' } });
+    await client.next((m) => m.t === 'changes' && m.more === undefined);
+    const parts = client.received.filter((m) => m.t === 'changes');
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.map((m) => m.first)).toEqual([true, ...parts.slice(1).map(() => false)]);
+
+    const watcher = follow(supervisor, { collection: 'photos' });
+    await expect.poll(() => watcher.results.length).toBe(1);
+    expect(watcher.results[0]?.map((d) => d.id)).toEqual(expect.arrayContaining(photos.map((w) => w.id)));
+    await watcher.stop();
+  });
 });

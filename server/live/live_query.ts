@@ -35,6 +35,8 @@ export class CommitView {
   }
 }
 
+const CHUNK_CHARS = 256 * 1024;
+
 const docJson = (id: string, data: string) => `{"id":${JSON.stringify(id)},"d":${data}}`;
 
 export class LiveQuery {
@@ -47,25 +49,25 @@ export class LiveQuery {
   ) {}
 
   /** The first result, every document whole. */
-  start(): string {
+  start(): string[] {
     const docs = runQuery(this.query, this.store.docs(this.query.collection));
     this.held = new Set(docs.map((d) => d.id));
-    return this.message(
+    return this.messages(
       true,
       docs.map((d) => docJson(d.id, d.json)),
       [],
       [],
-    ) as string;
+    );
   }
 
-  /** What this commit changed for this query, or null when nothing. */
-  update(view: CommitView): string | null {
+  /** What this commit changed for this query; nothing when it changed nothing here. */
+  update(view: CommitView): string[] {
     const changes = view.changesIn(this.query.collection);
-    if (!changes) return null;
+    if (!changes) return [];
     return this.query.limit === undefined ? this.updateUnlimited(changes, view) : this.updateLimited(changes, view);
   }
 
-  private updateUnlimited(changes: ReadonlyMap<string, Change>, view: CommitView): string | null {
+  private updateUnlimited(changes: ReadonlyMap<string, Change>, view: CommitView): string[] {
     const added: string[] = [];
     const modified: string[] = [];
     const removed: string[] = [];
@@ -81,11 +83,11 @@ export class LiveQuery {
         this.held.delete(change.id);
       }
     }
-    return this.message(false, added, modified, removed);
+    return this.messages(false, added, modified, removed);
   }
 
   /** With a limit, a change can push other documents in or out, so the result is run again. */
-  private updateLimited(changes: ReadonlyMap<string, Change>, view: CommitView): string | null {
+  private updateLimited(changes: ReadonlyMap<string, Change>, view: CommitView): string[] {
     const docs = runQuery(this.query, this.store.docs(this.query.collection));
     const next = new Set(docs.map((d) => d.id));
     const added: string[] = [];
@@ -97,11 +99,36 @@ export class LiveQuery {
       else if (change?.before && change.after) modified.push(docJson(doc.id, view.modifiedJson(change, change.before, change.after)));
     }
     this.held = next;
-    return this.message(false, added, modified, removed);
+    return this.messages(false, added, modified, removed);
   }
 
-  private message(first: boolean, added: string[], modified: string[], removed: string[]): string | null {
-    if (!first && added.length === 0 && modified.length === 0 && removed.length === 0) return null;
-    return `{"t":"changes","l":${this.listenId},"first":${first},"added":[${added.join(',')}],"modified":[${modified.join(',')}],"removed":[${removed.join(',')}]}`;
+  /**
+   * The change as messages of about CHUNK_CHARS each, all but the last marked "more": a result of
+   * many photos then arrives as a stream the client hears from, not one silence its heartbeat
+   * would take for a dead link.
+   */
+  private messages(first: boolean, added: string[], modified: string[], removed: string[]): string[] {
+    if (!first && added.length === 0 && modified.length === 0 && removed.length === 0) return [];
+    const chunks: { added: string[]; modified: string[]; removed: string[] }[] = [{ added: [], modified: [], removed }];
+    let size = 0;
+    for (const [list, docs] of [
+      ['added', added],
+      ['modified', modified],
+    ] as const) {
+      for (const doc of docs) {
+        let chunk = chunks.at(-1) as (typeof chunks)[number];
+        if (size > 0 && size + doc.length > CHUNK_CHARS) {
+          chunk = { added: [], modified: [], removed: [] };
+          chunks.push(chunk);
+          size = 0;
+        }
+        chunk[list].push(doc);
+        size += doc.length;
+      }
+    }
+    return chunks.map(
+      (chunk, i) =>
+        `{"t":"changes","l":${this.listenId},"first":${first && i === 0},${i < chunks.length - 1 ? '"more":true,' : ''}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
+    );
   }
 }

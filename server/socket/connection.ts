@@ -57,8 +57,7 @@ export class Connection {
   committed(view: CommitView): void {
     if (view.changesIn('members')?.has(this.uid)) this.recheckListens();
     for (const live of this.listens.values()) {
-      const message = live.update(view);
-      if (message) this.out.send(message);
+      for (const message of live.update(view)) this.out.send(message);
     }
   }
 
@@ -112,8 +111,7 @@ export class Connection {
     }
     const live = new LiveQuery(listenId, query, this.store);
     this.listens.set(listenId, live);
-    const first = live.start();
-    this.out.send(first);
+    for (const message of live.start()) this.out.send(message);
   }
 
   private recheckListens(): void {

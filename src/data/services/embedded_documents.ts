@@ -311,6 +311,8 @@ export class EmbeddedDocuments implements DocumentService {
       listener.onError(new StoreFailure('data-loss', 'the server sent changes that cannot be applied'));
       return;
     }
+    // The rest of this result is on its way; the listener only ever sees whole results.
+    if (message.more) return;
     const result = [...listener.docs].map(([id, data]) => ({ id, data }));
     result.sort(compareInQuery(listener.query));
     listener.onNext(result);

@@ -153,10 +153,12 @@ const failure = { code: z.string(), message: z.string() };
 const wireDoc = z.object({ id: z.string(), d: pairs });
 /** Every message the server may send. */
 export const serverMessageSchema = z.discriminatedUnion('t', [
+  /** One result's change; a large one comes in several, all but the last with "more". */
   z.object({
     t: z.literal('changes'),
     l: requestId,
     first: z.boolean(),
+    more: z.boolean().optional(),
     added: z.array(wireDoc),
     modified: z.array(wireDoc),
     removed: z.array(z.string()),
