@@ -17,8 +17,8 @@ import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { OnboardingPage } from './pages/onboarding_page.tsx';
 import { PendingTab, Shell } from './pages/shell.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
-import { isKnownPath, isPreAppPath, nextStack, parentTabOf, redirect, type StackEntry, tabIndexOf, tabPaths } from './routes.ts';
-import { type AppCubit, Stage } from './state/app_cubit.ts';
+import { isPreAppPath, PageHistory, parentTabOf, tabIndexOf, tabPaths } from './routes.ts';
+import type { AppCubit, Stage } from './state/app_cubit.ts';
 import { ThemeProvider } from './theme/theme_provider.tsx';
 import { useThemeX } from './theme/theme_x.ts';
 import './app.css';
@@ -99,22 +99,6 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
 
 type Screen = { readonly kind: 'shell'; readonly branch: number } | { readonly kind: 'page'; readonly location: string };
 
-interface _Memory {
-  /** The stack on screen at each history entry seen, so going back restores it. */
-  readonly stacks: Map<string, readonly StackEntry[]>;
-  current: readonly StackEntry[];
-  seenKey: string;
-  seenLocation: string;
-  branch: number;
-  /** Where each tab was left, so switching back shows it as it was. */
-  readonly branchLocations: string[];
-  /**
-   * An address opened before anyone was signed in (typed, bookmarked, shared): the splash and the
-   * sign-in page come first, then the member lands there rather than on the home tab.
-   */
-  requested: string | undefined;
-}
-
 /** Turns the history and the stage into the layers on screen. */
 const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
   const location = useLocation();
@@ -122,39 +106,10 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
   const navigate = useNavigate();
   const stage = useSyncExternalStore(refresh.subscribe, refresh.stage);
   const here = location.pathname + location.search;
-  const isSuperAdmin = cubit.state.me?.role === Role.superAdmin;
-
-  const memory = useRef<_Memory>({
-    stacks: new Map(),
-    current: [],
-    seenKey: '',
-    seenLocation: '',
-    branch: 0,
-    branchLocations: [...tabPaths],
-    requested: isKnownPath(here) && !isPreAppPath(here) && stage !== Stage.ready ? here : undefined,
-  });
-  const m = memory.current;
-  if (stage === Stage.ready && !isPreAppPath(here)) m.requested = undefined;
-  let target = redirect(stage, isSuperAdmin, here);
-  if (target === '/home' && isPreAppPath(here) && m.requested) target = redirect(stage, isSuperAdmin, m.requested) ?? m.requested;
-  const shown = target ?? here;
-  if (m.seenKey !== location.key || m.seenLocation !== shown) {
-    // Computed once per entry and location, so a repeated render never pushes twice.
-    const entry = { key: location.key, location: shown };
-    m.current = nextStack(m.current, move, entry, m.stacks.get(location.key));
-    m.stacks.set(location.key, m.current);
-    m.seenKey = location.key;
-    m.seenLocation = shown;
-  }
-  const stack = m.current;
-  const base = stack[0]?.location ?? shown;
-  const tab = tabIndexOf(base);
-  if (tab >= 0) {
-    m.branch = tab;
-    m.branchLocations[tab] = base;
-  } else if (parentTabOf(base) >= 0) {
-    m.branch = parentTabOf(base);
-  }
+  const [history] = useState(() => new PageHistory(here, stage));
+  const target = history.redirectFor(stage, cubit.state.me?.role === Role.superAdmin, here);
+  const stack = history.arrive({ key: location.key, location: target ?? here }, move);
+  const base = stack[0]?.location ?? here;
 
   useEffect(() => {
     if (target !== null) navigate(target, { replace: true });
@@ -165,18 +120,18 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
       open: (to) => navigate(to),
       go: (to) => navigate(to, { replace: true }),
       close: () => {
-        const { current } = memory.current;
+        const { current } = history;
         if (current.length > 1) navigate(-1);
         else navigate(tabPaths[parentTabOf(current[0]?.location ?? '')] ?? '/home', { replace: true });
       },
     }),
-    [navigate],
+    [navigate, history],
   );
 
   const wanted: Wanted<Screen>[] = isPreAppPath(base)
     ? [{ key: `page:${base}`, value: { kind: 'page', location: base } }]
     : [
-        { key: 'shell', value: { kind: 'shell', branch: m.branch } },
+        { key: 'shell', value: { kind: 'shell', branch: history.branch } },
         // Keyed by depth and path: a page that replaces its own query stays mounted.
         ...stack
           .filter((e) => tabIndexOf(e.location) < 0)
@@ -190,10 +145,10 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
 
   const goBranch = useCallback(
     (index: number, reset: boolean) => {
-      const to = reset ? tabPaths[index] : memory.current.branchLocations[index];
+      const to = reset ? tabPaths[index] : history.branchLocations[index];
       if (to) navigate(to, { replace: true });
     },
-    [navigate],
+    [navigate, history],
   );
 
   return (
@@ -206,7 +161,7 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
               index={screen.branch}
               goBranch={goBranch}
               branches={tabPaths.map((path, i) => (
-                <Routes key={path} location={m.branchLocations[i] ?? path}>
+                <Routes key={path} location={history.branchLocations[i] ?? path}>
                   <Route path="*" element={<PendingTab index={i} />} />
                 </Routes>
               ))}

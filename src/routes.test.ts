@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKnownPath, nextStack, parentTabOf, redirect, type StackEntry, superOnly } from './routes.ts';
+import { isKnownPath, nextStack, PageHistory, parentTabOf, redirect, type StackEntry, superOnly } from './routes.ts';
 import type { Stage } from './state/app_state.ts';
 
 describe('superOnly', () => {
@@ -115,5 +115,36 @@ describe('nextStack', () => {
 
   it('lets an entry of unknown history (after a reload) stand alone', () => {
     expect(nextStack([home], 'POP', card, undefined)).toEqual([card]);
+  });
+});
+
+describe('PageHistory', () => {
+  it('keeps an address opened at start-up until the member is signed in, then only for the roles it is open to', () => {
+    const history = new PageHistory('/courses/c1/card', 'starting');
+    expect(history.redirectFor('starting', false, '/courses/c1/card')).toBe('/splash');
+    expect(history.redirectFor('signedOut', false, '/splash')).toBe('/login');
+    expect(history.redirectFor('ready', false, '/login')).toBe('/home');
+    expect(history.redirectFor('ready', true, '/login')).toBe('/courses/c1/card');
+    expect(history.redirectFor('ready', true, '/courses/c1/card')).toBeNull();
+    // Once there, it is forgotten: a later sign-in starts at home.
+    expect(history.redirectFor('ready', true, '/login')).toBe('/home');
+  });
+
+  it.each(['/nowhere', '/splash', '/'])('does not keep %s', (first) => {
+    expect(new PageHistory(first, 'starting').redirectFor('ready', true, '/splash')).toBe('/home');
+  });
+
+  it('remembers where each tab was left and which tab lies under a page', () => {
+    const history = new PageHistory('/splash', 'starting');
+    history.arrive({ key: 'a', location: '/ambassadors?q=amina' }, 'REPLACE');
+    history.arrive({ key: 'b', location: '/account' }, 'REPLACE');
+    expect(history.branch).toBe(4);
+    history.arrive({ key: 'c', location: '/courses/c1' }, 'PUSH');
+    expect(history.branch).toBe(4);
+    expect(history.current.map((e) => e.location)).toEqual(['/account', '/courses/c1']);
+    expect(history.branchLocations[1]).toBe('/ambassadors?q=amina');
+    // The same entry seen again (a repeated render) pushes nothing.
+    history.arrive({ key: 'c', location: '/courses/c1' }, 'PUSH');
+    expect(history.current).toHaveLength(2);
   });
 });

@@ -114,3 +114,49 @@ export function nextStack(
   if (move === 'PUSH') return [...current, entry];
   return [...current.slice(0, -1), entry];
 }
+
+/**
+ * What the router remembers of the history it has seen: the stack at each entry (so going back
+ * restores it), the tab shown and where each tab was left, and an address asked for at start-up.
+ */
+export class PageHistory {
+  private readonly stacks = new Map<string, readonly StackEntry[]>();
+  private seen: StackEntry = { key: '', location: '' };
+  private requested: string | undefined;
+  current: readonly StackEntry[] = [];
+  /** The tab shown under the pages. */
+  branch = 0;
+  /** Where each tab was left, so switching back shows it as it was. */
+  readonly branchLocations: string[] = [...tabPaths];
+
+  /**
+   * `first` is the address the app was opened at: when it names a page of the app and nobody is
+   * signed in yet (typed, bookmarked, shared), the splash and the sign-in page come first and the
+   * member then lands there rather than on the home tab.
+   */
+  constructor(first: string, stage: Stage) {
+    if (isKnownPath(first) && !isPreAppPath(first) && stage !== 'ready') this.requested = first;
+  }
+
+  /** Where to go instead of `location`, or null to stay. */
+  redirectFor(stage: Stage, isSuperAdmin: boolean, location: string): string | null {
+    if (stage === 'ready' && !isPreAppPath(location)) this.requested = undefined;
+    const target = redirect(stage, isSuperAdmin, location);
+    if (target !== '/home' || !isPreAppPath(location) || this.requested === undefined) return target;
+    return redirect(stage, isSuperAdmin, this.requested) ?? this.requested;
+  }
+
+  /** The stack on screen once history has moved to `entry`; asking again for the same entry changes nothing. */
+  arrive(entry: StackEntry, move: HistoryMove): readonly StackEntry[] {
+    if (entry.key === this.seen.key && entry.location === this.seen.location) return this.current;
+    this.current = nextStack(this.current, move, entry, this.stacks.get(entry.key));
+    this.stacks.set(entry.key, this.current);
+    this.seen = entry;
+    const base = this.current[0]?.location ?? entry.location;
+    const tab = tabIndexOf(base);
+    if (tab >= 0) this.branchLocations[tab] = base;
+    const owner = tab >= 0 ? tab : parentTabOf(base);
+    if (owner >= 0) this.branch = owner;
+    return this.current;
+  }
+}
