@@ -2,7 +2,7 @@
  * The document socket at /ws: signed in during the HTTP upgrade, origins on an allow-list, frames
  * bounded, a heartbeat both ways, and a slow reader cut off before it holds too much of our memory.
  */
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Auth } from '../auth/index.ts';
@@ -22,6 +22,11 @@ export interface SocketSettings {
   /** A client silent for this long is taken for dead. */
   readonly deadAfterMs: number;
   readonly maxListens: number;
+  /**
+   * How often an open socket's session is checked again: the admin commands end sessions from
+   * another process, which this one hears of only so.
+   */
+  readonly recheckSessionMs: number;
 }
 
 export const defaultSocketSettings: SocketSettings = {
@@ -32,6 +37,7 @@ export const defaultSocketSettings: SocketSettings = {
   heartbeatMs: 4000,
   deadAfterMs: 12_000,
   maxListens: 100,
+  recheckSessionMs: 30_000,
 };
 
 /** Close codes the driver tells apart from a network failure. */
@@ -41,7 +47,10 @@ export const CLOSE_TOO_SLOW = 4008;
 interface Client {
   readonly socket: WebSocket;
   readonly connection: Connection;
+  /** What proved the session at the upgrade, to prove it again later. */
+  readonly credentials: IncomingHttpHeaders;
   heardAt: number;
+  checkedAt: number;
 }
 
 export interface SocketEndpoint {
@@ -81,8 +90,18 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
   const heartbeat = setInterval(() => {
     const now = Date.now();
     for (const client of clients) {
-      if (now - client.heardAt > settings.deadAfterMs) client.socket.terminate();
-      else send(client.socket, '{"t":"hb"}');
+      if (now - client.heardAt > settings.deadAfterMs) {
+        client.socket.terminate();
+        continue;
+      }
+      if (now - client.checkedAt > settings.recheckSessionMs) {
+        client.checkedAt = now;
+        if (auth.authenticate(client.credentials)?.sessionId !== client.connection.sessionId) {
+          client.socket.close(CLOSE_SESSION_ENDED, 'session ended');
+          continue;
+        }
+      }
+      send(client.socket, '{"t":"hb"}');
     }
   }, settings.heartbeatMs);
   heartbeat.unref();
@@ -100,9 +119,9 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
     socket.send(text);
   }
 
-  function accept(socket: WebSocket, uid: string, sessionId: string): void {
+  function accept(socket: WebSocket, credentials: IncomingHttpHeaders, uid: string, sessionId: string): void {
     const connection = new Connection(uid, sessionId, store, { send: (text) => send(socket, text) }, { maxListens: settings.maxListens });
-    const client: Client = { socket, connection, heardAt: Date.now() };
+    const client: Client = { socket, connection, credentials, heardAt: Date.now(), checkedAt: Date.now() };
     clients.add(client);
     socket.on('message', (data, isBinary) => {
       client.heardAt = Date.now();
@@ -129,7 +148,8 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       if (!originAllowed(req, settings.origins)) return refuseUpgrade(socket, 403, 'Forbidden');
       const identity = auth.authenticate(req.headers);
       if (!identity) return refuseUpgrade(socket, 401, 'Unauthorized');
-      server.handleUpgrade(req, socket, head, (ws) => accept(ws, identity.uid, identity.sessionId));
+      const credentials = { cookie: req.headers.cookie, authorization: req.headers.authorization };
+      server.handleUpgrade(req, socket, head, (ws) => accept(ws, credentials, identity.uid, identity.sessionId));
     },
     connectedCount: () => clients.size,
     close() {

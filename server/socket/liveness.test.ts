@@ -1,8 +1,13 @@
 /** The server's side of a link that fails quietly: a client that falls silent, a client that stops reading. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { encodePairs } from '../../src/data/services/wire.ts';
+import { createAuth } from '../auth/index.ts';
+import { openDatabase } from '../db.ts';
 import { data, type Harness, startHarness } from '../testing/harness.ts';
-import { CLOSE_TOO_SLOW } from './endpoint.ts';
+import { CLOSE_SESSION_ENDED, CLOSE_TOO_SLOW } from './endpoint.ts';
 
 let h: Harness;
 afterEach(() => h.close());
@@ -47,4 +52,18 @@ it('closes a client that stops reading instead of buffering for it', { timeout: 
   // The writer, reading as it should, was not affected.
   writer.send({ t: 'hb' });
   expect(writer.socket.readyState).toBe(writer.socket.OPEN);
+});
+
+it('closes the socket of an account disabled from another process', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'virelo-disable-'));
+  const databasePath = join(dir, 'store.db');
+  h = await startHarness({ databasePath, socket: { heartbeatMs: 50, recheckSessionMs: 100 } });
+  const client = await h.raw('ambA');
+  const closed = new Promise<number>((resolve) => client.socket.once('close', (code) => resolve(code)));
+  // The admin commands run in their own process, with their own connection to the file.
+  const adminDb = openDatabase(databasePath);
+  createAuth(adminDb, { allowedOrigins: [] }).setDisabled(h.uid.ambA, true);
+  adminDb.close();
+  expect(await closed).toBe(CLOSE_SESSION_ENDED);
+  rmSync(dir, { recursive: true, force: true });
 });
