@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnv } from './settings.ts';
+
+describe('settings from the environment', () => {
+  it('reads port, data folder, origins and password cost', () => {
+    const settings = settingsFromEnv({
+      PORT: '9000',
+      DATA_DIR: '/srv/virelo',
+      ORIGINS: 'https://a.example, https://b.example',
+      SCRYPT_N: '16384',
+    });
+    expect(settings.port).toBe(9000);
+    expect(settings.databasePath).toBe('/srv/virelo/virelo.db');
+    expect(settings.socket.origins).toEqual(['https://a.example', 'https://b.example']);
+    expect(settings.auth.scrypt).toEqual({ N: 16384, r: 8, p: 1 });
+  });
+
+  it('keeps the defaults when nothing is set: the data folder of the repository, same origin only', () => {
+    const settings = settingsFromEnv({});
+    expect(settings.port).toBe(8080);
+    expect(settings.databasePath).toMatch(/data[/\\]virelo\.db$/);
+    expect(settings.socket.origins).toBeNull();
+    expect(settings.auth.scrypt).toBeUndefined();
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SCRYPT_N: '1000' }])('refuses %o', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow();
+  });
+});
