@@ -82,7 +82,15 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
 
   const stopCommits = store.onCommit((changes) => {
     const view = new CommitView(changes);
-    for (const client of clients) client.connection.committed(view);
+    for (const client of clients) {
+      try {
+        client.connection.committed(view);
+      } catch (error) {
+        // The batch is stored; one listener's fault must not keep it from the others or its author.
+        console.error('live query update failed:', error);
+        client.socket.terminate();
+      }
+    }
   });
   const stopSessions = auth.onSessionEnded(({ sessionId }) => {
     for (const client of clients) if (client.connection.sessionId === sessionId) client.socket.close(CLOSE_SESSION_ENDED, 'session ended');
