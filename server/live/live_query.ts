@@ -6,7 +6,7 @@
 import type { Query } from '../../src/data/services/port.ts';
 import { matchesQuery, runQuery } from '../../src/data/services/query_eval.ts';
 import type { Change, DocumentStore } from '../store/document_store.ts';
-import { modifiedJson, type StoredDoc } from '../store/stored_doc.ts';
+import { modifiedJson, type StoredDoc, versionOf } from '../store/stored_doc.ts';
 
 /** One commit's changes, indexed for the listeners, with each modified document's wire form made once. */
 export class CommitView {
@@ -48,16 +48,17 @@ export class LiveQuery {
     private readonly store: DocumentStore,
   ) {}
 
-  /** The first result, every document whole. */
-  start(): string[] {
+  /** The first result: every document whole, except those the client holds already in their current version. */
+  start(known: ReadonlyMap<string, string> = new Map()): string[] {
     const docs = runQuery(this.query, this.store.docs(this.query.collection));
     this.held = new Set(docs.map((d) => d.id));
-    return this.messages(
-      true,
-      docs.map((d) => docJson(d.id, d.json)),
-      [],
-      [],
-    );
+    const kept: string[] = [];
+    const added: string[] = [];
+    for (const doc of docs) {
+      if (known.get(doc.id) === versionOf(doc)) kept.push(JSON.stringify(doc.id));
+      else added.push(docJson(doc.id, doc.json));
+    }
+    return this.messages(true, added, [], [], kept);
   }
 
   /** What this commit changed for this query; nothing when it changed nothing here. */
@@ -107,7 +108,7 @@ export class LiveQuery {
    * many photos then arrives as a stream the client hears from, not one silence its heartbeat
    * would take for a dead link.
    */
-  private messages(first: boolean, added: string[], modified: string[], removed: string[]): string[] {
+  private messages(first: boolean, added: string[], modified: string[], removed: string[], kept: string[] = []): string[] {
     if (!first && added.length === 0 && modified.length === 0 && removed.length === 0) return [];
     const chunks: { added: string[]; modified: string[]; removed: string[] }[] = [{ added: [], modified: [], removed }];
     let size = 0;
@@ -128,7 +129,7 @@ export class LiveQuery {
     }
     return chunks.map(
       (chunk, i) =>
-        `{"t":"changes","l":${this.listenId},"first":${first && i === 0},${i < chunks.length - 1 ? '"more":true,' : ''}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
+        `{"t":"changes","l":${this.listenId},"first":${first && i === 0},${i < chunks.length - 1 ? '"more":true,' : ''}${i === 0 && kept.length > 0 ? `"kept":[${kept.join(',')}],` : ''}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
     );
   }
 }

@@ -68,7 +68,7 @@ export class Connection {
   private dispatch(message: ClientMessage): void {
     switch (message.t) {
       case 'listen':
-        this.listen(message.l, message.q);
+        this.listen(message.l, message.q, new Map(message.known ?? []));
         return;
       case 'unlisten':
         this.listens.delete(message.l);
@@ -84,7 +84,7 @@ export class Connection {
     }
   }
 
-  private listen(listenId: number, wireQuery: Extract<ClientMessage, { t: 'listen' }>['q']): void {
+  private listen(listenId: number, wireQuery: Extract<ClientMessage, { t: 'listen' }>['q'], known: ReadonlyMap<string, string>): void {
     const refuse = (f: Failure) => this.out.send(`{"t":"listenError","l":${listenId},${failureJson(f)}}`);
     if (this.listens.has(listenId)) {
       refuse({ code: 'invalid-argument', message: `listen ${listenId} is already open` });
@@ -111,7 +111,7 @@ export class Connection {
     }
     const live = new LiveQuery(listenId, query, this.store);
     this.listens.set(listenId, live);
-    for (const message of live.start()) this.out.send(message);
+    for (const message of live.start(known)) this.out.send(message);
   }
 
   private recheckListens(): void {

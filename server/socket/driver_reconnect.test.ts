@@ -4,7 +4,8 @@
  * exactly once, also when the batch outlives the page that made it.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
+import type WebSocket from 'ws';
+import { EmbeddedDocuments, type SocketLike } from '../../src/data/services/embedded_documents.ts';
 import { memoryPendingStore, type PendingBatchStore } from '../../src/data/services/pending_batches.ts';
 import type { Doc, Write } from '../../src/data/services/port.ts';
 import { data, type Harness, nodeSocket, startHarness } from '../testing/harness.ts';
@@ -112,5 +113,46 @@ describe('a driver on a broken link', () => {
     expect(title('reload-b')).toBe('b');
     expect(title('reload-a')).toBe('changed since');
     expect(appliedBatches()).toBe(before + 1);
+  });
+
+  it('opens its listens again without receiving the photos it already holds', async () => {
+    const photo = (n: number) => new Uint8Array(200_000).fill(n);
+    h.seed(['keep', 'change', 'drop'].map((id, n) => ({ kind: 'set', collection: 'photos', id, data: data({ bytes: photo(n) }) })));
+    let received = 0;
+    const driver = new EmbeddedDocuments({
+      url: `ws://127.0.0.1:${proxy.port}/ws`,
+      openSocket: (url) => {
+        const socket = nodeSocket(token)(url) as unknown as WebSocket;
+        socket.on('message', (raw: Buffer) => {
+          received += raw.length;
+        });
+        return socket as unknown as SocketLike;
+      },
+      retryMinMs: 20,
+      retryMaxMs: 200,
+    });
+    opened.push(driver);
+    const results: (readonly Doc[])[] = [];
+    driver.listen(
+      { collection: 'photos' },
+      (docs) => results.push(docs),
+      () => undefined,
+    );
+    await expect.poll(() => results.length).toBe(1);
+    expect(received).toBeGreaterThan(3 * 200_000);
+
+    proxy.cut();
+    h.seed([
+      { kind: 'set', collection: 'photos', id: 'change', data: data({ bytes: photo(9) }) },
+      { kind: 'delete', collection: 'photos', id: 'drop' },
+    ]);
+    received = 0;
+    await expect.poll(() => results.at(-1)?.map((d) => d.id)).toEqual(['change', 'keep']);
+    const latest = new Map(results.at(-1)?.map((d) => [d.id, d.data.get('bytes')]));
+    expect(latest.get('change')).toEqual(photo(9));
+    expect(latest.get('keep')).toEqual(photo(0));
+    // The changed photo came again; the kept one did not.
+    expect(received).toBeGreaterThan(200_000);
+    expect(received).toBeLessThan(2 * 200_000);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Doc, DocData } from '../../src/data/services/port.ts';
 import { decodePairs, encodeValue } from '../../src/data/services/wire.ts';
 
@@ -34,4 +35,19 @@ export function modifiedJson(before: StoredDoc, after: StoredDoc): string {
   // Short values cost less than the marker, so only long ones (bytes, lists, maps, texts) are kept.
   for (const [field, wire] of after.fields) out.push([field, wire.length > 16 && before.fields.get(field) === wire ? '{"$k":1}' : wire]);
   return joinPairs(out);
+}
+
+const versions = new WeakMap<StoredDoc, string>();
+
+/**
+ * The document's version as a returning client computes it from the data it holds (SHA-256 of the
+ * wire form, in hex), so a listen opened again need not resend what the client already has.
+ */
+export function versionOf(doc: StoredDoc): string {
+  let version = versions.get(doc);
+  if (version === undefined) {
+    version = createHash('sha256').update(doc.json, 'utf8').digest('hex');
+    versions.set(doc, version);
+  }
+  return version;
 }

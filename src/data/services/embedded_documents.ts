@@ -12,6 +12,7 @@ import {
   type ClientMessage,
   decodeModified,
   decodePairs,
+  documentVersion,
   encodeQuery,
   encodeWrite,
   type ServerMessage,
@@ -59,6 +60,8 @@ interface Waiter<T> {
 }
 
 const OPEN = 1;
+/** The most documents a listen names when it is opened again; a larger result is simply sent again. */
+const MAX_KNOWN = 10_000;
 const knownCodes = new Set([
   'cancelled',
   'unknown',
@@ -209,9 +212,28 @@ export class EmbeddedDocuments implements DocumentService {
     this.attempts = 0;
     this.heardAt = Date.now();
     this.heartbeatTimer = setInterval(() => this.beat(socket), this.options.heartbeatMs);
-    for (const [id, listener] of this.listeners) this.send({ t: 'listen', l: id, q: encodeQuery(listener.query) });
+    for (const [id, listener] of this.listeners) void this.relisten(socket, id, listener);
     for (const batch of this.pending) if (this.mayShip(batch)) this.send({ t: 'commit', b: batch.id, writes: batch.writes });
     for (const read of this.reads.values()) this.send(read.message);
+  }
+
+  /** Opens a listen again, naming the documents it holds so the server sends only what changed meanwhile. */
+  private async relisten(socket: SocketLike, id: number, listener: Listener): Promise<void> {
+    const known: [string, string][] = [];
+    if (listener.docs.size <= MAX_KNOWN) {
+      for (const [docId, data] of listener.docs) {
+        const version = await documentVersion(data);
+        if (version === null) break;
+        known.push([docId, version]);
+      }
+    }
+    if (this.socket !== socket || this.listeners.get(id) !== listener) return;
+    this.send({
+      t: 'listen',
+      l: id,
+      q: encodeQuery(listener.query),
+      ...(known.length === listener.docs.size && known.length > 0 ? { known } : {}),
+    });
   }
 
   private beat(socket: SocketLike): void {
@@ -301,6 +323,11 @@ export class EmbeddedDocuments implements DocumentService {
     if (!listener) return;
     try {
       const docs = message.first ? new Map<string, DocData>() : new Map(listener.docs);
+      for (const id of message.kept ?? []) {
+        const held = listener.docs.get(id);
+        if (!held) throw new Error(`kept document ${id} is not held`);
+        docs.set(id, held);
+      }
       for (const id of message.removed) docs.delete(id);
       for (const doc of message.added) docs.set(doc.id, decodePairs(doc.d));
       for (const doc of message.modified) docs.set(doc.id, decodeModified(doc.d, docs.get(doc.id)));

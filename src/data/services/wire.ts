@@ -84,6 +84,17 @@ export function decodePairs(wire: unknown, depth = 0): Map<string, Value> {
   return out;
 }
 
+/**
+ * A document's version: SHA-256 of its wire form, in hex, as the server computes it from the same
+ * text. Null where the page has no Web Crypto (a plain-http page on another machine).
+ */
+export async function documentVersion(data: DocData): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(encodePairs(data))));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export const keptField = { $k: 1 } as const;
 
 export function isKeptField(wire: unknown): boolean {
@@ -138,7 +149,18 @@ export const batchIdSchema = z
 
 /** Every message a client may send. */
 export const clientMessageSchema = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('listen'), l: requestId, q: wireQuery }).strict(),
+  z
+    .object({
+      t: z.literal('listen'),
+      l: requestId,
+      q: wireQuery,
+      /** Documents the client still holds from before, with their versions, to be confirmed rather than sent again. */
+      known: z
+        .array(z.tuple([name, z.string().regex(/^[0-9a-f]{64}$/)]))
+        .max(10_000)
+        .optional(),
+    })
+    .strict(),
   z.object({ t: z.literal('unlisten'), l: requestId }).strict(),
   z.object({ t: z.literal('get'), r: requestId, collection: name, id: name }).strict(),
   z.object({ t: z.literal('commit'), b: batchIdSchema, writes: z.array(wireWrite).max(500) }).strict(),
@@ -159,6 +181,8 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
     l: requestId,
     first: z.boolean(),
     more: z.boolean().optional(),
+    /** In a first result: documents the client said it holds and that are unchanged. */
+    kept: z.array(z.string()).optional(),
     added: z.array(wireDoc),
     modified: z.array(wireDoc),
     removed: z.array(z.string()),
