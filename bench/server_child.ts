@@ -89,6 +89,8 @@ for (let k = 0; k < writes.length; k += 400) {
 console.log(JSON.stringify({ url: server.url, people }));
 for await (const line of createInterface({ input: process.stdin })) {
   if (line.trim() === 'memory') {
+    // Collected first, so the figure is what the clients hold and not garbage not yet swept.
+    (globalThis as { gc?: () => void }).gc?.();
     const m = process.memoryUsage();
     console.log(JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, connected: server.connectedCount() }));
   }
