@@ -11,7 +11,8 @@ import { docIdProblem, isCollection } from '../store/schemas.ts';
 
 /** What the connection needs of its socket; the endpoint adds the bound on buffered bytes. */
 export interface Outbox {
-  send(text: string): void;
+  /** Sends the messages of one answer together; a slow reader is judged before the first of them. */
+  send(...texts: string[]): void;
 }
 
 export interface ConnectionLimits {
@@ -57,7 +58,8 @@ export class Connection {
   committed(view: CommitView): void {
     if (view.changesIn('members')?.has(this.uid)) this.recheckListens();
     for (const live of this.listens.values()) {
-      for (const message of live.update(view)) this.out.send(message);
+      const messages = live.update(view);
+      if (messages.length > 0) this.out.send(...messages);
     }
   }
 
@@ -111,7 +113,7 @@ export class Connection {
     }
     const live = new LiveQuery(listenId, query, this.store);
     this.listens.set(listenId, live);
-    for (const message of live.start(known)) this.out.send(message);
+    this.out.send(...live.start(known));
   }
 
   private recheckListens(): void {

@@ -16,8 +16,13 @@ export interface SocketSettings {
   /** Origins allowed besides the page's own; null allows only the page's own. */
   readonly origins: readonly string[] | null;
   readonly maxFrameBytes: number;
-  /** A client still holding more than this of our unsent messages when we send another is closed rather than buffered for. */
+  /**
+   * A client holding more than this of our unsent messages, without the backlog shrinking from one
+   * heartbeat to the next, is closed rather than buffered for.
+   */
   readonly maxBufferedBytes: number;
+  /** A client holding more than this is closed at once, draining or not. */
+  readonly maxBacklogBytes: number;
   readonly heartbeatMs: number;
   /** A client silent for this long is taken for dead. */
   readonly deadAfterMs: number;
@@ -33,7 +38,8 @@ export const defaultSocketSettings: SocketSettings = {
   origins: null,
   // Large enough for a 972800-byte image in base64 with its document around it.
   maxFrameBytes: 2 * 1024 * 1024,
-  maxBufferedBytes: 16 * 1024 * 1024,
+  maxBufferedBytes: 32 * 1024 * 1024,
+  maxBacklogBytes: 256 * 1024 * 1024,
   heartbeatMs: 4000,
   deadAfterMs: 12_000,
   maxListens: 100,
@@ -51,6 +57,8 @@ interface Client {
   readonly credentials: IncomingHttpHeaders;
   heardAt: number;
   checkedAt: number;
+  /** Unsent bytes at the last heartbeat. */
+  bufferedAt: number;
 }
 
 export interface SocketEndpoint {
@@ -102,6 +110,15 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
         client.socket.terminate();
         continue;
       }
+      // A backlog is fine while it drains (the first photos of a phone on a slow network); one that
+      // stays over the bound without shrinking is a reader that stopped reading.
+      const buffered = client.socket.bufferedAmount;
+      const stuck = buffered > settings.maxBufferedBytes && client.bufferedAt > settings.maxBufferedBytes && buffered >= client.bufferedAt;
+      client.bufferedAt = buffered;
+      if (stuck) {
+        closeSlow(client.socket);
+        continue;
+      }
       if (now - client.checkedAt > settings.recheckSessionMs) {
         client.checkedAt = now;
         if (auth.authenticate(client.credentials)?.sessionId !== client.connection.sessionId) {
@@ -114,22 +131,30 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
   }, settings.heartbeatMs);
   heartbeat.unref();
 
-  function send(socket: WebSocket, text: string): void {
+  function closeSlow(socket: WebSocket): void {
+    socket.close(CLOSE_TOO_SLOW, 'reading too slowly');
+    // A reader that stopped reading will not finish the closing handshake either.
+    setTimeout(() => socket.terminate(), 1000).unref();
+  }
+
+  function send(socket: WebSocket, ...texts: string[]): void {
     if (socket.readyState !== socket.OPEN) return;
-    // The message itself is not counted: a first result with every photo may be larger than the
-    // bound on its own, and is fine for a reader that keeps up.
-    if (socket.bufferedAmount > settings.maxBufferedBytes) {
-      socket.close(CLOSE_TOO_SLOW, 'reading too slowly');
-      // A reader that stopped reading will not finish the closing handshake either.
-      setTimeout(() => socket.terminate(), 1000).unref();
+    if (socket.bufferedAmount > settings.maxBacklogBytes) {
+      closeSlow(socket);
       return;
     }
-    socket.send(text);
+    for (const text of texts) socket.send(text);
   }
 
   function accept(socket: WebSocket, credentials: IncomingHttpHeaders, uid: string, sessionId: string): void {
-    const connection = new Connection(uid, sessionId, store, { send: (text) => send(socket, text) }, { maxListens: settings.maxListens });
-    const client: Client = { socket, connection, credentials, heardAt: Date.now(), checkedAt: Date.now() };
+    const connection = new Connection(
+      uid,
+      sessionId,
+      store,
+      { send: (...texts) => send(socket, ...texts) },
+      { maxListens: settings.maxListens },
+    );
+    const client: Client = { socket, connection, credentials, heardAt: Date.now(), checkedAt: Date.now(), bufferedAt: 0 };
     clients.add(client);
     socket.on('message', (data, isBinary) => {
       client.heardAt = Date.now();

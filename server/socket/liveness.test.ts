@@ -23,7 +23,7 @@ it('sends heartbeats and drops a client that sends nothing back', async () => {
 });
 
 it('closes a client that stops reading instead of buffering for it', { timeout: 20_000 }, async () => {
-  h = await startHarness({ socket: { maxBufferedBytes: 256 * 1024 } });
+  h = await startHarness({ socket: { maxBufferedBytes: 256 * 1024, heartbeatMs: 100 } });
   const reader = await h.raw('ambA');
   reader.send({ t: 'listen', l: 1, q: { collection: 'photos' } });
   await reader.next((m) => m.t === 'changes');
@@ -66,4 +66,29 @@ it('closes the socket of an account disabled from another process', async () => 
   adminDb.close();
   expect(await closed).toBe(CLOSE_SESSION_ENDED);
   rmSync(dir, { recursive: true, force: true });
+});
+
+it('bears with a reader on a slow network while its backlog drains', async () => {
+  h = await startHarness({ socket: { maxBufferedBytes: 64 * 1024, heartbeatMs: 200 } });
+  h.seed(
+    Array.from({ length: 12 }, (_, i) => ({
+      kind: 'set',
+      collection: 'photos',
+      id: `p${i}`,
+      data: data({ bytes: new Uint8Array(600_000).fill(i) }),
+    })),
+  );
+  const reader = await h.raw('ambA');
+  const tcp = (reader.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+  reader.send({ t: 'listen', l: 1, q: { collection: 'photos' } });
+  // A network slower than the server: the photos pile up unsent while the next answers are due.
+  tcp.pause();
+  reader.send({ t: 'listen', l: 2, q: { collection: 'members' } });
+  reader.send({ t: 'listen', l: 3, q: { collection: 'rahts_v3' } });
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  tcp.resume();
+  await reader.next((m) => m.l === 3 && m.t === 'changes');
+  const photos = reader.received.filter((m) => m.l === 1).flatMap((m) => m.added as unknown[]);
+  expect(photos).toHaveLength(12);
+  expect(reader.socket.readyState).toBe(reader.socket.OPEN);
 });
