@@ -14,6 +14,18 @@ function filled(d: string, x: number, y: number): boolean {
   return ctx.isPointInPath(new Path2D(d), x, y, 'evenodd');
 }
 
+const shown = (el: Element | null): el is Element => el?.checkVisibility() === true;
+
+/** How far a part is drawn from its place, in design units of a framed mark (786 across). */
+function designOffset(box: Element, part: Element): number {
+  const b = box.firstElementChild!.getBoundingClientRect();
+  const p = part.getBoundingClientRect();
+  const unit = 786 / b.width;
+  return Math.max(Math.abs(p.left - b.left), Math.abs(p.top - b.top)) * unit;
+}
+
+const beatingWings = (el: Element) => [...el.querySelectorAll<SVGElement>('[data-part="wing"]')].filter((w) => w.style.transform !== '');
+
 describe('_parse', () => {
   it('reads a triangle as one closed outline', () => {
     const shape = _parse('M0.0 0.0L10.0 0.0L10.0 10.0Z');
@@ -92,16 +104,15 @@ describe('path texts', () => {
 describe('LogoPainter draw-in', () => {
   function paintAt(progress: number) {
     const el = render(<LogoPainter progress={progress} beat={0} color="#0A3D3C" framed emblem />).container;
-    const sweeps = [...el.querySelectorAll('[data-part="arc"]')].map((a) => Number(a.getAttribute('data-sweep')));
-    const dove = el.querySelector('[data-part="dove"]');
-    const shift = dove?.getAttribute('transform')?.match(/translate\(([-\d.e]+) ([-\d.e]+)\)/);
-    const badge = el.querySelector('[data-part="badge"]');
+    const sweeps = [...el.querySelectorAll('[data-part="arc"]')].filter(shown).map((a) => Number(a.getAttribute('data-sweep')));
+    const dove = el.querySelector<HTMLElement>('[data-part="dove"]');
+    const badge = el.querySelector<SVGElement>('[data-part="badge"]');
     return {
       outer: (sweeps[0] ?? 0) / 360,
       inner: (sweeps[1] ?? 0) / 329.6,
-      dove: dove ? Number(dove.getAttribute('opacity')) : 0,
-      doveOff: shift ? Math.max(Math.abs(Number(shift[1])), Math.abs(Number(shift[2]))) : undefined,
-      badge: badge ? Number(badge.getAttribute('opacity')) : 0,
+      dove: shown(dove) ? Number(dove.style.opacity) : 0,
+      doveOff: shown(dove) ? designOffset(el, dove) : undefined,
+      badge: shown(badge) ? Number(badge.style.opacity) : 0,
     };
   }
 
@@ -131,16 +142,55 @@ describe('LogoPainter draw-in', () => {
   });
 });
 
+describe('LogoPainter wing beat', () => {
+  /** The wing as a single SVG would draw it: scaled about its pivot, then turned about it. */
+  function reference(d: string, [px, py]: readonly [number, number], direction: 1 | -1, beat: number, side: number) {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.setAttribute('viewBox', '262.2 154.8 500 500');
+    svg.setAttribute('style', `position: fixed; left: 0; top: 0; width: ${side}px; height: ${side}px`);
+    const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    path.setAttribute('d', d);
+    const deg = (-direction * beat * 0.2 * 180) / Math.PI;
+    const scale = `${1 - 0.05 * Math.abs(beat)} ${1 - 0.16 * beat}`;
+    path.setAttribute('transform', `translate(${px} ${py}) rotate(${deg}) scale(${scale}) translate(${-px} ${-py})`);
+    svg.append(path);
+    document.body.append(svg);
+    const r = path.getBoundingClientRect();
+    svg.remove();
+    return r;
+  }
+
+  it.each([-1, -0.3, 0.5, 1])('at beat %d puts each wing where turning it about its pivot does', (beat) => {
+    const side = 300;
+    const el = render(
+      <div style={{ position: 'fixed', left: 0, top: 0, width: side, height: side }}>
+        <LogoPainter progress={1} beat={beat} color="white" framed={false} emblem={false} />
+      </div>,
+    ).container;
+    const paths = [...el.querySelectorAll('[data-part="wing"] > path')];
+    const wings = [
+      [LogoGeometry.leftWing.d, LogoGeometry.leftWingPivot, 1],
+      [LogoGeometry.rightWing.d, LogoGeometry.rightWingPivot, -1],
+    ] as const;
+    expect(paths).toHaveLength(2);
+    wings.forEach(([d, pivot, direction], i) => {
+      const got = paths[i]!.getBoundingClientRect();
+      const want = reference(d, pivot, direction, beat, side);
+      for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(got[k] - want[k])).toBeLessThan(0.5);
+    });
+  });
+});
+
 describe('LogoMark', () => {
   it('under still shows the finished framed emblem with resting wings at once', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const el = render(<LogoMark size={208} color="white" drawIn beat framed />, { still: true }).container;
     const mark = el.querySelector('[role="img"]')!;
     expect(mark.getAttribute('aria-label')).toBe('شعار سفراء فيريلو تيلمار');
-    expect(mark.querySelector('[data-part="badge"]')?.getAttribute('opacity')).toBe('1');
-    expect(mark.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(0);
+    expect(mark.querySelector<SVGElement>('[data-part="badge"]')?.style.opacity).toBe('1');
+    expect(beatingWings(mark)).toHaveLength(0);
     advance(400);
-    expect(mark.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(0);
+    expect(beatingWings(mark)).toHaveLength(0);
   });
 
   it('takes its colour from a theme property', () => {
@@ -161,13 +211,27 @@ describe('LogoMark', () => {
   it('draws itself in once over 1700 ms and beats its wings', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const el = render(<LogoMark size={150} color="white" drawIn beat framed />).container;
-    expect(el.querySelector('[data-part="dove"]')).toBeNull();
+    expect(shown(el.querySelector('[data-part="dove"]'))).toBe(false);
     advance(1300);
-    const badge = Number(el.querySelector('[data-part="badge"]')?.getAttribute('opacity'));
+    const badge = Number(el.querySelector<SVGElement>('[data-part="badge"]')?.style.opacity);
     expect(badge).toBeGreaterThan(0);
     expect(badge).toBeLessThan(1);
     advance(500);
-    expect(el.querySelector('[data-part="badge"]')?.getAttribute('opacity')).toBe('1');
-    expect(el.querySelectorAll('[data-part="dove"] g[transform]')).toHaveLength(2);
+    expect(el.querySelector<SVGElement>('[data-part="badge"]')?.style.opacity).toBe('1');
+    expect(beatingWings(el)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the beat is turned off', { still: undefined, beat: false }],
+    ['motion is turned off', { still: true, beat: true }],
+  ])('rests its wings mid-beat when %s, and the mark stays complete', (_what, next) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const r = render(<LogoMark size={92} color="white" drawIn={false} beat framed />);
+    advance(300);
+    expect(beatingWings(r.container)).toHaveLength(2);
+    r.rerender(<LogoMark size={92} color="white" drawIn={false} beat={next.beat} framed />, next.still ? { still: true } : undefined);
+    advance(300);
+    expect(beatingWings(r.container)).toHaveLength(0);
+    expect(r.container.querySelector<SVGElement>('[data-part="badge"]')?.style.opacity).toBe('1');
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { type CSSProperties, memo, type RefObject, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { useThemeX } from '../theme/theme_x.ts';
 import { clockNow, onFrame } from './clock.ts';
 import { _seg, designCentre, LogoGeometry, type Point, type Shape } from './logo_geometry.ts';
@@ -15,27 +15,43 @@ interface ArcProps {
   readonly centre?: Point;
 }
 
-/** A stroked arc with flat ends; nothing at all when the sweep is empty. */
-export function RingArc({ radius, width, color, startDeg, sweepDeg, centre = designCentre }: ArcProps) {
-  if (sweepDeg <= 0) return null;
+interface RingLook {
+  readonly radius: number;
+  readonly width: number;
+  readonly color: string;
+  /** Degrees clockwise from 3 o'clock. */
+  readonly startDeg: number;
+  readonly centre?: Point;
+}
+
+interface ArcProps extends RingLook {
+  readonly sweepDeg: number;
+}
+
+/** What an arc's circle has whatever its sweep; the sweep is its dash. */
+function ringLook({ radius, width, color, startDeg, centre = designCentre }: RingLook) {
   const [x, y] = centre;
-  return (
-    <circle
-      data-part="arc"
-      data-sweep={sweepDeg}
-      cx={x}
-      cy={y}
-      r={radius}
-      fill="none"
-      // As style, so a colour may also be a CSS custom property.
-      style={{ stroke: color }}
-      strokeWidth={width}
-      strokeLinecap="butt"
-      pathLength={360}
-      strokeDasharray={`${Math.min(sweepDeg, 360)} 360`}
-      transform={`rotate(${startDeg} ${x} ${y})`}
-    />
-  );
+  return {
+    'data-part': 'arc',
+    cx: x,
+    cy: y,
+    r: radius,
+    fill: 'none',
+    // As style, so a colour may also be a CSS custom property.
+    style: { stroke: color },
+    strokeWidth: width,
+    strokeLinecap: 'butt',
+    pathLength: 360,
+    transform: `rotate(${startDeg} ${x} ${y})`,
+  } as const;
+}
+
+const arcDash = (sweepDeg: number) => `${Math.min(sweepDeg, 360)} 360`;
+
+/** A stroked arc with flat ends; nothing at all when the sweep is empty. */
+export function RingArc({ sweepDeg, ...look }: ArcProps) {
+  if (sweepDeg <= 0) return null;
+  return <circle {...ringLook(look)} data-sweep={sweepDeg} strokeDasharray={arcDash(sweepDeg)} />;
 }
 
 function svgId(raw: string): string {
@@ -59,20 +75,188 @@ function CutClip({ id, shape }: { id: string; shape: Shape }) {
   );
 }
 
-/** About the pivot: shorter and lower with a positive beat, longer and raised with a negative one. */
-function wingTransform(beat: number, [px, py]: Point, direction: 1 | -1): string | undefined {
-  if (beat === 0) return undefined;
-  const sx = 1 - 0.05 * Math.abs(beat);
-  const sy = 1 - 0.16 * beat;
-  const deg = (-direction * beat * 0.2 * 180) / Math.PI;
-  return `translate(${px} ${py}) rotate(${deg}) scale(${sx} ${sy}) translate(${-px} ${-py})`;
+/** The two rings: their look, and the part of the draw-in over which each sweeps to its full length. */
+const rings = [
+  { radius: 385, width: 8, startDeg: -90, fullDeg: 360, from: 0, to: 0.5 },
+  { radius: 331, width: 24, startDeg: 105.2, fullDeg: 329.6, from: 0.12, to: 0.62 },
+] as const;
+
+/** Half the side of the square of design space shown. */
+const halfSide = (framed: boolean) => (framed ? 393 : 250);
+
+/** Where a design point lies in the painter's square, as CSS percentages of its side. */
+function boxPercent([x, y]: Point, half: number): string {
+  return `${((x - cx + half) / (2 * half)) * 100}% ${((y - cy + half) / (2 * half)) * 100}%`;
 }
 
-interface PainterProps {
+/**
+ * About the pivot, which is the layer's transform origin: shorter and lower with a positive beat,
+ * longer and raised with a negative one. Scale first, then turn.
+ */
+function wingTransform(beat: number, direction: 1 | -1): string {
+  if (beat === 0) return '';
+  const sx = 1 - 0.05 * Math.abs(beat);
+  const sy = 1 - 0.16 * beat;
+  return `rotate(${-direction * beat * 0.2}rad) scale(${sx}, ${sy})`;
+}
+
+interface LayersProps {
+  readonly id: string;
+  readonly root: RefObject<HTMLDivElement | null>;
+  readonly color: string;
+  readonly framed: boolean;
+  readonly emblem: boolean;
+}
+
+// Every part that moves is its own SVG, raised to a compositor layer, so a wing beat moves a
+// picture already drawn instead of drawing the long clipped outlines again each frame.
+const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', overflow: 'visible' };
+
+/**
+ * The emblem's parts as React renders them: only what never changes between frames. The frame
+ * (arc sweeps, the dove's place and strength, the wing positions, the badge's strength) is
+ * written to them by `paintFrame`.
+ */
+function LogoLayers({ id, root, color, framed, emblem }: LayersProps) {
+  const half = halfSide(framed);
+  const { leftWing, rightWing, trunk, leftWingPivot, rightWingPivot } = LogoGeometry;
+  const box = {
+    viewBox: `${cx - half} ${cy - half} ${2 * half} ${2 * half}`,
+    preserveAspectRatio: 'xMidYMid meet',
+    'aria-hidden': true,
+  } as const;
+  return (
+    // The in-flow SVG gives the box its height where the parent leaves it open; the layers cover it.
+    <div ref={root} style={{ position: 'relative', width: '100%', height: '100%', fill: color }}>
+      <svg {...box} width="100%" height="100%" style={{ display: 'block', overflow: 'visible' }}>
+        {framed && (
+          <g data-part="rings">
+            {rings.map((r) => (
+              <circle key={r.radius} {...ringLook({ ...r, color })} />
+            ))}
+          </g>
+        )}
+      </svg>
+      <div data-part="dove" style={{ ...layer, willChange: 'transform, opacity' }}>
+        <svg {...box} data-part="wing" style={{ ...layer, transformOrigin: boxPercent(leftWingPivot, half), willChange: 'transform' }}>
+          <defs>
+            <CutClip id={`${id}w`} shape={leftWing} />
+          </defs>
+          <ShapePath shape={leftWing} clipId={`${id}w`} />
+        </svg>
+        <svg {...box} data-part="wing" style={{ ...layer, transformOrigin: boxPercent(rightWingPivot, half), willChange: 'transform' }}>
+          <ShapePath shape={rightWing} />
+        </svg>
+        <svg {...box} style={layer}>
+          <defs>
+            <CutClip id={`${id}t`} shape={trunk} />
+          </defs>
+          <ShapePath shape={trunk} clipId={`${id}t`} />
+        </svg>
+      </div>
+      {emblem && (
+        <svg {...box} data-part="badge" style={{ ...layer, willChange: 'opacity' }}>
+          <ShapePath shape={LogoGeometry.emblem} />
+        </svg>
+      )}
+    </div>
+  );
+}
+
+interface Frame {
   /** The draw-in, 0..1. */
   readonly progress: number;
   /** The wing position, −1..1. */
   readonly beat: number;
+}
+
+/** The parts a frame is written to, found once per structure, with the frame they show. */
+interface Parts {
+  readonly half: number;
+  readonly arcs: readonly SVGCircleElement[];
+  readonly dove: HTMLElement;
+  readonly wings: readonly [SVGSVGElement, SVGSVGElement];
+  readonly badge: SVGSVGElement | null;
+  shown: Frame | undefined;
+}
+
+function findParts(root: HTMLElement, framed: boolean, emblem: boolean): Parts {
+  const one = <E extends Element>(selector: string) => {
+    const el = root.querySelector<E>(selector);
+    if (!el) throw new Error(`emblem part missing: ${selector}`);
+    return el;
+  };
+  const wings = root.querySelectorAll<SVGSVGElement>('[data-part="wing"]');
+  return {
+    half: halfSide(framed),
+    arcs: framed ? [...root.querySelectorAll<SVGCircleElement>('[data-part="arc"]')] : [],
+    dove: one<HTMLElement>('[data-part="dove"]'),
+    wings: [wings[0]!, wings[1]!],
+    badge: emblem ? one<SVGSVGElement>('[data-part="badge"]') : null,
+    shown: undefined,
+  };
+}
+
+function show(el: HTMLElement | SVGElement, visible: boolean) {
+  el.style.display = visible ? '' : 'none';
+}
+
+/** Writes a frame to the parts, touching only what differs from the frame they show. */
+function paintFrame(parts: Parts, frame: Frame) {
+  const { progress, beat } = frame;
+  if (progress !== parts.shown?.progress) {
+    parts.arcs.forEach((arc, i) => {
+      const ring = rings[i]!;
+      const sweep = ring.fullDeg * _seg(progress, ring.from, ring.to);
+      show(arc, sweep > 0);
+      arc.setAttribute('data-sweep', String(sweep));
+      arc.setAttribute('stroke-dasharray', arcDash(sweep));
+    });
+    const s = _seg(progress, 0.3, 0.85);
+    show(parts.dove, s > 0);
+    parts.dove.style.opacity = String(Math.min(1, 1.6 * s));
+    // The dove comes in from the lower left: (−150, 120) design units at the start.
+    const side = 2 * parts.half;
+    parts.dove.style.transform = s < 1 ? `translate(${((1 - s) * -150 * 100) / side}%, ${((1 - s) * 120 * 100) / side}%)` : '';
+    if (parts.badge) {
+      const e = _seg(progress, 0.65, 1);
+      show(parts.badge, e > 0);
+      parts.badge.style.opacity = String(e);
+    }
+  }
+  if (beat !== parts.shown?.beat) {
+    parts.wings[0].style.transform = wingTransform(beat, 1);
+    parts.wings[1].style.transform = wingTransform(beat, -1);
+  }
+  parts.shown = frame;
+}
+
+/**
+ * The emblem's layers and a writer that shows a frame on them without rendering React again.
+ * The last frame written is kept, so parts that a change of `framed` or `emblem` brings in show it too.
+ */
+function useLogoLayers(color: string, framed: boolean, emblem: boolean, first: Frame) {
+  const id = svgId(useId());
+  const root = useRef<HTMLDivElement>(null);
+  const parts = useRef<Parts | null>(null);
+  const frame = useRef(first);
+  const layers = useMemo(
+    () => <LogoLayers id={id} root={root} color={color} framed={framed} emblem={emblem} />,
+    [id, color, framed, emblem],
+  );
+  useLayoutEffect(() => {
+    if (!root.current) return;
+    parts.current = findParts(root.current, framed, emblem);
+    paintFrame(parts.current, frame.current);
+  }, [framed, emblem]);
+  const write = useCallback((next: Frame) => {
+    frame.current = next;
+    if (parts.current) paintFrame(parts.current, next);
+  }, []);
+  return { layers, write };
+}
+
+interface PainterProps extends Frame {
   readonly color: string;
   /** The two rings. */
   readonly framed: boolean;
@@ -80,51 +264,11 @@ interface PainterProps {
   readonly emblem: boolean;
 }
 
-/** The emblem as SVG filling its box; repaints only when its inputs change. */
+/** The emblem filling its square box; a change of `progress` or `beat` only moves its layers. */
 export const LogoPainter = memo(function LogoPainter({ progress, beat, color, framed, emblem }: PainterProps) {
-  const id = svgId(useId());
-  const half = framed ? 393 : 250;
-  const s = _seg(progress, 0.3, 0.85);
-  const e = emblem ? _seg(progress, 0.65, 1) : 0;
-  const { leftWing, rightWing, trunk, leftWingPivot, rightWingPivot } = LogoGeometry;
-  return (
-    <svg
-      viewBox={`${cx - half} ${cy - half} ${2 * half} ${2 * half}`}
-      preserveAspectRatio="xMidYMid meet"
-      width="100%"
-      height="100%"
-      aria-hidden="true"
-      style={{ display: 'block', overflow: 'visible', fill: color }}
-    >
-      <defs>
-        <CutClip id={`${id}w`} shape={leftWing} />
-        <CutClip id={`${id}t`} shape={trunk} />
-      </defs>
-      {framed && (
-        <g data-part="rings">
-          <RingArc radius={385} width={8} color={color} startDeg={-90} sweepDeg={360 * _seg(progress, 0, 0.5)} />
-          <RingArc radius={331} width={24} color={color} startDeg={105.2} sweepDeg={329.6 * _seg(progress, 0.12, 0.62)} />
-        </g>
-      )}
-      {s > 0 && (
-        // The dove comes in from the lower left.
-        <g data-part="dove" opacity={Math.min(1, 1.6 * s)} transform={`translate(${(1 - s) * -150} ${(1 - s) * 120})`}>
-          <g transform={wingTransform(beat, leftWingPivot, 1)}>
-            <ShapePath shape={leftWing} clipId={`${id}w`} />
-          </g>
-          <g transform={wingTransform(beat, rightWingPivot, -1)}>
-            <ShapePath shape={rightWing} />
-          </g>
-          <ShapePath shape={trunk} clipId={`${id}t`} />
-        </g>
-      )}
-      {e > 0 && (
-        <g data-part="badge" opacity={e}>
-          <ShapePath shape={LogoGeometry.emblem} />
-        </g>
-      )}
-    </svg>
-  );
+  const { layers, write } = useLogoLayers(color, framed, emblem, { progress, beat });
+  useLayoutEffect(() => write({ progress, beat }), [write, progress, beat]);
+  return layers;
 });
 
 const drawMs = 1700;
@@ -147,28 +291,28 @@ export function LogoMark({ size, color, drawIn, beat, framed }: MarkProps) {
   // Both clocks survive re-renders, so a draw-in is never replayed and a stopped beat resumes where it was.
   const draw = useRef(drawIn && !still ? 0 : 1);
   const phase = useRef(0);
-  const [frame, setFrame] = useState(() => ({ progress: draw.current, beat: 0 }));
+  const { layers, write } = useLogoLayers(color, framed, framed, { progress: draw.current, beat: 0 });
 
+  // Frames go straight to the layers from the shared clock: no React render per frame.
   useEffect(() => {
-    if (still) {
-      draw.current = 1;
-      setFrame((f) => ({ ...f, progress: 1 }));
-      return;
-    }
-    const runDraw = drawIn && draw.current < 1;
-    if (!runDraw && !beat) return;
+    if (still) draw.current = 1;
+    const runDraw = !still && drawIn && draw.current < 1;
+    const runBeat = !still && beat;
+    // Wings at rest whenever they do not beat.
+    write({ progress: draw.current, beat: runBeat ? Math.sin(2 * Math.PI * phase.current) : 0 });
+    if (!runDraw && !runBeat) return;
     const drawFrom = draw.current;
     const phaseFrom = phase.current;
     const t0 = clockNow();
     const stop = onFrame((now) => {
       const dt = Math.max(0, now - t0);
       if (runDraw) draw.current = Math.min(1, drawFrom + dt / drawMs);
-      if (beat) phase.current = (phaseFrom + dt / beatMs) % 1;
-      setFrame({ progress: draw.current, beat: beat ? Math.sin(2 * Math.PI * phase.current) : 0 });
-      if (!beat && draw.current === 1) stop();
+      if (runBeat) phase.current = (phaseFrom + dt / beatMs) % 1;
+      write({ progress: draw.current, beat: runBeat ? Math.sin(2 * Math.PI * phase.current) : 0 });
+      if (!runBeat && draw.current === 1) stop();
     });
     return stop;
-  }, [still, drawIn, beat]);
+  }, [still, drawIn, beat, write]);
 
   return (
     <div
@@ -176,7 +320,7 @@ export function LogoMark({ size, color, drawIn, beat, framed }: MarkProps) {
       aria-label="شعار سفراء فيريلو تيلمار"
       style={{ width: size, height: size, flex: 'none', contain: 'strict', willChange: 'transform' }}
     >
-      <LogoPainter progress={frame.progress} beat={frame.beat} color={color} framed={framed} emblem={framed} />
+      {layers}
     </div>
   );
 }
