@@ -164,8 +164,9 @@ export class EmbeddedDocuments implements DocumentService {
       socket.close(4000, 'account changed');
     }
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.attempts = 0;
-    this.connect();
+    void this.loaded.then(() => this.connect());
   }
 
   /** Stops for good: no reconnecting, waiting reads and commits fail as unavailable. */
@@ -182,7 +183,8 @@ export class EmbeddedDocuments implements DocumentService {
 
   private connect(): void {
     this.retryTimer = null;
-    if (this.closed || !this.options.active()) return;
+    // One link at a time: a resume while the first link is still being opened must not open a second.
+    if (this.closed || this.socket || !this.options.active()) return;
     const open = this.options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
     let socket: SocketLike;
     try {
