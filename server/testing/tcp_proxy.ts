@@ -35,6 +35,13 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
     client.on('error', end);
     upstream.on('error', end);
   });
+  const cut = () => {
+    for (const link of links) {
+      link.client.destroy();
+      link.upstream.destroy();
+    }
+    links.clear();
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('the proxy has no port');
@@ -46,15 +53,9 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
         if (direction === 'both') link.mutedUp = true;
       }
     },
-    cut() {
-      for (const link of links) {
-        link.client.destroy();
-        link.upstream.destroy();
-      }
-      links.clear();
-    },
+    cut,
     close() {
-      this.cut();
+      cut();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
