@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import type { DocData, Query, StoreFailure } from '../../src/data/services/port.ts';
+import type { DocData, Query, StoreFailure, Write } from '../../src/data/services/port.ts';
 import { data, type Harness, nextResult, startHarness } from '../testing/harness.ts';
 
 /** S supervisor, T staff, L leader of raht rA, A ambassador of rA who owns the documents, B ambassador of rB, N account without a member document. */
@@ -26,7 +26,8 @@ const expected: Record<string, Record<Action, string>> = {
   scores: { read: 'STLA', 'query all': 'ST', 'query own scope': 'STLAB', write: 'S', delete: 'S' },
   // A's post is addressed to ambassadors.
   posts: { read: 'SLAB', 'query all': 'S', 'query own scope': 'STLAB', write: 'S', delete: 'S' },
-  postImages: { read: 'SLAB', 'query all': 'S', 'query own scope': 'STLAB', write: 'S', delete: 'S' },
+  // An image is read by its post's audience, which no query filter can promise.
+  postImages: { read: 'SLAB', 'query all': 'S', 'query own scope': 'S', write: 'S', delete: 'S' },
   accounts: { read: 'A', 'query all': '', 'query own scope': '', write: 'A', delete: '' },
   tokens: { read: 'A', 'query all': '', 'query own scope': '', write: 'A', delete: 'A' },
 };
@@ -76,6 +77,13 @@ function fixture(collection: string): { id: string; data: DocData } {
       return { id: a, data: data({ token: 'device-token' }) };
   }
   throw new Error(`no fixture for ${collection}`);
+}
+
+/** Documents a collection's rules look at besides its own: an image is judged by its post. */
+function companions(collection: string): Write[] {
+  if (collection !== 'postImages') return [];
+  const post = fixture('posts');
+  return [{ kind: 'set', collection: 'posts', id: post.id, data: post.data }];
 }
 
 /** The query a person of this role runs for their own share of the collection, as the app scopes it. */
@@ -138,8 +146,33 @@ describe('access table', () => {
     const doc = fixture(collection);
     // The account document starts as handed out, so writing it is a real change.
     const seeded = collection === 'accounts' ? data({ mustChangePassword: true }) : doc.data;
-    h.seed([{ kind: 'set', collection, id: doc.id, data: seeded }]);
+    h.seed([...companions(collection), { kind: 'set', collection, id: doc.id, data: seeded }]);
     expect(await attempt(who, collection, action, seeded)).toBe(outcome);
+  });
+
+  describe('a post image follows its post, whatever audience the image document carries', () => {
+    const image = data({ bytes: new Uint8Array([9]), audience: 'all' });
+    const post = (audience: string) => data({ kind: 'content', audience, title: 'خبر', publishAt: 1_767_225_600_000 });
+    it.each([
+      // Saved again for staff without an image: the old image, still marked "all", stays behind.
+      ['re-addressed to staff', 'staff', { S: 'ok', T: 'ok', A: 'permission-denied' }],
+      ['re-addressed to ambassadors', 'ambassadors', { S: 'ok', T: 'permission-denied', A: 'ok' }],
+      ['deleted', null, { S: 'ok', T: 'permission-denied', A: 'permission-denied' }],
+    ] as const)('post %s', async (_, audience, outcomes) => {
+      h.seed([
+        { kind: 'set', collection: 'postImages', id: 'p9', data: image },
+        audience === null
+          ? { kind: 'delete', collection: 'posts', id: 'p9' }
+          : { kind: 'set', collection: 'posts', id: 'p9', data: post(audience) },
+      ]);
+      for (const [who, outcome] of Object.entries(outcomes) as [Who, string][]) {
+        const got = await drivers[who].get('postImages', 'p9').then(
+          () => 'ok',
+          (e: StoreFailure) => e.code,
+        );
+        expect(got, who).toBe(outcome);
+      }
+    });
   });
 
   it('lets an account clear its own "mustChangePassword" and nothing else', async () => {

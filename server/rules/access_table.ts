@@ -12,6 +12,8 @@ export type Condition =
   | { readonly kind: 'fieldIsCaller'; readonly field: string; readonly caller: 'uid' | 'rahtId' }
   /** The document's field holds one of these values. */
   | { readonly kind: 'fieldIn'; readonly field: string; readonly values: readonly string[] }
+  /** The document of the same id in `collection` exists and its field holds one of these values. */
+  | { readonly kind: 'companionFieldIn'; readonly collection: string; readonly field: string; readonly values: readonly string[] }
   /** The document's id is the caller's uid. */
   | { readonly kind: 'idIsCaller' }
   /** The written document holds exactly these fields with these values. */
@@ -42,12 +44,22 @@ const ownDocument: Grant = { who: 'signedIn', when: [{ kind: 'idIsCaller' }] };
 /** Read by the supervisor and staff wholly, by a raht leader for their raht, by an ambassador for their own; written by the supervisor. */
 const memberRecords: CollectionAccess = { read: [oversight, ownRaht, ownRecord], write: [supervisor], delete: [supervisor] };
 
-/** Read by audience: staff get what is for everyone or for staff, ambassadors what is for everyone or for ambassadors. */
-const byAudience: readonly Grant[] = [
-  supervisor,
-  { who: ['staff'], when: [{ kind: 'fieldIn', field: 'audience', values: ['all', 'staff'] }] },
-  { who: ['leader', 'ambassador'], when: [{ kind: 'fieldIn', field: 'audience', values: ['all', 'ambassadors'] }] },
-];
+/**
+ * Read by audience: staff get what is for everyone or for staff, ambassadors what is for everyone or
+ * for ambassadors. `audienceIs` says where the audience is read from.
+ */
+function byAudience(audienceIs: (values: readonly string[]) => Condition): readonly Grant[] {
+  return [
+    supervisor,
+    { who: ['staff'], when: [audienceIs(['all', 'staff'])] },
+    { who: ['leader', 'ambassador'], when: [audienceIs(['all', 'ambassadors'])] },
+  ];
+}
+
+const postAudience = byAudience((values) => ({ kind: 'fieldIn', field: 'audience', values }));
+// An image is judged by its post's audience, not by the copy it carries: a post saved again for
+// another audience without an image leaves the old image document, with the old audience, in place.
+const postImageAudience = byAudience((values) => ({ kind: 'companionFieldIn', collection: 'posts', field: 'audience', values }));
 
 export const accessTable: Readonly<Record<string, CollectionAccess>> = {
   members: { read: [everyone], write: [], delete: [] },
@@ -63,8 +75,8 @@ export const accessTable: Readonly<Record<string, CollectionAccess>> = {
   attendance: memberRecords,
   cards: memberRecords,
   scores: memberRecords,
-  posts: { read: byAudience, write: [supervisor], delete: [supervisor] },
-  postImages: { read: byAudience, write: [supervisor], delete: [supervisor] },
+  posts: { read: postAudience, write: [supervisor], delete: [supervisor] },
+  postImages: { read: postImageAudience, write: [supervisor], delete: [supervisor] },
   accounts: {
     read: [ownDocument],
     write: [{ who: 'signedIn', when: [{ kind: 'idIsCaller' }, { kind: 'dataIs', data: { mustChangePassword: false } }] }],

@@ -3,6 +3,12 @@ import type { DocData, Filter, Query, Value } from '../../src/data/services/port
 import { valuesEqual } from '../../src/data/services/query_eval.ts';
 import { accessTable, type CollectionAccess, type Condition, type Grant, type Role } from './access_table.ts';
 
+/** Another stored document, for conditions that look past the one being judged. */
+export type Lookup = (collection: string, id: string) => DocData | null;
+
+// Writes and deletes are judged without looking at other documents: a batch may be changing them too.
+const noLookup: Lookup = () => null;
+
 export interface Caller {
   readonly uid: string;
   /** Null when the account has no "members" document. */
@@ -32,7 +38,7 @@ function callerValue(caller: Caller, which: 'uid' | 'rahtId'): string | null {
   return which === 'uid' ? caller.uid : caller.rahtId;
 }
 
-function holds(condition: Condition, caller: Caller, id: string, data: DocData | null): boolean {
+function holds(condition: Condition, caller: Caller, id: string, data: DocData | null, lookup: Lookup): boolean {
   switch (condition.kind) {
     case 'idIsCaller':
       return id === caller.uid;
@@ -40,10 +46,10 @@ function holds(condition: Condition, caller: Caller, id: string, data: DocData |
       const expected = callerValue(caller, condition.caller);
       return expected !== null && data !== null && data.get(condition.field) === expected;
     }
-    case 'fieldIn': {
-      const value = data?.get(condition.field);
-      return typeof value === 'string' && condition.values.includes(value);
-    }
+    case 'fieldIn':
+      return fieldIn(data, condition.field, condition.values);
+    case 'companionFieldIn':
+      return fieldIn(lookup(condition.collection, id), condition.field, condition.values);
     case 'dataIs': {
       const entries = Object.entries(condition.data);
       return (
@@ -53,13 +59,18 @@ function holds(condition: Condition, caller: Caller, id: string, data: DocData |
   }
 }
 
-function allowed(grants: readonly Grant[], caller: Caller, id: string, data: DocData | null): boolean {
-  return grantsFor(caller, grants).some((g) => (g.when ?? []).every((c) => holds(c, caller, id, data)));
+function fieldIn(data: DocData | null, field: string, values: readonly string[]): boolean {
+  const value = data?.get(field);
+  return typeof value === 'string' && values.includes(value);
 }
 
-export function canRead(caller: Caller, collection: string, id: string, data: DocData | null): boolean {
+function allowed(grants: readonly Grant[], caller: Caller, id: string, data: DocData | null, lookup = noLookup): boolean {
+  return grantsFor(caller, grants).some((g) => (g.when ?? []).every((c) => holds(c, caller, id, data, lookup)));
+}
+
+export function canRead(caller: Caller, collection: string, id: string, data: DocData | null, lookup: Lookup): boolean {
   const access = accessOf(collection);
-  return access !== undefined && allowed(access.read, caller, id, data);
+  return access !== undefined && allowed(access.read, caller, id, data, lookup);
 }
 
 export function canWrite(caller: Caller, collection: string, id: string, after: DocData): boolean {
@@ -86,7 +97,8 @@ function possibleValues(filters: readonly Filter[], field: string): Value[] | nu
 
 /** Whether the query's filters alone guarantee the condition for every document it can return. */
 function impliedByQuery(condition: Condition, caller: Caller, query: Query): boolean {
-  if (condition.kind === 'idIsCaller' || condition.kind === 'dataIs') return false;
+  // What another document holds, or a document's id, no filter can promise.
+  if (condition.kind === 'idIsCaller' || condition.kind === 'dataIs' || condition.kind === 'companionFieldIn') return false;
   const possible = possibleValues(query.where ?? [], condition.field);
   if (possible === null) return false;
   if (condition.kind === 'fieldIsCaller') {

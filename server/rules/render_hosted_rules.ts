@@ -30,6 +30,10 @@ function renderCondition(condition: Condition, subject: Subject): string {
         : `callerRaht() is string && ${subject}.${condition.field} == callerRaht()`;
     case 'fieldIn':
       return `${subject}.${condition.field} in [${condition.values.map(literal).join(', ')}]`;
+    case 'companionFieldIn': {
+      const path = `/databases/$(database)/documents/${condition.collection}/$(id)`;
+      return `exists(${path}) && get(${path}).data.${condition.field} in [${condition.values.map(literal).join(', ')}]`;
+    }
     case 'idIsCaller':
       return 'id == request.auth.uid';
     case 'dataIs': {

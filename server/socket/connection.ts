@@ -139,7 +139,8 @@ export class Connection {
       return;
     }
     const doc = this.store.get(collection, id);
-    if (!canRead(this.store.callerOf(this.uid), collection, id, doc?.data ?? null)) {
+    const lookup = (other: string, otherId: string) => this.store.get(other, otherId)?.data ?? null;
+    if (!canRead(this.store.callerOf(this.uid), collection, id, doc?.data ?? null, lookup)) {
       refuse({ code: 'permission-denied', message: `no right to read ${collection}/${id}` });
       return;
     }
