@@ -67,6 +67,10 @@ describe('refused writes', () => {
         },
       ],
     ],
+    [
+      'a value nested too deeply',
+      [{ kind: 'set', collection: 'exams', id: 'e', data: [['title', JSON.parse(`${'['.repeat(1000)}${']'.repeat(1000)}`)]] }],
+    ],
     ['an unknown value form', [{ kind: 'set', collection: 'exams', id: 'e', data: pairs({ title: { $x: 1 } }) }]],
     ['bytes that are not base64', [{ kind: 'set', collection: 'photos', id: 'm', data: pairs({ bytes: { $b: '!!!' } }) }]],
     ['an image one byte over the largest', [{ kind: 'set', collection: 'photos', id: 'm', data: pairs({ bytes: bytes(972_801) }) }]],
@@ -151,39 +155,60 @@ describe('refused messages', () => {
   });
 });
 
-describe('the upgrade', () => {
-  async function upgradeStatus(headers: Record<string, string>): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(h.wsUrl, { headers });
-      socket.once('unexpected-response', (_req, res) => {
-        resolve(res.statusCode ?? 0);
-        socket.terminate();
-      });
-      socket.once('open', () => {
-        socket.close();
-        resolve(101);
-      });
-      socket.once('error', (e) => reject(e));
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      socket.terminate();
     });
-  }
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('error', (e) => reject(e));
+  });
+}
 
+describe('the upgrade', () => {
   it('refuses a missing, a forged and a signed-out session with 401', async () => {
-    expect(await upgradeStatus({})).toBe(401);
-    expect(await upgradeStatus({ authorization: `Bearer ${'A'.repeat(43)}` })).toBe(401);
+    expect(await upgradeStatus(h.wsUrl, {})).toBe(401);
+    expect(await upgradeStatus(h.wsUrl, { authorization: `Bearer ${'A'.repeat(43)}` })).toBe(401);
     const token = await h.token('ambA');
-    expect(await upgradeStatus({ authorization: `Bearer ${token}` })).toBe(101);
+    expect(await upgradeStatus(h.wsUrl, { authorization: `Bearer ${token}` })).toBe(101);
     const open = await openRawClient(h.wsUrl, { authorization: `Bearer ${token}` });
     const closed = new Promise<number>((resolve) => open.socket.once('close', (code) => resolve(code)));
     const out = await fetch(`${h.server.url}/api/auth/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     expect(out.ok).toBe(true);
     expect(await closed).toBe(4401);
-    expect(await upgradeStatus({ authorization: `Bearer ${token}` })).toBe(401);
+    expect(await upgradeStatus(h.wsUrl, { authorization: `Bearer ${token}` })).toBe(401);
   });
 
   it('refuses a page of another origin, and takes the page of its own', async () => {
     const token = await h.token('ambA');
     const auth = { authorization: `Bearer ${token}` };
-    expect(await upgradeStatus({ ...auth, origin: 'https://evil.example' })).toBe(403);
-    expect(await upgradeStatus({ ...auth, origin: h.server.url })).toBe(101);
+    expect(await upgradeStatus(h.wsUrl, { ...auth, origin: 'https://evil.example' })).toBe(403);
+    expect(await upgradeStatus(h.wsUrl, { ...auth, origin: h.server.url })).toBe(101);
+  });
+});
+
+describe('sockets of one account', () => {
+  it('are bounded, each account on its own, and a closed one frees its place', async () => {
+    const small = await startHarness({ socket: { maxSocketsPerAccount: 2 } });
+    try {
+      const auth = { authorization: `Bearer ${await small.token('ambA')}` };
+      const first = await openRawClient(small.wsUrl, auth);
+      await openRawClient(small.wsUrl, auth);
+      expect(await upgradeStatus(small.wsUrl, auth)).toBe(429);
+      // Another session of the same account counts too.
+      expect(await upgradeStatus(small.wsUrl, { authorization: `Bearer ${await small.token('ambA')}` })).toBe(429);
+      expect(await upgradeStatus(small.wsUrl, { authorization: `Bearer ${await small.token('ambB')}` })).toBe(101);
+      const closed = new Promise((resolve) => first.socket.once('close', resolve));
+      first.close();
+      await closed;
+      await expect.poll(() => upgradeStatus(small.wsUrl, auth)).toBe(101);
+    } finally {
+      await small.close();
+    }
   });
 });

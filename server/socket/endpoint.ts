@@ -27,6 +27,8 @@ export interface SocketSettings {
   /** A client silent for this long is taken for dead. */
   readonly deadAfterMs: number;
   readonly maxListens: number;
+  /** Open sockets one account may hold at once (its phones, tablets and tabs); more are refused at the upgrade. */
+  readonly maxSocketsPerAccount: number;
   /**
    * How often an open socket's session is checked again: the admin commands end sessions from
    * another process, which this one hears of only so.
@@ -43,6 +45,7 @@ export const defaultSocketSettings: SocketSettings = {
   heartbeatMs: 4000,
   deadAfterMs: 12_000,
   maxListens: 100,
+  maxSocketsPerAccount: 20,
   recheckSessionMs: 30_000,
 };
 
@@ -131,6 +134,13 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
   }, settings.heartbeatMs);
   heartbeat.unref();
 
+  // Counted when asked: an upgrade is accepted synchronously, so no two can pass the bound together.
+  function socketsOf(uid: string): number {
+    let count = 0;
+    for (const client of clients) if (client.connection.uid === uid) count++;
+    return count;
+  }
+
   function closeSlow(socket: WebSocket): void {
     socket.close(CLOSE_TOO_SLOW, 'reading too slowly');
     // A reader that stopped reading will not finish the closing handshake either.
@@ -181,6 +191,8 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       if (!originAllowed(req, settings.origins)) return refuseUpgrade(socket, 403, 'Forbidden');
       const identity = auth.authenticate(req.headers);
       if (!identity) return refuseUpgrade(socket, 401, 'Unauthorized');
+      // One stolen or buggy session must not hold the server's memory with thousands of sockets.
+      if (socketsOf(identity.uid) >= settings.maxSocketsPerAccount) return refuseUpgrade(socket, 429, 'Too Many Requests');
       const credentials = { cookie: req.headers.cookie, authorization: req.headers.authorization };
       server.handleUpgrade(req, socket, head, (ws) => accept(ws, credentials, identity.uid, identity.sessionId));
     },
