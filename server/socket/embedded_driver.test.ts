@@ -66,3 +66,17 @@ it('sends a waiting batch only under the session of the account that made it', a
   await expect.poll(async () => (await pending.load()).length).toBe(0);
   documents.close();
 });
+
+it('a read made while the waiting batches are still loading waits for the link', async () => {
+  const token = await h.token('ambA');
+  const stored = memoryPendingStore();
+  // A device store that answers late, as IndexedDB does when a page has just loaded.
+  const slow = { ...stored, load: () => new Promise<Awaited<ReturnType<typeof stored.load>>>((done) => setTimeout(() => done([]), 50)) };
+  const documents = new EmbeddedDocuments({
+    url: h.wsUrl,
+    openSocket: (url) => new WebSocket(url, { headers: { authorization: `Bearer ${token}` } }) as unknown as SocketLike,
+    pending: slow,
+  });
+  expect((await documents.get('members', h.uid.ambA))?.get('name')).toBe('ambA');
+  documents.close();
+});

@@ -137,8 +137,10 @@ export class EmbeddedDocuments implements DocumentService {
   }
 
   /** Fails at once as unavailable while there is no link; a link being opened (just after a sign-in) is waited for. */
-  get(collection: string, id: string): Promise<DocData | null> {
-    if (!this.socket) return Promise.reject(new StoreFailure('unavailable', 'not connected to the server'));
+  async get(collection: string, id: string): Promise<DocData | null> {
+    // The link is opened only once the waiting batches are loaded, so a read at start-up waits for that too.
+    await this.loaded;
+    if (!this.socket) throw new StoreFailure('unavailable', 'not connected to the server');
     const message: ClientMessage = { t: 'get', r: this.nextId++, collection, id };
     return new Promise((resolve, reject) => {
       this.reads.set(message.r, { resolve, reject, message });
