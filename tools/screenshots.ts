@@ -34,6 +34,12 @@ try {
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(out, `${name}.png`) });
     await page.screenshot({ path: join(out, `${name}-full.png`), fullPage: true });
+    // The long page also in screens of 844, each small enough to look at closely.
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    for (let y = 0, part = 1; y < height; y += 844, part++) {
+      const clip = { x: 0, y, width: 390, height: Math.min(844, height - y) };
+      await page.screenshot({ path: join(out, `${name}-part${part}.png`), fullPage: true, clip });
+    }
     console.log(`${name}: ${join(out, `${name}.png`)}`);
   }
 } finally {

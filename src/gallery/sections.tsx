@@ -1,6 +1,7 @@
-import { getLocalTimeZone, today } from '@internationalized/date';
+import { CalendarDate, getLocalTimeZone, Time, today } from '@internationalized/date';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import add from '@material-symbols/svg-400/rounded/add.svg?raw';
+import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
 import save from '@material-symbols/svg-400/rounded/save.svg?raw';
 import { useState } from 'react';
@@ -14,6 +15,7 @@ import { BusyButton } from '../ui/busy_button.tsx';
 import { Choices } from '../ui/choices.tsx';
 import { CountUp } from '../ui/count_up.tsx';
 import { DateField } from '../ui/date_field.tsx';
+import { DateRangeField } from '../ui/date_range_field.tsx';
 import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
 import { Field } from '../ui/field.tsx';
@@ -29,7 +31,9 @@ import { SectionTitle } from '../ui/section_title.tsx';
 import { SheetTitle, showSheet } from '../ui/sheet.tsx';
 import { SliderRow } from '../ui/slider.tsx';
 import { Tag } from '../ui/tag.tsx';
+import { TimeOfDayField } from '../ui/time_field.tsx';
 import { CheckRow, SwitchRow } from '../ui/toggle.tsx';
+import { TopBar } from '../ui/top_bar.tsx';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
 
 const members = [
@@ -47,6 +51,9 @@ const rahts = [
   { name: 'الفهود', value: 0.58 },
   { name: 'الأشبال', value: undefined },
 ];
+
+const firstDay = new CalendarDate(2022, 1, 1);
+const lastDay = new CalendarDate(2032, 1, 1);
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -72,6 +79,65 @@ function Header() {
         </div>
       </div>
     </ScarfHeader>
+  );
+}
+
+function TopBarsSection() {
+  return (
+    <>
+      <SectionTitle title="الشريط العلوي" />
+      <div className="gallery-stack gallery-bars">
+        <TopBar title="نقاط الامتحان" onBack={() => {}} actions={<IconButton svg={edit} label="تعديل" />} />
+        <TopBar title="منشور جديد" />
+      </div>
+    </>
+  );
+}
+
+function IconButton({ svg, label }: { svg: string; label: string }) {
+  return (
+    <Button className="button-text" aria-label={label}>
+      <Icon svg={svg} />
+    </Button>
+  );
+}
+
+/** The emblem at its largest and smallest sizes, framed and bare, on the dark band and on the page. */
+function EmblemSection() {
+  const marks = [
+    { size: 208, framed: true },
+    { size: 208, framed: false },
+    { size: 32, framed: true },
+    { size: 32, framed: false },
+  ];
+  return (
+    <>
+      <SectionTitle
+        title="الشعار"
+        trailing={
+          <a href="/story.html" className="button-text gallery-link">
+            قصة الترحيب
+          </a>
+        }
+      />
+      <div className="gallery-emblems gallery-emblems-dark">
+        {marks.map((m) => (
+          <LogoMark key={`${m.size}-${m.framed}`} size={m.size} color="#FFFFFF" drawIn={m.size > 32} beat framed={m.framed} />
+        ))}
+      </div>
+      <div className="gallery-emblems">
+        {marks.map((m) => (
+          <LogoMark
+            key={`${m.size}-${m.framed}`}
+            size={m.size}
+            color="var(--primary)"
+            drawIn={false}
+            beat={m.size > 32}
+            framed={m.framed}
+          />
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -174,6 +240,13 @@ function ControlsSection() {
         <Field label="كلمة المرور" type="password" defaultValue="12345" error="كلمة المرور قصيرة جدا." />
         <Field label="المحتوى" multiline />
         <DateField label="تاريخ البداية" defaultValue={today(getLocalTimeZone())} />
+        <DateRangeField
+          label="تاريخ الدورة"
+          defaultValue={{ start: today(getLocalTimeZone()), end: today(getLocalTimeZone()).add({ days: 4 }) }}
+          minValue={firstDay}
+          maxValue={lastDay}
+        />
+        <TimeOfDayField label="وقت النشر" defaultValue={new Time(18, 30)} />
         <SwitchRow isSelected={notify} onChange={setNotify}>
           التنبيهات
         </SwitchRow>
@@ -270,6 +343,8 @@ export function Sections() {
         <GaugesSection />
         <PeopleSection />
         <ControlsSection />
+        <TopBarsSection />
+        <EmblemSection />
         <ColoursSection />
         <TextStylesSection />
         <SectionTitle title="قائمة فارغة" />
