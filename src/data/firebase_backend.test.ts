@@ -7,8 +7,9 @@ import { startServer } from '../../server/start_server.ts';
 import { data, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
 import { AppError } from './backend.ts';
 import { clientOf, clients, grantingMessaging, pause, Recorder, until } from './firebase_backend.testing.ts';
-import { _authMessage, largestImage } from './firebase_backend.ts';
+import { _authMessage, type FirebaseBackend, largestImage } from './firebase_backend.ts';
 import { Attendance, Audience, CardResult, Course, Exam, Post, PostKind, Presence, Session } from './models.ts';
+import type { Write } from './services/port.ts';
 import type { Snapshot } from './snapshot.ts';
 
 let harness: Harness;
@@ -89,6 +90,31 @@ describe('live reading', () => {
     expect(snapshot.courses.map((c) => c.id)).toEqual(['c1']);
     expect(snapshot.exams.map((e) => e.id)).toEqual(['e1']);
     expect(snapshot.members.map((m) => m.name)).toEqual(['super', 'staff', 'leaderA', 'ambA', 'ambA2', 'ambB']);
+  });
+
+  it.each([
+    { person: 'super', scope: undefined, audiences: undefined },
+    { person: 'staff', scope: undefined, audiences: ['all', 'staff'] },
+    { person: 'leaderA', scope: { field: 'rahtId', value: () => 'rA' }, audiences: ['all', 'ambassadors'] },
+    { person: 'ambA', scope: { field: 'memberId', value: () => harness.uid.ambA }, audiences: ['all', 'ambassadors'] },
+  ] as const)('opens the ten queries of $person in order, scoped to the role', async ({ person, scope, audiences }) => {
+    const { observed } = await watching(person);
+    const where = scope && [{ field: scope.field, op: '==', value: scope.value() }];
+    const byOrder = { field: 'order', direction: 'asc' };
+    expect(observed.queries).toEqual([
+      { collection: 'members' },
+      { collection: 'photos' },
+      { collection: 'rahts_v3', orderBy: byOrder },
+      { collection: 'trainings', orderBy: byOrder },
+      { collection: 'exams' },
+      ...['files', 'attendance', 'cards', 'scores'].map((collection) => ({ collection, where })),
+      {
+        collection: 'posts',
+        where: audiences && [{ field: 'audience', op: 'in', values: audiences }],
+        orderBy: { field: 'publishAt', direction: 'desc' },
+        limit: 60,
+      },
+    ]);
   });
 
   it('publishes nothing until members, rahts, courses, attendance and files have all delivered', async () => {
@@ -248,6 +274,62 @@ describe('writes', () => {
     expect(stored('attendance', 'c2__ghost')?.get('rahtId')).toBeNull();
     expect(stored('cards', `c2__${ambB}`)?.get('rahtId')).toBe('rB');
     expect(Object.fromEntries(stored('scores', `e2__${ambB}`) ?? [])).toEqual({ examId: 'e2', memberId: ambB, value: 15.5, rahtId: 'rB' });
+  });
+
+  it.each([
+    {
+      what: 'a course',
+      write: (b: FirebaseBackend) => b.saveCourse(new Course({ id: 'cBatch' })),
+      batch: ['set trainings/cBatch'],
+    },
+    { what: 'no attendance', write: (b: FirebaseBackend) => b.saveAttendance([]), batch: [] },
+    {
+      what: 'an exam with scores',
+      write: (b: FirebaseBackend) =>
+        b.saveExam(
+          new Exam({ id: 'eBatch' }),
+          new Map([
+            ['zed', 4],
+            ['abe', undefined],
+            ['kim', 7.25],
+          ]),
+        ),
+      batch: ['set exams/eBatch', 'set scores/eBatch__zed', 'delete scores/eBatch__abe', 'set scores/eBatch__kim'],
+    },
+    {
+      what: 'memorisation',
+      write: (b: FirebaseBackend) => b.saveHifd('ghost', new Map([[1, 7]]), ''),
+      batch: ['merge files/ghost memberId,rahtId,hifd,hifdNote'],
+    },
+    { what: 'a photo', write: (b: FirebaseBackend) => b.savePhoto('ghost', new Uint8Array([1])), batch: ['set photos/ghost'] },
+    {
+      what: 'a post with image',
+      write: (b: FirebaseBackend) => b.publish(new Post({ id: 'pBatch', image: new Uint8Array([1]) })),
+      batch: ['set postImages/pBatch', 'set posts/pBatch'],
+    },
+    {
+      what: 'a post deletion',
+      write: (b: FirebaseBackend) => b.deletePost('pBatch'),
+      batch: ['delete posts/pBatch', 'delete postImages/pBatch'],
+    },
+  ])('writes $what as one batch of its documents, in order', async ({ write, batch }) => {
+    const { backend, observed } = await watching('super');
+    await write(backend);
+    const described = (w: Write) => `${w.kind} ${w.collection}/${w.id}${w.kind === 'merge' ? ` ${w.fields.join(',')}` : ''}`;
+    expect(observed.batches.map((b) => b.map(described))).toEqual([batch]);
+    harness.seed(observed.batches.flat().map((w) => ({ kind: 'delete', collection: w.collection, id: w.id })));
+  });
+
+  it('creates a missing file with only the memorisation and the ownership fields', async () => {
+    const { backend } = await watching('super');
+    await backend.saveHifd('ghost', new Map([[3, 20]]), 'بداية');
+    expect([...(stored('files', 'ghost') ?? [])]).toEqual([
+      ['memberId', 'ghost'],
+      ['rahtId', null],
+      ['hifd', new Map([['3', 20]])],
+      ['hifdNote', 'بداية'],
+    ]);
+    harness.seed([{ kind: 'delete', collection: 'files', id: 'ghost' }]);
   });
 
   it('deletes a score saved without a value and recreates it when saved again with one', async () => {
@@ -454,12 +536,12 @@ describe('sign-in and accounts', () => {
 });
 
 describe('while the server is out of reach', () => {
-  it('reports a save as saved after the bound and applies it once the server is back', async () => {
+  it('reports a save as saved after 8 seconds and applies it once the server is back', async () => {
     const offlineDir = mkdtempSync(join(tmpdir(), 'store-adapter-offline-'));
     const databasePath = join(offlineDir, 'store.db');
     const local = await startHarness({ databasePath });
     const { port } = local.server;
-    const client = clientOf(local.server.url, { commitTimeoutMs: 300 });
+    const client = clientOf(local.server.url);
     let restarted: Awaited<ReturnType<typeof startServer>> | undefined;
     try {
       await client.backend.signIn(login('super'), PASSWORD);
@@ -467,7 +549,9 @@ describe('while the server is out of reach', () => {
 
       const began = Date.now();
       await client.backend.saveCourse(new Course({ id: 'offline', title: 'بلا اتصال' }));
-      expect(Date.now() - began).toBeGreaterThanOrEqual(290);
+      const waited = Date.now() - began;
+      expect(waited).toBeGreaterThanOrEqual(7990);
+      expect(waited).toBeLessThan(8500);
 
       restarted = await startServer({ port, databasePath });
       const server = restarted;

@@ -1,7 +1,7 @@
 /**
  * Test support for the store adapter: clients of a real embedded server, a recorder for the live
  * sequence, and a document service that passes everything through to the real driver while letting
- * a test hold back results of chosen collections and count reads.
+ * a test hold back results of chosen collections and see the queries, reads and batches.
  */
 import WebSocket from 'ws';
 import type { Harness } from '../../server/testing/harness.ts';
@@ -97,8 +97,12 @@ export class Recorder<T> {
 export class ObservedDocuments implements DocumentService {
   /** Collections that have delivered at least one result to the adapter. */
   readonly delivered = new Set<string>();
+  /** Every query opened, in order. */
+  readonly queries: Query[] = [];
   /** "collection/id" of every one-time read, in order. */
   readonly reads: string[] = [];
+  /** Every batch committed, in order. */
+  readonly batches: (readonly Write[])[] = [];
   active = 0;
   private readonly held = new Map<string, (() => void)[]>();
   private readGate: Promise<void> | undefined;
@@ -129,6 +133,7 @@ export class ObservedDocuments implements DocumentService {
   }
 
   listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
+    this.queries.push(query);
     this.active++;
     const stop = this.real.listen(
       query,
@@ -152,18 +157,11 @@ export class ObservedDocuments implements DocumentService {
   async get(collection: string, id: string): Promise<DocData | null> {
     this.reads.push(`${collection}/${id}`);
     await this.readGate;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await this.real.get(collection, id);
-      } catch (failure) {
-        // The embedded driver refuses reads while its socket is (re)opening, as it is right after a sign-in.
-        if (attempt >= 50 || (failure as StoreFailure).code !== 'unavailable') throw failure;
-        await pause(20);
-      }
-    }
+    return this.real.get(collection, id);
   }
 
   commit(writes: readonly Write[]): Promise<void> {
+    this.batches.push(writes);
     return this.real.commit(writes);
   }
 }

@@ -12,10 +12,6 @@ import { Snapshot, type SnapshotFields } from './snapshot.ts';
 export interface FirebaseBackendSettings {
   /** Sign-in addresses are the normalised login, "@" and this domain. */
   readonly signInDomain: string;
-  /** How long a write waits for the store before it is reported as saved. */
-  readonly commitTimeoutMs?: number;
-  /** How long sign-out waits for the device token to be deleted. */
-  readonly tokenDeleteTimeoutMs?: number;
 }
 
 /** The largest member photo or post image, in bytes (950 KiB). */
@@ -23,6 +19,11 @@ export const largestImage = 972800;
 
 /** What one query's result replaces in the current snapshot. */
 type _Fields = Partial<SnapshotFields>;
+
+/** How long a write waits for the store before it is reported as saved. */
+const _commitBoundMs = 8000;
+/** How long sign-out waits for the device token to be deleted. */
+const _tokenDeleteBoundMs = 3000;
 
 const _ready = ['members', 'rahts', 'courses', 'attendance', 'files'] as const;
 const _postsRead = 60;
@@ -73,8 +74,6 @@ function _doc(entries: readonly (readonly [string, Value])[]): DocData {
 }
 
 export class FirebaseBackend implements Backend {
-  private readonly commitTimeoutMs: number;
-  private readonly tokenDeleteTimeoutMs: number;
   /** Every member the "members" query last gave; the writes take a member's raht from it. */
   private members: ReadonlyMap<string, Member> = new Map();
   /** Post images by post id, read at most once each until sign-out. */
@@ -83,10 +82,7 @@ export class FirebaseBackend implements Backend {
   constructor(
     private readonly services: Services,
     private readonly settings: FirebaseBackendSettings,
-  ) {
-    this.commitTimeoutMs = settings.commitTimeoutMs ?? 8000;
-    this.tokenDeleteTimeoutMs = settings.tokenDeleteTimeoutMs ?? 3000;
-  }
+  ) {}
 
   // ---- live reading ----
 
@@ -299,7 +295,7 @@ export class FirebaseBackend implements Backend {
     const commit = this.services.documents.commit(writes);
     try {
       // Past the bound the write counts as saved: the driver keeps it and applies it once the store answers.
-      if (!(await _within(commit, this.commitTimeoutMs))) commit.catch(() => {});
+      if (!(await _within(commit, _commitBoundMs))) commit.catch(() => {});
     } catch (failure) {
       if (!(failure instanceof StoreFailure)) throw failure;
       throw new AppError(failure.code === 'permission-denied' ? _noRight : `تعذر الحفظ (${failure.code}). أعد المحاولة.`);
@@ -363,7 +359,7 @@ export class FirebaseBackend implements Backend {
       // Offline, the deletion may never answer; sign-out must not hang on it.
       const deletion = documents.commit([{ kind: 'delete', collection: 'tokens', id: user.uid }]);
       deletion.catch(() => {});
-      await _within(deletion, this.tokenDeleteTimeoutMs).catch(() => {});
+      await _within(deletion, _tokenDeleteBoundMs).catch(() => {});
     }
     this.members = new Map();
     this.postImages.clear();
