@@ -6,8 +6,9 @@ import { z } from 'zod';
 import type { DocData } from '../../src/data/services/port.ts';
 
 export const LARGEST_IMAGE_BYTES = 972_800;
-const LONG_TEXT = 20_000;
-const SHORT_TEXT = 500;
+// The editors set no limit on what is typed or pasted; these only keep a document far below a frame.
+const LONG_TEXT = 200_000;
+const SHORT_TEXT = 5_000;
 
 /** Names of the form __x__ are reserved by the hosted store; refusing them here keeps both back ends alike. */
 const reserved = /^__.*__$/;
