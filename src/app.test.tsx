@@ -116,6 +116,26 @@ describe('VireloApp', () => {
     expect(path(app)).toBe('/login');
   });
 
+  it.each([
+    ['/people/amina', '/home'],
+    ['/rahts/r1', '/home'],
+    ['/courses/c1', '/courses'],
+    ['/courses/c1/attendance', '/courses'],
+    ['/courses/c1/scores?exam=e1', '/courses'],
+    ['/posts/new', '/posts'],
+    ['/account/rules', '/account'],
+    ['/account/staff', '/account'],
+  ])('knows %s as a page of the app, whose way back leads to %s', async (at, tab) => {
+    const { cubit } = await started({ signedIn: 'boss' });
+    const app = show(cubit, at);
+    await expect.element(page.getByText('قريبًا', { exact: true })).toBeVisible();
+    expect(page.getByRole('heading', { name: 'هذه الصفحة غير موجودة.' }).query()).toBeNull();
+    expect(path(app)).toBe(at);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect.element(tabBar()).toBeVisible();
+    expect(path(app)).toBe(tab);
+  });
+
   it('shows a plain page for an address that names nothing', async () => {
     const { cubit } = await started({ signedIn: 'amina' });
     show(cubit, '/nowhere/at/all');

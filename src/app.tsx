@@ -17,10 +17,11 @@ import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { OnboardingPage } from './pages/onboarding_page.tsx';
 import { PendingTab, Shell } from './pages/shell.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
-import { isPreAppPath, PageHistory, parentTabOf, tabIndexOf, tabPaths } from './routes.ts';
+import { isPreAppPath, PageHistory, parentTabOf, type RootPagePattern, rootPagePatterns, tabIndexOf, tabPaths } from './routes.ts';
 import type { AppCubit, Stage } from './state/app_cubit.ts';
 import { ThemeProvider } from './theme/theme_provider.tsx';
 import { useThemeX } from './theme/theme_x.ts';
+import { Empty } from './ui/empty.tsx';
 import './app.css';
 
 /**
@@ -179,16 +180,35 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
 const _Screen = ({ location }: { location: string }) => {
   const cubit = useCubit();
   const navigation = useNavigation();
+  const built: Partial<Record<RootPagePattern, ReactNode>> = {
+    '/account/password': <PasswordPage first={false} />,
+    '/account/story': <OnboardingPage onDone={() => navigation.close()} />,
+  };
   return (
     <Routes location={location}>
       <Route path="/splash" element={<SplashPage />} />
       <Route path="/welcome" element={<OnboardingPage onDone={() => cubit.finishOnboarding()} />} />
       <Route path="/login" element={<LoginPage />} />
       <Route path="/new-password" element={<PasswordPage first />} />
-      <Route path="/account/password" element={<PasswordPage first={false} />} />
-      <Route path="/account/story" element={<OnboardingPage onDone={() => navigation.close()} />} />
+      {/* Every page above the tabs is declared, so its address is a page of the app (kept through start-up, closed by back) even before its screen lands. */}
+      {rootPagePatterns.map((pattern) => (
+        <Route key={pattern} path={pattern} element={built[pattern] ?? <_PendingPage />} />
+      ))}
       <Route path="*" element={<_NotFound />} />
     </Routes>
+  );
+};
+
+/** What a declared page shows until its own screen is built, with the way back every page above the tabs has. */
+const _PendingPage = () => {
+  const navigation = useNavigation();
+  return (
+    <main className="pending-page">
+      <Empty title="قريبًا" subtitle="تصل هذه الصفحة مع تحديث قريب." />
+      <button type="button" className="button-text" onClick={() => navigation.close()}>
+        رجوع
+      </button>
+    </main>
   );
 };
 

@@ -27,6 +27,8 @@ export const rootPagePatterns = [
   '/account/story',
 ] as const;
 
+export type RootPagePattern = (typeof rootPagePatterns)[number];
+
 const stageTargets: Readonly<Record<Stage, string | null>> = {
   starting: '/splash',
   loading: '/splash',

@@ -62,13 +62,18 @@ export function recordingNavigation(): RecordingNavigation {
   return { moves, open: (to) => moves.push(`open ${to}`), go: (to) => moves.push(`go ${to}`), close: () => moves.push('close') };
 }
 
-/** Renders a screen as the app would, without motion so that what it shows can be read at once. */
-export function renderPage(node: ReactNode, cubit: AppCubit, navigation: Navigation = recordingNavigation()): Rendered {
+/** Renders a screen as the app would, by default without motion so that what it shows can be read at once. */
+export function renderPage(
+  node: ReactNode,
+  cubit: AppCubit,
+  navigation: Navigation = recordingNavigation(),
+  { still = true }: { still?: boolean } = {},
+): Rendered {
   const wrap = (n: ReactNode) => (
     <AppCubitContext value={cubit}>
       <NavigationContext value={navigation}>{n}</NavigationContext>
     </AppCubitContext>
   );
-  const rendered = render(wrap(node), { still: true });
+  const rendered = render(wrap(node), { still });
   return { ...rendered, rerender: (n, options) => rendered.rerender(wrap(n), options) };
 }

@@ -44,6 +44,16 @@ describe('Shell', () => {
     expect(tabNames()[3]).toBe('المنشورات، 3 جديدة');
   });
 
+  it('sets the badge over the top end corner of the icon, 9 past a square flush with it and 3 up', async () => {
+    const { container } = await shellFor('amina', 0);
+    const icon = (container.querySelector('.tab-slot:nth-child(4) .tab-glyph-idle svg') as SVGElement).getBoundingClientRect();
+    const badge = (container.querySelector('.tab-badge') as HTMLElement).getBoundingClientRect();
+    // Right to left: the icon's end is its left edge, and the badge starts at its right edge.
+    expect(badge.right).toBeCloseTo(icon.left + 16 - 9, 1);
+    expect(badge.top).toBeCloseTo(icon.top - 3, 1);
+    expect(badge.height).toBe(16);
+  });
+
   it('announces the posts tab plainly when nothing is new', async () => {
     const { container } = await shellFor('amina', 0, { lastSeen: Date.now() + 86_400_000 });
     expect(container.querySelector('.tab-badge')).toBeNull();
