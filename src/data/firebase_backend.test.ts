@@ -563,6 +563,47 @@ describe('while the server is out of reach', () => {
     }
   }, 30_000);
 
+  it('shows a post without the image it could not read, and reads the image on the next result', async () => {
+    const offlineDir = mkdtempSync(join(tmpdir(), 'store-adapter-image-'));
+    const databasePath = join(offlineDir, 'store.db');
+    const local = await startHarness({ databasePath });
+    const { port } = local.server;
+    const client = clientOf(local.server.url);
+    let restarted: Awaited<ReturnType<typeof startServer>> | undefined;
+    try {
+      const { member } = await client.backend.signIn(login('super'), PASSWORD);
+      const recorder = new Recorder<Snapshot>(client.backend.watch(member));
+      await recorder.next(() => true, 'the first snapshot');
+      const image = new Uint8Array([4, 2]);
+      const open = client.observed.holdReads();
+      local.seed([
+        { kind: 'set', collection: 'postImages', id: 'pLost', data: data({ bytes: image, audience: 'all' }) },
+        { kind: 'set', collection: 'posts', id: 'pLost', data: data({ audience: 'all', hasImage: true, publishAt: 1 }) },
+      ]);
+      await until(() => client.observed.reads.includes('postImages/pLost'), 'the image read');
+      // The read goes out only once the link is gone, so the store refuses it as unavailable.
+      await local.server.close();
+      open();
+      const without = await recorder.next((s) => s.posts.some((p) => p.id === 'pLost'), 'the post');
+      expect(without.posts.find((p) => p.id === 'pLost')?.image).toBeUndefined();
+      expect(recorder.failures).toEqual([]);
+
+      restarted = await startServer({ port, databasePath });
+      restarted.store.commit(
+        [{ kind: 'set', collection: 'posts', id: 'pLost', data: data({ audience: 'all', hasImage: true, publishAt: 1, title: 'ثانية' }) }],
+        'system',
+      );
+      const found = () => recorder.last?.posts.find((p) => p.id === 'pLost')?.image;
+      await until(() => found() !== undefined, 'the image on the next result', 15_000);
+      expect(found()).toEqual(image);
+      await recorder.cancel();
+    } finally {
+      client.close();
+      await restarted?.close();
+      rmSync(offlineDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
   it('signs out within about 3 seconds when the token deletion gets no answer', async () => {
     const local = await startHarness();
     const client = clientOf(local.server.url);
