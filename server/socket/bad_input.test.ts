@@ -192,23 +192,38 @@ describe('the upgrade', () => {
   });
 });
 
-describe('sockets of one account', () => {
-  it('are bounded, each account on its own, and a closed one frees its place', async () => {
-    const small = await startHarness({ socket: { maxSocketsPerAccount: 2 } });
-    try {
-      const auth = { authorization: `Bearer ${await small.token('ambA')}` };
-      const first = await openRawClient(small.wsUrl, auth);
-      await openRawClient(small.wsUrl, auth);
-      expect(await upgradeStatus(small.wsUrl, auth)).toBe(429);
-      // Another session of the same account counts too.
-      expect(await upgradeStatus(small.wsUrl, { authorization: `Bearer ${await small.token('ambA')}` })).toBe(429);
-      expect(await upgradeStatus(small.wsUrl, { authorization: `Bearer ${await small.token('ambB')}` })).toBe(101);
-      const closed = new Promise((resolve) => first.socket.once('close', resolve));
-      first.close();
-      await closed;
-      await expect.poll(() => upgradeStatus(small.wsUrl, auth)).toBe(101);
-    } finally {
-      await small.close();
-    }
+describe('bounds of one account', () => {
+  let small: Harness;
+  beforeAll(async () => {
+    small = await startHarness({ socket: { maxSocketsPerAccount: 2, maxListens: 2 } });
+  });
+  afterAll(() => small.close());
+
+  it('bounds the open sockets, each account on its own, and a closed one frees its place', async () => {
+    const auth = { authorization: `Bearer ${await small.token('ambA')}` };
+    const first = await openRawClient(small.wsUrl, auth);
+    const second = await openRawClient(small.wsUrl, auth);
+    expect(await upgradeStatus(small.wsUrl, auth)).toBe(429);
+    // Another session of the same account counts too.
+    expect(await upgradeStatus(small.wsUrl, { authorization: `Bearer ${await small.token('ambA')}` })).toBe(429);
+    expect(await upgradeStatus(small.wsUrl, { authorization: `Bearer ${await small.token('ambB')}` })).toBe(101);
+    const closed = new Promise((resolve) => first.socket.once('close', resolve));
+    first.close();
+    await closed;
+    await expect.poll(() => upgradeStatus(small.wsUrl, auth)).toBe(101);
+    second.close();
+  });
+
+  it('bounds the open listens of a socket, and an ended one frees its place', async () => {
+    const raw = await small.raw('staff');
+    const listen = (l: number) => {
+      raw.send({ t: 'listen', l, q: { collection: 'members' } });
+      return raw.next((m) => m.l === l);
+    };
+    expect((await listen(1)).t).toBe('changes');
+    expect((await listen(2)).t).toBe('changes');
+    expect(await listen(3)).toMatchObject({ t: 'listenError', code: 'resource-exhausted' });
+    raw.send({ t: 'unlisten', l: 1 });
+    expect((await listen(4)).t).toBe('changes');
   });
 });
