@@ -107,3 +107,19 @@ describe('still from the platform', () => {
     await vi.waitFor(() => expect(seen).toBe(false));
   });
 });
+
+describe('text scale', () => {
+  const defaultSize = (px: number) => cdp().send('Page.setFontSizes', { fontSizes: { standard: px } });
+  afterEach(() => defaultSize(16));
+
+  it.each([
+    [16, '16px', '14.5px'],
+    [20, '20px', '18.125px'],
+    [32, '21.6px', '19.575px'],
+  ])("follows the reader's text size of %ipx up to 1.35 times the base", async (px, root, body) => {
+    await defaultSize(px);
+    render(<p style={{ font: 'var(--text-body-medium)' }}>نص</p>);
+    await vi.waitFor(() => expect(getComputedStyle(document.documentElement).fontSize).toBe(root));
+    expect(getComputedStyle(document.querySelector('p') as Element).fontSize).toBe(body);
+  });
+});

@@ -66,6 +66,23 @@ describe('ScarfPattern', () => {
     expect(layer.style.transform).toBe(start);
   });
 
+  it('stops where it is when still turns on mid-drift, and resumes from there when it turns off', () => {
+    const shift = (t: string) => Number(/translate\((-?[\d.]+)px/.exec(t)?.[1]);
+    const pattern = box(<ScarfPattern color="#FFFFFF" opacity={0.09} />);
+    const { container, rerender } = render(pattern);
+    const layer = () => layers(container)[0] as HTMLElement;
+    const start = shift(layer().style.transform);
+    advance(driftMs / 4);
+    rerender(pattern, { still: true });
+    const held = shift(layer().style.transform);
+    expect(held - start).toBeCloseTo(34.5, 0);
+    advance(driftMs / 4);
+    expect(shift(layer().style.transform)).toBe(held);
+    rerender(pattern, { still: false });
+    advance(driftMs / 4);
+    expect(shift(layer().style.transform) - start).toBeCloseTo(69, 0);
+  });
+
   it('lies behind the header content, hidden from assistive technology', () => {
     const { container } = render(
       <ScarfHeader>
