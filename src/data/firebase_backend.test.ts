@@ -117,6 +117,26 @@ describe('live reading', () => {
     ]);
   });
 
+  it('gives a leader without a raht his own records, not those of every member without one', async () => {
+    const { noMember } = harness.uid;
+    harness.seed([
+      { kind: 'set', collection: 'members', id: noMember, data: data({ name: 'noMember', role: 'ambassador', isLeader: true, order: 9 }) },
+      { kind: 'set', collection: 'files', id: noMember, data: data({ memberId: noMember, rahtId: null }) },
+      { kind: 'set', collection: 'files', id: 'ghost', data: data({ memberId: 'ghost', rahtId: null }) },
+    ]);
+    try {
+      const { recorder } = await watching('noMember');
+      expect(keys(recorder.values[0]?.files ?? new Map())).toEqual([noMember]);
+      expect(recorder.failures).toEqual([]);
+    } finally {
+      harness.seed([
+        { kind: 'delete', collection: 'members', id: noMember },
+        { kind: 'delete', collection: 'files', id: noMember },
+        { kind: 'delete', collection: 'files', id: 'ghost' },
+      ]);
+    }
+  });
+
   it('publishes nothing until members, rahts, courses, attendance and files have all delivered', async () => {
     const client = await signedIn('super');
     client.observed.hold('attendance');

@@ -178,7 +178,9 @@ export class FirebaseBackend implements Backend {
 
   private scoped(collection: string, member: Member): Query {
     if (member.role !== Role.ambassador) return { collection };
-    if (member.isLeader) return { collection, where: [{ field: 'rahtId', op: '==', value: member.rahtId ?? null }] };
+    // A leader not placed in a raht reads only his own records: asking for the raht-less documents would
+    // be refused outright and keep him from ever loading.
+    if (member.isLeader && member.rahtId !== undefined) return { collection, where: [{ field: 'rahtId', op: '==', value: member.rahtId }] };
     return { collection, where: [{ field: 'memberId', op: '==', value: member.uid }] };
   }
 
