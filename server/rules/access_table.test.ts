@@ -15,11 +15,12 @@ type Action = 'read' | 'query all' | 'query own scope' | 'write' | 'delete';
 
 /** Who may, per collection: read A's document, query the whole collection, query their own scope, write and delete A's document. */
 const expected: Record<string, Record<Action, string>> = {
-  members: { read: 'STLABN', 'query all': 'STLABN', 'query own scope': 'STLABN', write: '', delete: '' },
-  rahts_v3: { read: 'STLABN', 'query all': 'STLABN', 'query own scope': 'STLABN', write: '', delete: '' },
-  trainings: { read: 'STLABN', 'query all': 'STLABN', 'query own scope': 'STLABN', write: 'S', delete: 'S' },
-  exams: { read: 'STLABN', 'query all': 'STLABN', 'query own scope': 'STLABN', write: 'S', delete: 'S' },
-  photos: { read: 'STLABN', 'query all': 'STLABN', 'query own scope': 'STLABN', write: 'SA', delete: 'SA' },
+  // N, an account whose member document is gone, reads nothing of the project.
+  members: { read: 'STLAB', 'query all': 'STLAB', 'query own scope': 'STLAB', write: '', delete: '' },
+  rahts_v3: { read: 'STLAB', 'query all': 'STLAB', 'query own scope': 'STLAB', write: '', delete: '' },
+  trainings: { read: 'STLAB', 'query all': 'STLAB', 'query own scope': 'STLAB', write: 'S', delete: 'S' },
+  exams: { read: 'STLAB', 'query all': 'STLAB', 'query own scope': 'STLAB', write: 'S', delete: 'S' },
+  photos: { read: 'STLAB', 'query all': 'STLAB', 'query own scope': 'STLAB', write: 'SA', delete: 'SA' },
   files: { read: 'STLA', 'query all': 'ST', 'query own scope': 'STLAB', write: 'S', delete: 'S' },
   attendance: { read: 'STLA', 'query all': 'ST', 'query own scope': 'STLAB', write: 'S', delete: 'S' },
   cards: { read: 'STLA', 'query all': 'ST', 'query own scope': 'STLAB', write: 'S', delete: 'S' },
@@ -173,6 +174,14 @@ describe('access table', () => {
         expect(got, who).toBe(outcome);
       }
     });
+  });
+
+  it('lets an account without a member document learn that it has none, and write no photo of its own', async () => {
+    const n = h.uid.noMember;
+    expect(await drivers.N.get('members', n)).toBeNull();
+    await expect(
+      drivers.N.commit([{ kind: 'set', collection: 'photos', id: n, data: data({ bytes: new Uint8Array([1]) }) }]),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('lets an account clear its own "mustChangePassword" and nothing else', async () => {

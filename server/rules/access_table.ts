@@ -34,12 +34,14 @@ export interface CollectionAccess {
   readonly delete: readonly Grant[];
 }
 
-const everyone: Grant = { who: 'signedIn' };
+/** Whoever has a "members" document: an account whose member was removed keeps its session but reads nothing more. */
+const anyMember: Grant = { who: ['super', 'staff', 'leader', 'ambassador'] };
 const supervisor: Grant = { who: ['super'] };
 const oversight: Grant = { who: ['super', 'staff'] };
 const ownRaht: Grant = { who: ['leader'], when: [{ kind: 'fieldIsCaller', field: 'rahtId', caller: 'rahtId' }] };
 const ownRecord: Grant = { who: ['leader', 'ambassador'], when: [{ kind: 'fieldIsCaller', field: 'memberId', caller: 'uid' }] };
 const ownDocument: Grant = { who: 'signedIn', when: [{ kind: 'idIsCaller' }] };
+const ownPhoto: Grant = { ...anyMember, when: [{ kind: 'idIsCaller' }] };
 
 /** Read by the supervisor and staff wholly, by a raht leader for their raht, by an ambassador for their own; written by the supervisor. */
 const memberRecords: CollectionAccess = { read: [oversight, ownRaht, ownRecord], write: [supervisor], delete: [supervisor] };
@@ -62,14 +64,15 @@ const postAudience = byAudience((values) => ({ kind: 'fieldIn', field: 'audience
 const postImageAudience = byAudience((values) => ({ kind: 'companionFieldIn', collection: 'posts', field: 'audience', values }));
 
 export const accessTable: Readonly<Record<string, CollectionAccess>> = {
-  members: { read: [everyone], write: [], delete: [] },
-  rahts_v3: { read: [everyone], write: [], delete: [] },
-  trainings: { read: [everyone], write: [supervisor], delete: [supervisor] },
-  exams: { read: [everyone], write: [supervisor], delete: [supervisor] },
+  // Its own document also to an account without one, so that signing in can tell it has none.
+  members: { read: [anyMember, ownDocument], write: [], delete: [] },
+  rahts_v3: { read: [anyMember], write: [], delete: [] },
+  trainings: { read: [anyMember], write: [supervisor], delete: [supervisor] },
+  exams: { read: [anyMember], write: [supervisor], delete: [supervisor] },
   photos: {
-    read: [everyone],
-    write: [supervisor, { who: 'signedIn', when: [{ kind: 'idIsCaller' }] }],
-    delete: [supervisor, { who: 'signedIn', when: [{ kind: 'idIsCaller' }] }],
+    read: [anyMember],
+    write: [supervisor, ownPhoto],
+    delete: [supervisor, ownPhoto],
   },
   files: memberRecords,
   attendance: memberRecords,
