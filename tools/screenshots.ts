@@ -9,10 +9,15 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
-/** Pages to shoot: a name and a path on the dev server. Under reduced motion, so each shows its final state. */
-const pages: readonly { name: string; path: string }[] = [
+/**
+ * Pages to shoot: a name, a path on the dev server and optionally a control to press first (a picker
+ * that opens over the page). Under reduced motion, so each shows its final state.
+ */
+const pages: readonly { name: string; path: string; press?: string }[] = [
   { name: 'gallery-light', path: '/gallery.html?theme=light&still=1' },
   { name: 'gallery-dark', path: '/gallery.html?theme=dark&still=1' },
+  { name: 'range-picker-light', path: '/gallery.html?theme=light&still=1', press: 'button[aria-label="تاريخ الدورة"]' },
+  { name: 'range-picker-dark', path: '/gallery.html?theme=dark&still=1', press: 'button[aria-label="تاريخ الدورة"]' },
 ];
 
 const out = process.argv[2] ?? '/work/shots';
@@ -28,10 +33,17 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar', hasTouch: true });
   const page = await context.newPage();
-  for (const { name, path } of pages) {
+  for (const { name, path, press } of pages) {
     await page.goto(base + path, { waitUntil: 'networkidle' });
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
+    if (press) {
+      await page.locator(press).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(out, `${name}.png`) });
+      console.log(`${name}: ${join(out, `${name}.png`)}`);
+      continue;
+    }
     await page.screenshot({ path: join(out, `${name}.png`) });
     await page.screenshot({ path: join(out, `${name}-full.png`), fullPage: true });
     // The long page also in screens of 844, each small enough to look at closely.
