@@ -545,6 +545,19 @@ describe('sign-in and accounts', () => {
     expect(stored('tokens', harness.uid.ambB)).toBeNull();
   });
 
+  it('stores no token when the member signed out while the permission was being asked', async () => {
+    let answer = (_granted: boolean) => {};
+    const asking = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    const client = made.make({}, { messaging: { requestPermission: () => asking, getToken: async () => 'late-token' } });
+    await client.backend.signIn(login('ambB'), PASSWORD);
+    await client.backend.signOut();
+    answer(true);
+    await pause(100);
+    expect(client.observed.batches.flat().filter((w) => w.collection === 'tokens' && w.kind !== 'delete')).toEqual([]);
+  });
+
   it('throttles repeated wrong passwords with its message', async () => {
     const { backend } = made.make();
     let last: unknown;

@@ -369,12 +369,14 @@ export class FirebaseBackend implements Backend {
   }
 
   private async _registerToken(uid: string): Promise<void> {
-    const { documents, messaging } = this.services;
+    const { documents, messaging, auth } = this.services;
     try {
       // A refused permission stores no token, whatever the push service would still hand out.
       if (!(await messaging.requestPermission())) return;
       const token = await messaging.getToken();
-      if (token !== null) await documents.commit([{ kind: 'set', collection: 'tokens', id: uid, data: _doc([['token', token]]) }]);
+      // Signed out while the permission was asked: this device must not receive the account's messages.
+      if (token === null || auth.currentUser()?.uid !== uid) return;
+      await documents.commit([{ kind: 'set', collection: 'tokens', id: uid, data: _doc([['token', token]]) }]);
     } catch {
       // The device simply gets no push messages; the member is never told.
     }
