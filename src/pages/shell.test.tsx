@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { settle } from '../state/manual_clock.ts';
 import { cleanup } from '../ui/test_render.tsx';
 import { renderPage, started } from './page_harness.tsx';
@@ -77,6 +77,23 @@ describe('Shell', () => {
     expect(panels.map((p) => p.inert)).toEqual([true, false, true, true, true]);
     expect(panels.map((p) => getComputedStyle(p).visibility)).toEqual(['hidden', 'visible', 'hidden', 'hidden', 'hidden']);
     expect(container.querySelectorAll('input')).toHaveLength(5);
+  });
+
+  describe("with the reader's text size", () => {
+    const defaultSize = (px: number) => cdp().send('Page.setFontSizes', { fontSizes: { standard: px } });
+    afterEach(() => defaultSize(16));
+
+    it.each([
+      [14, '10.5px'],
+      [16, '12px'],
+      [18, '13.5px'],
+      [32, '13.8px'],
+    ])('at %ipx sets the tab labels at %s, never past 1.15 times their size', async (px, size) => {
+      await defaultSize(px);
+      const { container } = await shellFor('amina', 0);
+      const label = container.querySelector('.tab-label') as HTMLElement;
+      await vi.waitFor(() => expect(getComputedStyle(label).fontSize).toBe(size));
+    });
   });
 
   it.each([
