@@ -77,6 +77,8 @@ export class Accounts {
     const token = newToken();
     const sessionId = newId();
     this.store.insertSession(sessionId, hashToken(token), checked.value.uid, this.now());
+    // Every sign-in adds a session; without a bound one account could grow the table for ever.
+    this.notify(this.store.deleteSessionsBeyond(checked.value.uid, this.settings.maxSessionsPerAccount), checked.value.uid);
     return { ok: true, value: { identity: { uid: checked.value.uid, email: checked.value.email, sessionId }, token } };
   }
 

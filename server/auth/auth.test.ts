@@ -185,6 +185,27 @@ describe('sign-in and sessions', () => {
     }
   });
 
+  it('keeps a bounded number of sessions per account, ending the least recently used', async () => {
+    let now = 1_000_000;
+    const { auth, url } = await serve({ maxSessionsPerAccount: 2 }, undefined, () => now);
+    await addAccount(auth, 'amina', 'first-pass-1');
+    await addAccount(auth, 'karim', 'other-pass-1');
+    const ended: EndedSession[] = [];
+    auth.onSessionEnded((session) => ended.push(session));
+    const tokenOf = async (login: string, password: string) =>
+      `Bearer ${((await signIn(url, `${login}@virelo.app`, password)).body as { token: string }).token}`;
+    const first = await tokenOf('amina', 'first-pass-1');
+    const second = await tokenOf('amina', 'first-pass-1');
+    const other = await tokenOf('karim', 'other-pass-1');
+    // The first is used again later than the second was, past the hour in which use is not recorded.
+    now += 2 * 60 * 60 * 1000;
+    expect(auth.authenticate({ authorization: first })).not.toBeNull();
+    const third = await tokenOf('amina', 'first-pass-1');
+    const alive = [first, second, third, other].map((authorization) => auth.authenticate({ authorization }) !== null);
+    expect(alive).toEqual([true, false, true, true]);
+    expect(ended).toHaveLength(1);
+  });
+
   it('ends a session left unused for too long', async () => {
     let now = 1_000_000;
     const { auth, url } = await serve({ sessionIdleMs: 60_000 }, undefined, () => now);

@@ -23,6 +23,8 @@ export interface AuthSettings {
   readonly throttle: ThrottleSettings;
   /** A session unused for this long is ended. */
   readonly sessionIdleMs: number;
+  /** Sessions one account keeps at once; a sign-in past it ends the least recently used. */
+  readonly maxSessionsPerAccount: number;
   /** How long after a sign-in or re-authentication a password change is allowed. */
   readonly recentAuthMs: number;
   /** How often to look for sessions ended by another process (the admin commands). */
@@ -37,6 +39,7 @@ export const defaultAuthSettings: Omit<AuthSettings, 'allowedOrigins'> = {
   scrypt: { N: 2 ** 17, r: 8, p: 1 },
   throttle: { windowMs: 15 * 60 * 1000, maxFailuresPerAddress: 10, maxFailuresPerClient: 100 },
   sessionIdleMs: 60 * DAY,
+  maxSessionsPerAccount: 20,
   recentAuthMs: 5 * 60 * 1000,
   recheckMs: 2000,
 };

@@ -57,6 +57,7 @@ export class AuthStore {
       reauthenticated: db.prepare('UPDATE auth_sessions SET authenticated_at = ?, used_at = ? WHERE id = ?'),
       deleteSession: db.prepare('DELETE FROM auth_sessions WHERE id = ?'),
       sessionsOf: db.prepare('SELECT id FROM auth_sessions WHERE uid = ?'),
+      sessionsBeyond: db.prepare('SELECT id FROM auth_sessions WHERE uid = ? ORDER BY used_at DESC, rowid DESC LIMIT -1 OFFSET ?'),
       liveSessions: db.prepare('SELECT s.id FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE a.disabled = 0'),
       deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
     };
@@ -109,6 +110,15 @@ export class AuthStore {
 
   liveSessionIds(): Set<string> {
     return new Set((this.statements.liveSessions.all() as { id: string }[]).map((row) => row.id));
+  }
+
+  /** Ends the sessions of the account past the `keep` most recently used; gives the ids it ended. */
+  deleteSessionsBeyond(uid: string, keep: number): string[] {
+    return this.db.transaction(() => {
+      const ids = (this.statements.sessionsBeyond.all(uid, keep) as { id: string }[]).map((row) => row.id);
+      for (const id of ids) this.statements.deleteSession.run(id);
+      return ids;
+    })();
   }
 
   /** Ends every session of the account but `keep`; gives the ids it ended. */
