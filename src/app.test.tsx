@@ -51,6 +51,8 @@ describe('VireloApp', () => {
     ['staff', '/courses/c1/attendance', '/home'],
     ['amina', '/courses/c1/scores?exam=e1', '/home'],
     ['amina', '/posts/new', '/home'],
+    ['amina', '/posts/new/', '/home'],
+    ['staff', '/courses/c1/card/', '/home'],
     ['boss', '/courses/c1/card', '/courses/c1/card'],
     ['boss', '/posts/new', '/posts/new'],
     ['amina', '/account/password', '/account/password'],
@@ -134,6 +136,13 @@ describe('VireloApp', () => {
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect.element(tabBar()).toBeVisible();
     expect(path(app)).toBe(tab);
+  });
+
+  it('reads paths as exactly as the access rules do: another case names no page', async () => {
+    const { cubit } = await started({ signedIn: 'staff' });
+    show(cubit, '/Posts/New');
+    await expect.element(page.getByRole('heading', { name: 'هذه الصفحة غير موجودة.' })).toBeVisible();
+    expect(page.getByText('قريبًا', { exact: true }).query()).toBeNull();
   });
 
   it('shows a plain page for an address that names nothing', async () => {

@@ -185,14 +185,15 @@ const _Screen = ({ location }: { location: string }) => {
     '/account/story': <OnboardingPage onDone={() => navigation.close()} />,
   };
   return (
+    // Matched case-sensitively, as the access rules read paths: "/Posts/New" is no page at all.
     <Routes location={location}>
-      <Route path="/splash" element={<SplashPage />} />
-      <Route path="/welcome" element={<OnboardingPage onDone={() => cubit.finishOnboarding()} />} />
-      <Route path="/login" element={<LoginPage />} />
-      <Route path="/new-password" element={<PasswordPage first />} />
+      <Route caseSensitive path="/splash" element={<SplashPage />} />
+      <Route caseSensitive path="/welcome" element={<OnboardingPage onDone={() => cubit.finishOnboarding()} />} />
+      <Route caseSensitive path="/login" element={<LoginPage />} />
+      <Route caseSensitive path="/new-password" element={<PasswordPage first />} />
       {/* Every page above the tabs is declared, so its address is a page of the app (kept through start-up, closed by back) even before its screen lands. */}
       {rootPagePatterns.map((pattern) => (
-        <Route key={pattern} path={pattern} element={built[pattern] ?? <_PendingPage />} />
+        <Route caseSensitive key={pattern} path={pattern} element={built[pattern] ?? <_PendingPage />} />
       ))}
       <Route path="*" element={<_NotFound />} />
     </Routes>

@@ -10,6 +10,8 @@ describe('superOnly', () => {
     ['/courses/c1/scores?exam=e2', true],
     ['/posts/new', true],
     ['/posts/new?x=1', true],
+    ['/posts/new/', true],
+    ['/courses/c1/card//', true],
     ['/courses/c1', false],
     ['/posts', false],
     ['/posts/newer', false],
@@ -39,6 +41,8 @@ describe('redirect', () => {
     ['ready', '/login', '/home'],
     ['ready', '/welcome', '/home'],
     ['ready', '/new-password', '/home'],
+    ['ready', '/login/', '/home'],
+    ['signedOut', '/login/', null],
     ['ready', '/', '/home'],
     ['starting', '/', '/splash'],
     ['ready', '/posts', null],
@@ -84,6 +88,8 @@ describe('paths', () => {
     ['/home', true],
     ['/courses/c1/other', false],
     ['/people', false],
+    ['/Posts/New', false],
+    ['/account/rules/', true],
     ['/', false],
   ])('%s is known: %s', (location, known) => {
     expect(isKnownPath(location)).toBe(known);

@@ -38,9 +38,14 @@ const stageTargets: Readonly<Record<Stage, string | null>> = {
   ready: null,
 };
 
+/**
+ * The path of a location without its query, and without trailing slashes: the router matches
+ * "/posts/new/" as "/posts/new", so every rule must see it that way too.
+ */
 function pathOnly(location: string): string {
   const cut = location.search(/[?#]/);
-  return cut < 0 ? location : location.slice(0, cut);
+  const path = cut < 0 ? location : location.slice(0, cut);
+  return path.replace(/(.)\/+$/, '$1');
 }
 
 /** The editing pages only the general supervisor may open. */
@@ -88,7 +93,7 @@ export function parentTabOf(location: string): number {
 /** True when some route of the app answers this path. */
 export function isKnownPath(location: string): boolean {
   const path = pathOnly(location);
-  return isBasePath(path) || rootPagePatterns.some((pattern) => matchPath(pattern, path) !== null);
+  return isBasePath(path) || rootPagePatterns.some((pattern) => matchPath({ path: pattern, caseSensitive: true }, path) !== null);
 }
 
 /** One history entry as the page stack keeps it: its history key and its path with query. */
