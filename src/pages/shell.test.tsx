@@ -9,11 +9,11 @@ afterEach(cleanup);
 
 const branches = ['home', 'people', 'courses', 'posts', 'account'].map((name) => <input key={name} aria-label={name} />);
 
-async function shellFor(uid: string | undefined, index: number, preferences: Record<string, number> = {}) {
+async function shellFor(uid: string | undefined, index: number, preferences: Record<string, number> = {}, still = true) {
   const setup = await started(uid ? { signedIn: uid } : {}, preferences);
   await settle();
   const goBranch = vi.fn();
-  const rendered = renderPage(<Shell index={index} goBranch={goBranch} branches={branches} />, setup.cubit);
+  const rendered = renderPage(<Shell index={index} goBranch={goBranch} branches={branches} />, setup.cubit, undefined, { still });
   return { ...setup, goBranch, ...rendered };
 }
 
@@ -94,6 +94,18 @@ describe('Shell', () => {
       const label = container.querySelector('.tab-label') as HTMLElement;
       await vi.waitFor(() => expect(getComputedStyle(label).fontSize).toBe(size));
     });
+  });
+
+  it.each([
+    [false, '0.38s', '0.16s'],
+    [true, '0s', '0s'],
+  ])('with reduced motion %s, slides the pill over %s and cross-fades the tabs over %s', async (still, pillTime, fadeTime) => {
+    const { container } = await shellFor('amina', 0, {}, still);
+    const pill = getComputedStyle(container.querySelector('.tab-pill') as HTMLElement);
+    const panel = getComputedStyle(container.querySelector('[role=tabpanel]') as HTMLElement);
+    expect(pill.transitionDuration).toBe(pillTime);
+    expect(panel.transitionDuration.split(', ')[0]).toBe(fadeTime);
+    if (!still) expect(pill.transitionTimingFunction).toBe('cubic-bezier(0.16, 1, 0.3, 1)');
   });
 
   it.each([
