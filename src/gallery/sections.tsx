@@ -102,7 +102,10 @@ function IconButton({ svg, label }: { svg: string; label: string }) {
   );
 }
 
-/** The emblem at its largest and smallest sizes, framed and bare, on the dark band and on the page. */
+/**
+ * The emblem at its largest and smallest sizes, framed and bare, on the dark band and on the page.
+ * Only one of them beats, as on the splash, so the frame-rate bench still measures few moving marks.
+ */
 function EmblemSection() {
   const marks = [
     { size: 208, framed: true },
@@ -122,19 +125,19 @@ function EmblemSection() {
       />
       <div className="gallery-emblems gallery-emblems-dark">
         {marks.map((m) => (
-          <LogoMark key={`${m.size}-${m.framed}`} size={m.size} color="#FFFFFF" drawIn={m.size > 32} beat framed={m.framed} />
+          <LogoMark
+            key={`${m.size}-${m.framed}`}
+            size={m.size}
+            color="#FFFFFF"
+            drawIn={m.size > 32}
+            beat={m.size > 32 && m.framed}
+            framed={m.framed}
+          />
         ))}
       </div>
       <div className="gallery-emblems">
         {marks.map((m) => (
-          <LogoMark
-            key={`${m.size}-${m.framed}`}
-            size={m.size}
-            color="var(--primary)"
-            drawIn={false}
-            beat={m.size > 32}
-            framed={m.framed}
-          />
+          <LogoMark key={`${m.size}-${m.framed}`} size={m.size} color="var(--primary)" drawIn={false} beat={false} framed={m.framed} />
         ))}
       </div>
     </>
