@@ -97,6 +97,24 @@ describe('batches', () => {
     expect(store.get('exams', 'e')?.data.get('title')).toBe('later');
   });
 
+  it('keeps the newest batch ids of an account within a bound, so a client committing in a loop cannot grow the file for ever', () => {
+    const db = openDatabase(path);
+    closers.push(() => db.close());
+    const bounded = new DocumentStore(db, 3);
+    const by = (uid: string, n: number) => ({
+      caller: callerOf(uid, data({ role: 'super' })),
+      batchId: `batch-${String(n).padStart(4, '0')}`,
+    });
+    const write: Write = { kind: 'set', collection: 'exams', id: 'e1', data: data({ title: 'x' }) };
+    for (let n = 1; n <= 10; n++) bounded.commit([write], by('busy', n));
+    bounded.commit([write], by('calm', 1));
+    const kept = (uid: string) =>
+      (db.prepare('SELECT id FROM applied_batches WHERE uid = ? ORDER BY id').all(uid) as { id: string }[]).map((row) => row.id);
+    expect(kept('busy')).toEqual(['batch-0008', 'batch-0009', 'batch-0010']);
+    expect(kept('calm')).toEqual(['batch-0001']);
+    expect(bounded.commit([write], by('busy', 10))).toMatchObject({ duplicate: true });
+  });
+
   it('tells listeners only of documents that changed', () => {
     const heard: Change[][] = [];
     store.onCommit((changes) => heard.push([...changes]));

@@ -36,6 +36,11 @@ class Refused extends Error {
 }
 
 const BATCH_IDS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
+/**
+ * Batch ids kept per account besides the age bound: a device never holds this many unacknowledged
+ * batches, and a client sending batches in a loop must not grow the file without end.
+ */
+const BATCH_IDS_KEPT_PER_ACCOUNT = 10_000;
 
 const key = (collection: string, id: string) => `${collection}\u0000${id}`;
 
@@ -44,8 +49,15 @@ export class DocumentStore {
   private readonly listeners = new Set<(changes: readonly Change[]) => void>();
   private readonly sql;
   private seenVersion: number;
+  /** Batches recorded per account since its ids were last trimmed. */
+  private readonly recordedSinceTrim = new Map<string, number>();
+  /** Batch times move forward at every batch, so that trimming keeps exactly the newest. */
+  private lastRecordedAt = 0;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly batchIdsKeptPerAccount = BATCH_IDS_KEPT_PER_ACCOUNT,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL,
@@ -68,6 +80,9 @@ export class DocumentStore {
       remove: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
       seenBatch: db.prepare<[string, string], { id: string }>('SELECT id FROM applied_batches WHERE uid = ? AND id = ?'),
       recordBatch: db.prepare<[string, string, number]>('INSERT INTO applied_batches (uid, id, applied_at) VALUES (?, ?, ?)'),
+      trimBatches: db.prepare<[string, string, number]>(
+        'DELETE FROM applied_batches WHERE uid = ? AND id IN (SELECT id FROM applied_batches WHERE uid = ? ORDER BY applied_at DESC LIMIT -1 OFFSET ?)',
+      ),
     };
     // A device re-sends a batch within days of making it; ids older than this are only weight.
     db.prepare('DELETE FROM applied_batches WHERE applied_at < ?').run(Date.now() - BATCH_IDS_KEPT_MS);
@@ -183,8 +198,21 @@ export class DocumentStore {
       // A write that leaves a document as it was is no change for listeners.
       if (change.before?.json !== change.after?.json) changes.push(change);
     }
-    if (author !== 'system') this.sql.recordBatch.run(author.caller.uid, author.batchId, Date.now());
+    if (author !== 'system') this.recordBatch(author.caller.uid, author.batchId);
     return { changes, duplicate: false };
+  }
+
+  private recordBatch(uid: string, batchId: string): void {
+    this.lastRecordedAt = Math.max(Date.now(), this.lastRecordedAt + 1);
+    this.sql.recordBatch.run(uid, batchId, this.lastRecordedAt);
+    // Trimmed now and then rather than at every batch, so the account holds at most a tenth more.
+    const recorded = (this.recordedSinceTrim.get(uid) ?? 0) + 1;
+    if (recorded < Math.max(1, Math.floor(this.batchIdsKeptPerAccount / 10))) {
+      this.recordedSinceTrim.set(uid, recorded);
+      return;
+    }
+    this.recordedSinceTrim.delete(uid);
+    this.sql.trimBatches.run(uid, uid, this.batchIdsKeptPerAccount);
   }
 
   private resultOf(write: Write, before: DocData | null): DocData | null {
