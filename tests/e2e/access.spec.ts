@@ -35,6 +35,7 @@ test.describe('supervisor-only pages', () => {
       await page.goto(demo.url + path);
       await expect(page.getByRole('heading', { name: 'سفراء فيريلو تيلمار' })).toBeHidden();
       await expect.poll(() => pathOf(page.url())).toBe(path);
+      await expect(page.getByRole('heading', { name: 'هذه الصفحة غير موجودة.' })).toHaveCount(0);
     }
   });
 });
