@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { type AppRouter, buildRouter, VireloApp } from './app.tsx';
 import { accounts, started, world } from './pages/page_harness.tsx';
@@ -93,6 +93,16 @@ describe('VireloApp', () => {
     await expect.poll(() => container?.querySelector('.shell')?.closest('.page-layer')?.hasAttribute('data-covered')).toBe(true);
 
     await app.router.navigate(-1);
+    const leavingLayer = await vi.waitFor(
+      () => container?.querySelector('.page-layer[data-phase=leaving]') ?? expect.fail('not leaving yet'),
+    );
+    const leaving = leavingLayer.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+    // The ease-in cubic curve, as it reads when the page runs from its place back to where it came from.
+    expect(leaving?.getTiming()).toMatchObject({ duration: 240, easing: 'cubic-bezier(0.325, 0.81, 0.45, 0.945)' });
+    expect(leaving?.getKeyframes().map((k) => [k.opacity, k.transform])).toEqual([
+      ['1', 'none'],
+      ['0', 'translateY(3.5%)'],
+    ]);
     await expect.element(layer).not.toBeInTheDocument();
     expect(path(app)).toBe('/home');
     expect(container?.querySelector('.shell')).toBe(shell);
