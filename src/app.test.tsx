@@ -108,6 +108,18 @@ describe('VireloApp', () => {
     expect(container?.querySelector('.shell')).toBe(shell);
   });
 
+  it('shows another tab where it was left, and the current tab at its root', async () => {
+    const { cubit } = await started({ signedIn: 'amina' });
+    const app = show(cubit, '/ambassadors?q=amina');
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    await tab('حسابي').click();
+    await expect.poll(() => path(app)).toBe('/account');
+    await tab('الرهوط').click();
+    await expect.poll(() => path(app)).toBe('/ambassadors?q=amina');
+    await tab('الرهوط').click();
+    await expect.poll(() => path(app)).toBe('/ambassadors');
+  });
+
   it('keeps the member on their page when new data arrives with the same stage', async () => {
     const { cubit, backend } = await started({ signedIn: 'boss' });
     const app = show(cubit, '/account/password');
