@@ -153,4 +153,12 @@ describe('PageHistory', () => {
     history.arrive({ key: 'c', location: '/courses/c1' }, 'PUSH');
     expect(history.current).toHaveLength(2);
   });
+
+  it('forgets where the tabs were left once the app proper is left, so the next member starts afresh', () => {
+    const history = new PageHistory('/splash', 'starting');
+    history.arrive({ key: 'a', location: '/ambassadors?q=amina' }, 'REPLACE');
+    history.arrive({ key: 'b', location: '/login' }, 'REPLACE');
+    history.arrive({ key: 'c', location: '/home' }, 'REPLACE');
+    expect(history.branchLocations).toEqual(['/home', '/ambassadors', '/courses', '/posts', '/account']);
+  });
 });

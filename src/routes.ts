@@ -160,6 +160,8 @@ export class PageHistory {
     this.stacks.set(entry.key, this.current);
     this.seen = entry;
     const base = this.current[0]?.location ?? entry.location;
+    // Leaving the app proper (signed out) ends the tabs: the next member finds each at its root.
+    if (isPreAppPath(base)) this.branchLocations.splice(0, tabPaths.length, ...tabPaths);
     const tab = tabIndexOf(base);
     if (tab >= 0) this.branchLocations[tab] = base;
     const owner = tab >= 0 ? tab : parentTabOf(base);
