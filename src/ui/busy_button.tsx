@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useThemeX } from '../theme/theme_x.ts';
+import { FitText } from './fit_text.tsx';
 import { Icon, type IconSvg } from './icon.tsx';
 import './kit.css';
 
@@ -47,7 +48,7 @@ export function BusyButton({ label, icon, onPressed }: Props) {
     <Button className="button-filled busy-button" isDisabled={busy || !onPressed} onPress={press} aria-busy={busy || undefined}>
       <span className="busy-idle" data-hidden={busy || undefined}>
         {icon && <Icon svg={icon} size={20} />}
-        <span className="busy-label">{label}</span>
+        <FitText>{label}</FitText>
       </span>
       <span className="busy-spinner" data-hidden={!busy || undefined} aria-hidden="true">
         <svg viewBox="0 0 22 22" width="22" height="22">

@@ -1,3 +1,4 @@
+import save from '@material-symbols/svg-400/rounded/save.svg?raw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BusyButton } from './busy_button.tsx';
@@ -83,6 +84,24 @@ describe('BusyButton', () => {
     finish();
     await vi.waitFor(() => expect(button.disabled).toBe(false));
     expect(container.querySelector('.toast')).toBeNull();
+  });
+
+  it.each([
+    ['حفظ', false],
+    ['حفظ التغييرات وإرسال الإشعار إلى جميع السفراء', true],
+  ])('fits its label %j inside the button, shrunk: %s', (label, shrunk) => {
+    const { container } = render(
+      <div style={{ inlineSize: 200 }}>
+        <BusyButton label={label} icon={save} onPressed={async () => {}} />
+      </div>,
+    );
+    const button = (container.querySelector('button') as HTMLElement).getBoundingClientRect();
+    const text = container.querySelector('.fit-text > span') as HTMLElement;
+    const shown = text.getBoundingClientRect();
+    expect(button.width).toBeCloseTo(200, 0);
+    expect(shown.left).toBeGreaterThanOrEqual(button.left);
+    expect(shown.right).toBeLessThanOrEqual(button.right);
+    expect(text.style.scale !== '').toBe(shrunk);
   });
 
   it('is disabled without an action', () => {
