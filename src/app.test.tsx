@@ -53,6 +53,8 @@ describe('VireloApp', () => {
     ['amina', '/posts/new', '/home'],
     ['amina', '/posts/new/', '/home'],
     ['staff', '/courses/c1/card/', '/home'],
+    ['staff', '/posts/%6Eew', '/home'],
+    ['amina', '/courses/c1/%63ard', '/home'],
     ['boss', '/courses/c1/card', '/courses/c1/card'],
     ['boss', '/posts/new', '/posts/new'],
     ['amina', '/account/password', '/account/password'],

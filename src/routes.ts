@@ -38,14 +38,27 @@ const stageTargets: Readonly<Record<Stage, string | null>> = {
   ready: null,
 };
 
+/** One path segment with its escapes undone, as the router reads it ("%6Eew" is "new"); a malformed escape stays as typed. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment).replaceAll('/', '%2F');
+  } catch {
+    return segment;
+  }
+}
+
 /**
- * The path of a location without its query, and without trailing slashes: the router matches
- * "/posts/new/" as "/posts/new", so every rule must see it that way too.
+ * The path of a location as the router matches it: without its query, with escapes undone and
+ * without trailing slashes ("/posts/%6Eew/" opens "/posts/new"), so every rule sees that path too.
  */
 function pathOnly(location: string): string {
   const cut = location.search(/[?#]/);
   const path = cut < 0 ? location : location.slice(0, cut);
-  return path.replace(/(.)\/+$/, '$1');
+  return path
+    .split('/')
+    .map(decodeSegment)
+    .join('/')
+    .replace(/(.)\/+$/, '$1');
 }
 
 /** The editing pages only the general supervisor may open. */
