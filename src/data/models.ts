@@ -24,34 +24,31 @@ export class UnreadableDocument extends Error {
 // ---------------------------------------------------------------------------------------------
 // Enumerations: each value has the code stored in documents and the label shown on screen.
 
-export class Role {
-  static readonly superAdmin = new Role('superAdmin', 'super', 'المشرف العام للتطبيق');
-  static readonly staff = new Role('staff', 'staff', 'هيئة التأطير');
-  static readonly ambassador = new Role('ambassador', 'ambassador', 'سفير');
-  static readonly values: readonly Role[] = [Role.superAdmin, Role.staff, Role.ambassador];
-
-  private constructor(
+/** One value of an enumeration, made only by the enumeration itself; `name` is its name in code. */
+abstract class _Coded {
+  protected constructor(
     readonly name: string,
     readonly code: string,
     readonly label: string,
   ) {}
+}
+
+export class Role extends _Coded {
+  static readonly superAdmin = new Role('superAdmin', 'super', 'المشرف العام للتطبيق');
+  static readonly staff = new Role('staff', 'staff', 'هيئة التأطير');
+  static readonly ambassador = new Role('ambassador', 'ambassador', 'سفير');
+  static readonly values: readonly Role[] = [Role.superAdmin, Role.staff, Role.ambassador];
 
   static of(code: string | undefined): Role {
     return Role.values.find((r) => r.code === code) ?? Role.ambassador;
   }
 }
 
-export class Presence {
+export class Presence extends _Coded {
   static readonly present = new Presence('present', 'p', 'حاضر');
   static readonly excused = new Presence('excused', 'e', 'غائب بعذر');
   static readonly absent = new Presence('absent', 'a', 'غائب');
   static readonly values: readonly Presence[] = [Presence.present, Presence.excused, Presence.absent];
-
-  private constructor(
-    readonly name: string,
-    readonly code: string,
-    readonly label: string,
-  ) {}
 
   /** No fall-back: an unknown code is no mark at all. */
   static of(code: string | undefined): Presence | undefined {
@@ -59,34 +56,22 @@ export class Presence {
   }
 }
 
-export class PostKind {
+export class PostKind extends _Coded {
   static readonly content = new PostKind('content', 'content', 'محتوى');
   static readonly reminder = new PostKind('reminder', 'reminder', 'تذكير');
   static readonly notice = new PostKind('notice', 'notice', 'إشعار');
   static readonly values: readonly PostKind[] = [PostKind.content, PostKind.reminder, PostKind.notice];
-
-  private constructor(
-    readonly name: string,
-    readonly code: string,
-    readonly label: string,
-  ) {}
 
   static of(code: string | undefined): PostKind {
     return PostKind.values.find((k) => k.code === code) ?? PostKind.content;
   }
 }
 
-export class Audience {
+export class Audience extends _Coded {
   static readonly all = new Audience('all', 'all', 'الجميع');
   static readonly staff = new Audience('staff', 'staff', 'هيئة التأطير');
   static readonly ambassadors = new Audience('ambassadors', 'ambassadors', 'السفراء');
   static readonly values: readonly Audience[] = [Audience.all, Audience.staff, Audience.ambassadors];
-
-  private constructor(
-    readonly name: string,
-    readonly code: string,
-    readonly label: string,
-  ) {}
 
   static of(code: string | undefined): Audience {
     return Audience.values.find((a) => a.code === code) ?? Audience.staff;
