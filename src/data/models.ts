@@ -90,6 +90,8 @@ function _kindOf(value: Value): string {
   return typeof value;
 }
 
+const _isNumber = (value: Value): value is number => typeof value === 'number';
+
 class _Reader {
   constructor(
     private readonly record: string,
@@ -114,10 +116,15 @@ class _Reader {
     return value === undefined ? this.fail(key, 'is missing') : value;
   }
 
-  text(key: string): string | undefined {
+  /** The value at `key` when it is absent or of the kind `is` accepts; `expected` names that kind. */
+  private ofKind<T extends Value>(key: string, expected: string, is: (value: Value) => value is T): T | undefined {
     const value = this.get(key);
-    if (value === undefined || typeof value === 'string') return value;
-    return this.wrongKind(key, 'text', value);
+    if (value === undefined || is(value)) return value;
+    return this.wrongKind(key, expected, value);
+  }
+
+  text(key: string): string | undefined {
+    return this.ofKind(key, 'text', (v) => typeof v === 'string');
   }
 
   requiredText(key: string): string {
@@ -125,16 +132,11 @@ class _Reader {
   }
 
   integer(key: string): number | undefined {
-    const value = this.get(key);
-    if (value === undefined) return undefined;
-    if (typeof value === 'number' && Number.isInteger(value)) return value;
-    return this.wrongKind(key, 'an integer', value);
+    return this.ofKind(key, 'an integer', (v): v is number => _isNumber(v) && Number.isInteger(v));
   }
 
   decimal(key: string): number | undefined {
-    const value = this.get(key);
-    if (value === undefined || typeof value === 'number') return value;
-    return this.wrongKind(key, 'a number', value);
+    return this.ofKind(key, 'a number', _isNumber);
   }
 
   requiredDecimal(key: string): number {
@@ -142,30 +144,23 @@ class _Reader {
   }
 
   boolean(key: string): boolean | undefined {
-    const value = this.get(key);
-    if (value === undefined || typeof value === 'boolean') return value;
-    return this.wrongKind(key, 'a boolean', value);
+    return this.ofKind(key, 'a boolean', (v) => typeof v === 'boolean');
   }
 
   date(key: string): Date | undefined {
-    const value = this.get(key);
+    const value = this.ofKind(key, 'a timestamp', _isNumber);
     if (value === undefined) return undefined;
-    if (typeof value !== 'number') return this.wrongKind(key, 'a timestamp', value);
     const ms = Math.trunc(value);
     if (!(Math.abs(ms) <= _maxTime)) return this.fail(key, `is out of the range of timestamps (${value})`);
     return new Date(ms);
   }
 
   list(key: string): readonly Value[] | undefined {
-    const value = this.get(key);
-    if (value === undefined || Array.isArray(value)) return value as readonly Value[] | undefined;
-    return this.wrongKind(key, 'a list', value);
+    return this.ofKind(key, 'a list', (v) => Array.isArray(v));
   }
 
   map(key: string): DocData | undefined {
-    const value = this.get(key);
-    if (value === undefined || value instanceof Map) return value as DocData | undefined;
-    return this.wrongKind(key, 'a map', value);
+    return this.ofKind(key, 'a map', (v) => v instanceof Map);
   }
 
   /** A list of maps, each read by `read`; a failure inside names the element. */
