@@ -2,7 +2,20 @@ import type { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Ra
 import { Role } from './models.ts';
 import { MemberStats } from './stats.ts';
 
-export interface SnapshotFields {
+/** The stored parts of a snapshot, as given to its constructor. */
+export type SnapshotFields = Pick<
+  Snapshot,
+  'members' | 'files' | 'rahts' | 'courses' | 'attendance' | 'exams' | 'scores' | 'posts' | 'cards'
+>;
+
+const _noList: readonly never[] = [];
+const _noMap: ReadonlyMap<string, never> = new Map<string, never>();
+
+/**
+ * One consistent picture of what the signed-in member may see. Immutable; the derived member lists
+ * and the statistics are computed on first use and kept for the life of this snapshot only.
+ */
+export class Snapshot {
   /** Ascending `order`. */
   readonly members: readonly Member[];
   /** Member uid to file. */
@@ -19,25 +32,6 @@ export interface SnapshotFields {
   /** Newest `publishAt` first. */
   readonly posts: readonly Post[];
   /** "courseId__uid" to card result. */
-  readonly cards: ReadonlyMap<string, CardResult>;
-}
-
-const _noList: readonly never[] = [];
-const _noMap: ReadonlyMap<string, never> = new Map<string, never>();
-
-/**
- * One consistent picture of what the signed-in member may see. Immutable; the derived member lists
- * and the statistics are computed on first use and kept for the life of this snapshot only.
- */
-export class Snapshot implements SnapshotFields {
-  readonly members: readonly Member[];
-  readonly files: ReadonlyMap<string, MemberFile>;
-  readonly rahts: readonly Raht[];
-  readonly courses: readonly Course[];
-  readonly attendance: ReadonlyMap<string, Attendance>;
-  readonly exams: readonly Exam[];
-  readonly scores: ReadonlyMap<string, Score>;
-  readonly posts: readonly Post[];
   readonly cards: ReadonlyMap<string, CardResult>;
 
   private _ambassadors: readonly Member[] | undefined;
