@@ -20,7 +20,16 @@ export function themeModeNamed(name: string | undefined): ThemeMode | undefined 
   return Object.values(ThemeMode).find((mode) => mode === name);
 }
 
-export interface AppStateFields {
+/** The fields of a state, as given to its constructor. */
+export type AppStateFields = Pick<AppState, 'stage' | 'me' | 'data' | 'themeMode' | 'error' | 'now' | 'lastSeen'>;
+
+const _byPublishAt = (a: Post, b: Post) => a.publishAt.getTime() - b.publishAt.getTime();
+
+/**
+ * One immutable value of the application state. The post lists are derived from `data` and `now`
+ * on first read and kept with the value, so a screen reading them twice gets the same arrays.
+ */
+export class AppState {
   readonly stage: Stage;
   /** The signed-in member; present from `newPassword` or `loading` on. */
   readonly me?: Member;
@@ -31,22 +40,6 @@ export interface AppStateFields {
   readonly error?: string;
   readonly now: Date;
   /** When the posts feed was last marked seen on this device. */
-  readonly lastSeen?: Date;
-}
-
-const _byPublishAt = (a: Post, b: Post) => a.publishAt.getTime() - b.publishAt.getTime();
-
-/**
- * One immutable value of the application state. The post lists are derived from `data` and `now`
- * on first read and kept with the value, so a screen reading them twice gets the same arrays.
- */
-export class AppState implements AppStateFields {
-  readonly stage: Stage;
-  readonly me?: Member;
-  readonly data?: Snapshot;
-  readonly themeMode: ThemeMode;
-  readonly error?: string;
-  readonly now: Date;
   readonly lastSeen?: Date;
 
   private _feed: readonly Post[] | undefined;
