@@ -1,20 +1,12 @@
 import { lerpColor } from './color.ts';
 
-export interface ToneValues {
-  readonly muted: string;
-  readonly hairline: string;
-  readonly soft: string;
-  readonly warn: string;
-  readonly danger: string;
-  readonly deep: string;
-  readonly deepTrack: string;
-  readonly track: string;
-}
-
 export const toneNames = ['muted', 'hairline', 'soft', 'warn', 'danger', 'deep', 'deepTrack', 'track'] as const;
 
+/** What a `Tones` is made of: one colour for each name in `toneNames`. */
+export type ToneValues = Pick<Tones, (typeof toneNames)[number]>;
+
 /** The eight app colours carried beside the colour scheme. */
-export class Tones implements ToneValues {
+export class Tones {
   readonly muted: string;
   readonly hairline: string;
   readonly soft: string;
