@@ -187,19 +187,10 @@ type _Init<T, Required extends keyof T> = Pick<T, Required> & Partial<Omit<T, Re
 // ---------------------------------------------------------------------------------------------
 // Records.
 
-export interface MemberFields {
-  readonly uid: string;
-  readonly name: string;
-  readonly role: Role;
-  readonly rahtId?: string;
-  readonly isLeader: boolean;
-  readonly group: string;
-  readonly commune: string;
-  readonly order: number;
-  readonly photo?: Uint8Array;
-}
+/** The fields of a Member, as given to its constructor. */
+export type MemberFields = Pick<Member, 'uid' | 'name' | 'role' | 'rahtId' | 'isLeader' | 'group' | 'commune' | 'order' | 'photo'>;
 
-export class Member implements MemberFields {
+export class Member {
   readonly uid: string;
   readonly name: string;
   readonly role: Role;
@@ -254,17 +245,13 @@ export class Member implements MemberFields {
   }
 }
 
-export interface MemberFileFields {
+/** The fields of a MemberFile, as given to its constructor. */
+export type MemberFileFields = Pick<MemberFile, 'phone' | 'subscriptionPaid' | 'hifd' | 'hifdNote'>;
+
+export class MemberFile {
   readonly phone: string;
   readonly subscriptionPaid?: boolean;
   /** Surah number to the number of its verses memorised, in stored order. */
-  readonly hifd: ReadonlyMap<number, number>;
-  readonly hifdNote: string;
-}
-
-export class MemberFile implements MemberFileFields {
-  readonly phone: string;
-  readonly subscriptionPaid?: boolean;
   readonly hifd: ReadonlyMap<number, number>;
   readonly hifdNote: string;
 
@@ -297,13 +284,10 @@ export class MemberFile implements MemberFileFields {
   }
 }
 
-export interface RahtFields {
-  readonly id: string;
-  readonly name: string;
-  readonly order: number;
-}
+/** The fields of a Raht, as given to its constructor. */
+export type RahtFields = Pick<Raht, 'id' | 'name' | 'order'>;
 
-export class Raht implements RahtFields {
+export class Raht {
   readonly id: string;
   readonly name: string;
   readonly order: number;
@@ -328,14 +312,10 @@ export class Raht implements RahtFields {
   }
 }
 
-export interface SessionFields {
-  readonly id: string;
-  readonly title: string;
-  readonly trainer: string;
-  readonly day?: Date;
-}
+/** The fields of a Session, as given to its constructor. */
+export type SessionFields = Pick<Session, 'id' | 'title' | 'trainer' | 'day'>;
 
-export class Session implements SessionFields {
+export class Session {
   readonly id: string;
   readonly title: string;
   readonly trainer: string;
@@ -367,13 +347,10 @@ export class Session implements SessionFields {
   }
 }
 
-export interface CardTaskFields {
-  readonly id: string;
-  readonly title: string;
-  readonly required: boolean;
-}
+/** The fields of a CardTask, as given to its constructor. */
+export type CardTaskFields = Pick<CardTask, 'id' | 'title' | 'required'>;
 
-export class CardTask implements CardTaskFields {
+export class CardTask {
   readonly id: string;
   readonly title: string;
   readonly required: boolean;
@@ -402,20 +379,13 @@ export class CardTask implements CardTaskFields {
   }
 }
 
-export interface CourseFields {
-  readonly id: string;
-  readonly title: string;
-  readonly order: number;
-  readonly place: string;
-  readonly lodging: string;
-  readonly start?: Date;
-  readonly end?: Date;
-  readonly sessions: readonly Session[];
-  readonly hasCard: boolean;
-  readonly tasks: readonly CardTask[];
-}
+/** The fields of a Course, as given to its constructor. */
+export type CourseFields = Pick<
+  Course,
+  'id' | 'title' | 'order' | 'place' | 'lodging' | 'start' | 'end' | 'sessions' | 'hasCard' | 'tasks'
+>;
 
-export class Course implements CourseFields {
+export class Course {
   readonly id: string;
   readonly title: string;
   readonly order: number;
@@ -475,14 +445,10 @@ export class Course implements CourseFields {
   }
 }
 
-export interface CardResultFields {
-  readonly memberId: string;
-  readonly courseId: string;
-  readonly passed?: boolean;
-  readonly done: ReadonlySet<string>;
-}
+/** The fields of a CardResult, as given to its constructor. */
+export type CardResultFields = Pick<CardResult, 'memberId' | 'courseId' | 'passed' | 'done'>;
 
-export class CardResult implements CardResultFields {
+export class CardResult {
   readonly memberId: string;
   readonly courseId: string;
   readonly passed?: boolean;
@@ -527,15 +493,10 @@ export class CardResult implements CardResultFields {
   }
 }
 
-export interface ExamFields {
-  readonly id: string;
-  readonly title: string;
-  readonly courseId?: string;
-  readonly max: number;
-  readonly date?: Date;
-}
+/** The fields of a Exam, as given to its constructor. */
+export type ExamFields = Pick<Exam, 'id' | 'title' | 'courseId' | 'max' | 'date'>;
 
-export class Exam implements ExamFields {
+export class Exam {
   readonly id: string;
   readonly title: string;
   readonly courseId?: string;
@@ -569,13 +530,10 @@ export class Exam implements ExamFields {
   }
 }
 
-export interface ScoreFields {
-  readonly examId: string;
-  readonly memberId: string;
-  readonly value: number;
-}
+/** The fields of a Score, as given to its constructor. */
+export type ScoreFields = Pick<Score, 'examId' | 'memberId' | 'value'>;
 
-export class Score implements ScoreFields {
+export class Score {
   readonly examId: string;
   readonly memberId: string;
   readonly value: number;
@@ -608,16 +566,13 @@ export class Score implements ScoreFields {
   }
 }
 
-export interface AttendanceFields {
+/** The fields of a Attendance, as given to its constructor. */
+export type AttendanceFields = Pick<Attendance, 'memberId' | 'courseId' | 'marks'>;
+
+export class Attendance {
   readonly memberId: string;
   readonly courseId: string;
   /** Session id to the mark recorded for it; a session without a mark is not in the map. */
-  readonly marks: ReadonlyMap<string, Presence>;
-}
-
-export class Attendance implements AttendanceFields {
-  readonly memberId: string;
-  readonly courseId: string;
   readonly marks: ReadonlyMap<string, Presence>;
 
   constructor(f: _Init<AttendanceFields, 'memberId' | 'courseId'>) {
@@ -652,23 +607,15 @@ export class Attendance implements AttendanceFields {
   }
 }
 
-export interface PostFields {
-  readonly id: string;
-  readonly kind: PostKind;
-  readonly audience: Audience;
-  readonly title: string;
-  readonly body: string;
-  readonly authorName: string;
-  readonly publishAt: Date;
-  readonly image?: Uint8Array;
-}
+/** The fields of a Post, as given to its constructor. */
+export type PostFields = Pick<Post, 'id' | 'kind' | 'audience' | 'title' | 'body' | 'authorName' | 'publishAt' | 'image'>;
 
 /** The date of a post document that never had one. */
 function _defaultPublishAt(): Date {
   return new Date(2026, 0, 1);
 }
 
-export class Post implements PostFields {
+export class Post {
   readonly id: string;
   readonly kind: PostKind;
   readonly audience: Audience;
