@@ -34,11 +34,13 @@ export interface Theme {
 /** Toasts keep the deep ground in both appearances. */
 export const toastGround = '#0A3D3C';
 
-function scheme(
+/** One appearance: its own few colours, the rest of the scheme taken from its tones. */
+function appearance(
+  brightness: Brightness,
   tones: Tones,
   own: Pick<ColorScheme, 'primary' | 'onPrimary' | 'onError' | 'surface' | 'onSurface' | 'background'>,
-): ColorScheme {
-  return {
+): Theme {
+  const colors: ColorScheme = {
     ...own,
     secondary: '#4FA6A1',
     onSecondary: '#0A3D3C',
@@ -50,35 +52,26 @@ function scheme(
     outline: tones.hairline,
     outlineVariant: tones.hairline,
   };
+  return { brightness, colors, tones, text: textStyles };
 }
 
-const light: Theme = {
-  brightness: 'light',
-  tones: Tones.light,
-  text: textStyles,
-  colors: scheme(Tones.light, {
-    primary: '#237673',
-    onPrimary: '#FFFFFF',
-    onError: '#FFFFFF',
-    surface: '#FFFFFF',
-    onSurface: '#0A3D3C',
-    background: '#F0F8F6',
-  }),
-};
+const light = appearance('light', Tones.light, {
+  primary: '#237673',
+  onPrimary: '#FFFFFF',
+  onError: '#FFFFFF',
+  surface: '#FFFFFF',
+  onSurface: '#0A3D3C',
+  background: '#F0F8F6',
+});
 
-const dark: Theme = {
-  brightness: 'dark',
-  tones: Tones.dark,
-  text: textStyles,
-  colors: scheme(Tones.dark, {
-    primary: '#6CC0BA',
-    onPrimary: '#05211F',
-    onError: '#3A0E06',
-    surface: '#0C3130',
-    onSurface: '#E6F4F1',
-    background: '#062625',
-  }),
-};
+const dark = appearance('dark', Tones.dark, {
+  primary: '#6CC0BA',
+  onPrimary: '#05211F',
+  onError: '#3A0E06',
+  surface: '#0C3130',
+  onSurface: '#E6F4F1',
+  background: '#062625',
+});
 
 /** The complete theme of one appearance; the same brightness always gives the same value. */
 export function buildTheme(brightness: Brightness): Theme {
