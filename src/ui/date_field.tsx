@@ -19,18 +19,24 @@ import {
 } from 'react-aria-components';
 import { Icon } from './icon.tsx';
 
-/** The calendar's month header; the arrows point the reading way (previous is to the right). */
-export function CalendarHeader() {
+/**
+ * What a calendar shows, single day or range: the month header, whose arrows point the reading way
+ * (previous is to the right), over the grid of days.
+ */
+export function CalendarMonth() {
   return (
-    <header>
-      <Button slot="previous" className="button-text">
-        <Icon svg={chevronRight} />
-      </Button>
-      <Heading />
-      <Button slot="next" className="button-text">
-        <Icon svg={chevronLeft} />
-      </Button>
-    </header>
+    <>
+      <header>
+        <Button slot="previous" className="button-text">
+          <Icon svg={chevronRight} />
+        </Button>
+        <Heading />
+        <Button slot="next" className="button-text">
+          <Icon svg={chevronLeft} />
+        </Button>
+      </header>
+      <CalendarGrid>{(date) => <CalendarCell date={date} />}</CalendarGrid>
+    </>
   );
 }
 
@@ -48,8 +54,7 @@ export function DateField<T extends DateValue>({ label, ...props }: Omit<DatePic
       <Popover>
         <Dialog>
           <Calendar>
-            <CalendarHeader />
-            <CalendarGrid>{(date) => <CalendarCell date={date} />}</CalendarGrid>
+            <CalendarMonth />
           </Calendar>
         </Dialog>
       </Popover>

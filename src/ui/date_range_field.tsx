@@ -2,8 +2,6 @@ import type { DateValue } from '@internationalized/date';
 import dateRange from '@material-symbols/svg-400/rounded/date_range.svg?raw';
 import {
   Button,
-  CalendarCell,
-  CalendarGrid,
   DateInput,
   DateRangePicker,
   type DateRangePickerProps,
@@ -14,7 +12,7 @@ import {
   Popover,
   RangeCalendar,
 } from 'react-aria-components';
-import { CalendarHeader } from './date_field.tsx';
+import { CalendarMonth } from './date_field.tsx';
 import { Icon } from './icon.tsx';
 
 /** A first and a last day, typed or picked on a range calendar in a popover, in the app's locale. */
@@ -35,8 +33,7 @@ export function DateRangeField<T extends DateValue>({ label, ...props }: Omit<Da
       <Popover>
         <Dialog>
           <RangeCalendar>
-            <CalendarHeader />
-            <CalendarGrid>{(date) => <CalendarCell date={date} />}</CalendarGrid>
+            <CalendarMonth />
           </RangeCalendar>
         </Dialog>
       </Popover>
