@@ -1,19 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { settle } from '../state/manual_clock.ts';
-import { cleanup } from '../ui/test_render.tsx';
+import { advance, cleanup } from '../ui/test_render.tsx';
 import { renderPage, started } from './page_harness.tsx';
-import { Shell } from './shell.tsx';
+import { PendingTab, Shell } from './shell.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const branches = ['home', 'people', 'courses', 'posts', 'account'].map((name) => <input key={name} aria-label={name} />);
 
-async function shellFor(uid: string | undefined, index: number, preferences: Record<string, number> = {}, still = true) {
+async function shellFor(uid: string | undefined, index: number, preferences: Record<string, number> = {}, still = true, pages = branches) {
   const setup = await started(uid ? { signedIn: uid } : {}, preferences);
   await settle();
   const goBranch = vi.fn();
-  const rendered = renderPage(<Shell index={index} goBranch={goBranch} branches={branches} />, setup.cubit, undefined, { still });
+  const rendered = renderPage(<Shell index={index} goBranch={goBranch} branches={pages} />, setup.cubit, undefined, { still });
   return { ...setup, goBranch, ...rendered };
 }
 
@@ -77,6 +80,26 @@ describe('Shell', () => {
     expect(panels.map((p) => p.inert)).toEqual([true, false, true, true, true]);
     expect(panels.map((p) => getComputedStyle(p).visibility)).toEqual(['hidden', 'visible', 'hidden', 'hidden', 'hidden']);
     expect(container.querySelectorAll('input')).toHaveLength(5);
+  });
+
+  it('beats the emblem of the shown tab only, and a tab left holds its own where it was', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const pending = [0, 1, 2, 3, 4].map((i) => <PendingTab key={i} index={i} />);
+    const { container, rerender, goBranch } = await shellFor('amina', 1, {}, false, pending);
+    // What each tab's wings show; the empty text where they rest.
+    const wings = () =>
+      [...container.querySelectorAll('[role=tabpanel]')].map(
+        (panel) => panel.querySelector<SVGElement>('[data-part="wing"]')?.style.transform,
+      );
+    advance(300);
+    const left = wings()[1];
+    expect(left).not.toBe('');
+    expect(wings()).toEqual(['', left, '', '', '']);
+    rerender(<Shell index={3} goBranch={goBranch} branches={pending} />);
+    advance(300);
+    const shown = wings()[3];
+    expect(shown).not.toBe('');
+    expect(wings()).toEqual(['', left, '', shown, '']);
   });
 
   describe("with the reader's text size", () => {

@@ -11,6 +11,7 @@ import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
 import { useAppSelect } from '../app_context.ts';
 import { type Member, Role } from '../data/models.ts';
+import { AnimationsPaused } from '../ui/animations_paused.tsx';
 import { Empty } from '../ui/empty.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import './shell.css';
@@ -74,7 +75,8 @@ const _Branch = ({ active, id, labelledBy, children }: { active: boolean; id: st
       data-active={active || undefined}
       inert={!active}
     >
-      {children}
+      {/* Every tab stays mounted; only the shown one spends frames on its animations. */}
+      <AnimationsPaused paused={!active}>{children}</AnimationsPaused>
     </section>
   );
 };

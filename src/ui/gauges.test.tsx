@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnimationsPaused } from './animations_paused.tsx';
 import { CountUp } from './count_up.tsx';
 import { GrowBar } from './grow_bar.tsx';
 import { landing } from './motion.ts';
@@ -85,6 +86,29 @@ describe('GrowBar', () => {
     expect(at1100).toBeCloseTo(60 * landing(1100 / 1310), 0);
     advance(220);
     expect(fillOf(container)).toBeCloseTo(60, 5);
+  });
+
+  it('holds its fill without a frame while paused, and lands once its 1100 ms have run in all', () => {
+    const bar = (paused: boolean) => (
+      <AnimationsPaused paused={paused}>
+        <GrowBar value={0.6} thickness={8} index={0} />
+      </AnimationsPaused>
+    );
+    const { container, rerender } = render(bar(false));
+    advance(300);
+    rerender(bar(true));
+    const held = fillOf(container);
+    expect(held).toBeGreaterThan(30);
+    expect(held).toBeLessThan(60);
+    expect(vi.getTimerCount()).toBe(0);
+    advance(2000);
+    expect(fillOf(container)).toBe(held);
+    rerender(bar(false));
+    expect(fillOf(container)).toBe(held);
+    // A run started afresh from the held fill would still be short of it here.
+    advance(820);
+    expect(fillOf(container)).toBeCloseTo(60, 5);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('fills from the start side, the right in right to left', () => {

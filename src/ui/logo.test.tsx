@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnimationsPaused } from './animations_paused.tsx';
 import { LogoMark, LogoPainter } from './logo.tsx';
 import { _parse, _seg, LogoGeometry } from './logo_geometry.ts';
 import { bodyPath, emblemPath, rightWingPath } from './logo_paths.ts';
@@ -233,5 +235,68 @@ describe('LogoMark', () => {
     advance(300);
     expect(beatingWings(r.container)).toHaveLength(0);
     expect(r.container.querySelector<SVGElement>('[data-part="badge"]')?.style.opacity).toBe('1');
+  });
+
+  describe('while its animations are paused', () => {
+    const mark = (paused: boolean) => (
+      <AnimationsPaused paused={paused}>
+        <LogoMark size={150} color="white" drawIn beat framed />
+      </AnimationsPaused>
+    );
+    /** The badge's strength (the draw-in) and the turn of the first wing in radians (the beat). */
+    function pose(el: Element) {
+      const wing = el.querySelector<SVGElement>('[data-part="wing"]')!.style.transform;
+      const badge = el.querySelector<SVGElement>('[data-part="badge"]')!;
+      return { badge: shown(badge) ? Number(badge.style.opacity) : 0, turn: Number(/rotate\((-?[\d.e-]+)rad\)/.exec(wing)?.[1] ?? 0) };
+    }
+    /** The pose after `ms` of running from the start: the draw-in over 1700 ms, a beat every 1500 ms. */
+    const poseAfter = (ms: number) => ({ badge: _seg(ms / 1700, 0.65, 1), turn: -0.2 * Math.sin((2 * Math.PI * ms) / 1500) });
+
+    it('holds mid-draw and mid-beat without a frame, and runs on from there when released', () => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+      const r = render(mark(false));
+      advance(1000);
+      r.rerender(mark(true));
+      const held = pose(r.container);
+      expect(held.turn).not.toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      advance(5000);
+      expect(pose(r.container)).toEqual(held);
+      r.rerender(mark(false));
+      expect(pose(r.container)).toEqual(held);
+      // 1300 ms run in all: neither a fresh start (300 ms) nor as if it had never stopped (6300 ms).
+      advance(300);
+      const now = pose(r.container);
+      const want = poseAfter(1300);
+      expect(now.badge).toBeGreaterThan(0);
+      expect(now.badge).toBeLessThan(1);
+      expect(now.badge).toBeCloseTo(want.badge, 1);
+      expect(now.turn).toBeCloseTo(want.turn, 1);
+    });
+
+    it.each<[string, (child: ReactNode) => ReactNode]>([
+      ['from its first frame', (child) => <AnimationsPaused paused>{child}</AnimationsPaused>],
+      [
+        'by an ancestor, whatever a nearer provider says',
+        (child) => (
+          <AnimationsPaused paused>
+            <AnimationsPaused paused={false}>{child}</AnimationsPaused>
+          </AnimationsPaused>
+        ),
+      ],
+    ])('never asks for a frame when paused %s', (_how, wrap) => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+      const el = render(wrap(<LogoMark size={92} color="white" drawIn beat framed />)).container;
+      expect(vi.getTimerCount()).toBe(0);
+      advance(2000);
+      expect(shown(el.querySelector('[data-part="dove"]'))).toBe(false);
+      expect(beatingWings(el)).toHaveLength(0);
+    });
+
+    it('under still shows the finished emblem as before', () => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+      const el = render(mark(true), { still: true }).container;
+      expect(pose(el)).toEqual({ badge: 1, turn: 0 });
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { type CSSProperties, memo, type RefObject, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { useThemeX } from '../theme/theme_x.ts';
+import { useAnimationsPaused } from './animations_paused.tsx';
 import { clockNow, onFrame } from './clock.ts';
 import { _seg, designCentre, LogoGeometry, type Point, type Shape } from './logo_geometry.ts';
 
@@ -288,6 +289,7 @@ interface MarkProps {
 /** The project's emblem, drawing itself in once and beating its wings in a loop. */
 export function LogoMark({ size, color, drawIn, beat, framed }: MarkProps) {
   const { still } = useThemeX();
+  const paused = useAnimationsPaused();
   // Both clocks survive re-renders, so a draw-in is never replayed and a stopped beat resumes where it was.
   const draw = useRef(drawIn && !still ? 0 : 1);
   const phase = useRef(0);
@@ -296,10 +298,12 @@ export function LogoMark({ size, color, drawIn, beat, framed }: MarkProps) {
   // Frames go straight to the layers from the shared clock: no React render per frame.
   useEffect(() => {
     if (still) draw.current = 1;
-    const runDraw = !still && drawIn && draw.current < 1;
-    const runBeat = !still && beat;
-    // Wings at rest whenever they do not beat.
-    write({ progress: draw.current, beat: runBeat ? Math.sin(2 * Math.PI * phase.current) : 0 });
+    // Wings at rest whenever they do not beat; held mid-beat while paused.
+    const beating = !still && beat;
+    const pose = () => ({ progress: draw.current, beat: beating ? Math.sin(2 * Math.PI * phase.current) : 0 });
+    write(pose());
+    const runDraw = !still && !paused && drawIn && draw.current < 1;
+    const runBeat = beating && !paused;
     if (!runDraw && !runBeat) return;
     const drawFrom = draw.current;
     const phaseFrom = phase.current;
@@ -308,11 +312,11 @@ export function LogoMark({ size, color, drawIn, beat, framed }: MarkProps) {
       const dt = Math.max(0, now - t0);
       if (runDraw) draw.current = Math.min(1, drawFrom + dt / drawMs);
       if (runBeat) phase.current = (phaseFrom + dt / beatMs) % 1;
-      write({ progress: draw.current, beat: runBeat ? Math.sin(2 * Math.PI * phase.current) : 0 });
+      write(pose());
       if (!runBeat && draw.current === 1) stop();
     });
     return stop;
-  }, [still, drawIn, beat, write]);
+  }, [still, paused, drawIn, beat, write]);
 
   return (
     <div

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnimationsPaused } from './animations_paused.tsx';
 import { patternTile } from './pattern_tile.ts';
 import { ScarfHeader } from './scarf_header.tsx';
 import { driftMs, ScarfPattern } from './scarf_pattern.tsx';
@@ -79,6 +80,27 @@ describe('ScarfPattern', () => {
     advance(driftMs / 4);
     expect(shift(layer().style.transform)).toBe(held);
     rerender(pattern, { still: false });
+    advance(driftMs / 4);
+    expect(shift(layer().style.transform) - start).toBeCloseTo(69, 0);
+  });
+
+  it('holds its drift without a frame while paused, and resumes from there when released', () => {
+    const shift = (t: string) => Number(/translate\((-?[\d.]+)px/.exec(t)?.[1]);
+    const pattern = (paused: boolean) => (
+      <AnimationsPaused paused={paused}>{box(<ScarfPattern color="#FFFFFF" opacity={0.09} />)}</AnimationsPaused>
+    );
+    const { container, rerender } = render(pattern(false));
+    const layer = () => layers(container)[0] as HTMLElement;
+    const start = shift(layer().style.transform);
+    advance(driftMs / 4);
+    rerender(pattern(true));
+    const held = layer().style.transform;
+    expect(shift(held) - start).toBeCloseTo(34.5, 0);
+    expect(vi.getTimerCount()).toBe(0);
+    advance(driftMs / 3);
+    expect(layer().style.transform).toBe(held);
+    rerender(pattern(false));
+    expect(layer().style.transform).toBe(held);
     advance(driftMs / 4);
     expect(shift(layer().style.transform) - start).toBeCloseTo(69, 0);
   });

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useThemeX } from '../theme/theme_x.ts';
+import { useAnimationsPaused } from './animations_paused.tsx';
 import { clockNow, onFrame } from './clock.ts';
 import { patternTile } from './pattern_tile.ts';
 import './kit.css';
@@ -51,6 +52,7 @@ function coverOf(w: number, h: number, tileW: number, tileH: number): Cover {
  */
 export function ScarfPattern({ color, opacity, cell = 46, drift = true }: Props) {
   const { still } = useThemeX();
+  const paused = useAnimationsPaused();
   const tile = patternTile(color, opacity, cell);
   const box = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
@@ -74,14 +76,15 @@ export function ScarfPattern({ color, opacity, cell = 46, drift = true }: Props)
       el.style.transform = `rotate(${tiltDeg}deg) translate(${cover.left + phase.current * tile.width}px, ${cover.top}px)`;
     };
     place();
-    if (still || !drift) return;
+    if (still || paused || !drift) return;
     const from = phase.current;
     const t0 = clockNow();
     return onFrame((now) => {
-      phase.current = (from + (now - t0) / driftMs) % 1;
+      // A frame's timestamp may precede t0; clamped, a resumed drift never steps back.
+      phase.current = (from + Math.max(0, now - t0) / driftMs) % 1;
       place();
     });
-  }, [still, drift, cover, tile]);
+  }, [still, paused, drift, cover, tile]);
 
   return (
     <div ref={box} className="scarf-pattern" aria-hidden="true">
