@@ -67,7 +67,6 @@ async function watching(person: PersonKey, settings = {}) {
 const stored = (collection: string, id: string) => harness.server.store.get(collection, id)?.data ?? null;
 const storedPhoto = (uid: string) => stored('photos', uid)?.get('bytes') as Uint8Array | undefined;
 const keys = (map: ReadonlyMap<string, unknown>) => [...map.keys()].sort();
-
 describe('live reading', () => {
   const uidsOf = (people: readonly PersonKey[]) => people.map((p) => harness.uid[p]).sort();
 
@@ -569,14 +568,36 @@ describe('sign-in and accounts', () => {
 });
 
 describe('while the server is out of reach', () => {
-  it('reports a save as saved after 8 seconds and applies it once the server is back', async () => {
-    const offlineDir = mkdtempSync(join(tmpdir(), 'store-adapter-offline-'));
-    const databasePath = join(offlineDir, 'store.db');
+  type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+  /**
+   * A server of its own on a database file, and a client of it; `restart` starts the server again on
+   * the same port and file once the test has closed it. All is closed and removed afterwards.
+   */
+  async function withRestartableServer(
+    prefix: string,
+    body: (local: Harness, client: ReturnType<typeof clientOf>, restart: () => Promise<RunningServer>) => Promise<void>,
+  ): Promise<void> {
+    const ownDir = mkdtempSync(join(tmpdir(), prefix));
+    const databasePath = join(ownDir, 'store.db');
     const local = await startHarness({ databasePath });
     const { port } = local.server;
     const client = clientOf(local.server.url);
-    let restarted: Awaited<ReturnType<typeof startServer>> | undefined;
+    let restarted: RunningServer | undefined;
     try {
+      await body(local, client, async () => {
+        restarted = await startServer({ port, databasePath });
+        return restarted;
+      });
+    } finally {
+      client.close();
+      await restarted?.close();
+      rmSync(ownDir, { recursive: true, force: true });
+    }
+  }
+
+  it('reports a save as saved after 8 seconds and applies it once the server is back', async () => {
+    await withRestartableServer('store-adapter-offline-', async (local, client, restart) => {
       await client.backend.signIn(login('super'), PASSWORD);
       await local.server.close();
 
@@ -586,24 +607,13 @@ describe('while the server is out of reach', () => {
       expect(waited).toBeGreaterThanOrEqual(7990);
       expect(waited).toBeLessThan(8500);
 
-      restarted = await startServer({ port, databasePath });
-      const server = restarted;
+      const server = await restart();
       await until(() => server.store.get('trainings', 'offline') !== null, 'the saved course', 15_000);
-    } finally {
-      client.close();
-      await restarted?.close();
-      rmSync(offlineDir, { recursive: true, force: true });
-    }
+    });
   }, 30_000);
 
   it('shows a post without the image it could not read, and reads the image on the next result', async () => {
-    const offlineDir = mkdtempSync(join(tmpdir(), 'store-adapter-image-'));
-    const databasePath = join(offlineDir, 'store.db');
-    const local = await startHarness({ databasePath });
-    const { port } = local.server;
-    const client = clientOf(local.server.url);
-    let restarted: Awaited<ReturnType<typeof startServer>> | undefined;
-    try {
+    await withRestartableServer('store-adapter-image-', async (local, client, restart) => {
       const { member } = await client.backend.signIn(login('super'), PASSWORD);
       const recorder = new Recorder<Snapshot>(client.backend.watch(member));
       await recorder.next(() => true, 'the first snapshot');
@@ -621,7 +631,7 @@ describe('while the server is out of reach', () => {
       expect(without.posts.find((p) => p.id === 'pLost')?.image).toBeUndefined();
       expect(recorder.failures).toEqual([]);
 
-      restarted = await startServer({ port, databasePath });
+      const restarted = await restart();
       restarted.store.commit(
         [{ kind: 'set', collection: 'posts', id: 'pLost', data: data({ audience: 'all', hasImage: true, publishAt: 1, title: 'ثانية' }) }],
         'system',
@@ -630,11 +640,7 @@ describe('while the server is out of reach', () => {
       await until(() => found() !== undefined, 'the image on the next result', 15_000);
       expect(found()).toEqual(image);
       await recorder.cancel();
-    } finally {
-      client.close();
-      await restarted?.close();
-      rmSync(offlineDir, { recursive: true, force: true });
-    }
+    });
   }, 30_000);
 
   it('signs out within about 3 seconds when the token deletion gets no answer', async () => {
