@@ -30,9 +30,8 @@ export type Write =
   | { readonly kind: 'merge'; readonly collection: string; readonly id: string; readonly data: DocData; readonly fields: readonly string[] }
   | { readonly kind: 'delete'; readonly collection: string; readonly id: string };
 
-/** A coded failure of the document store ("permission-denied", "unavailable", "invalid-argument", ...). */
-export class StoreFailure extends Error {
-  override readonly name = 'StoreFailure';
+/** A failure of a hosted service, known by the service's code; the message is the code when none is given. */
+abstract class _CodedFailure extends Error {
   constructor(
     readonly code: string,
     message?: string,
@@ -41,15 +40,14 @@ export class StoreFailure extends Error {
   }
 }
 
+/** A coded failure of the document store ("permission-denied", "unavailable", "invalid-argument", ...). */
+export class StoreFailure extends _CodedFailure {
+  override readonly name = 'StoreFailure';
+}
+
 /** A coded failure of the authentication service ("invalid-credential", "user-disabled", ...). */
-export class AuthFailure extends Error {
+export class AuthFailure extends _CodedFailure {
   override readonly name = 'AuthFailure';
-  constructor(
-    readonly code: string,
-    message?: string,
-  ) {
-    super(message ?? code);
-  }
 }
 
 export interface DocumentService {
