@@ -225,11 +225,11 @@ export class FirebaseBackend implements Backend {
   }
 
   saveAttendance(attendance: readonly Attendance[]): Promise<void> {
-    return this._commit(attendance.map((a) => this.ownedSet('attendance', `${a.courseId}__${a.memberId}`, a.toMap(), a.memberId)));
+    return this._commit(attendance.map((a) => this.ownedSet('attendance', a.id, a.toMap(), a.memberId)));
   }
 
   saveCards(cards: readonly CardResult[]): Promise<void> {
-    return this._commit(cards.map((c) => this.ownedSet('cards', `${c.courseId}__${c.memberId}`, c.toMap(), c.memberId)));
+    return this._commit(cards.map((c) => this.ownedSet('cards', c.id, c.toMap(), c.memberId)));
   }
 
   saveExam(exam: Exam, scores: ReadonlyMap<string, number | undefined>): Promise<void> {

@@ -483,6 +483,11 @@ export class CardResult {
     return new CardResult({ ...this, ...changes });
   }
 
+  /** The document's id, also its key in the snapshot: one per member and course. */
+  get id(): string {
+    return `${this.courseId}__${this.memberId}`;
+  }
+
   toMap(): Map<string, Value> {
     return new Map<string, Value>([
       ['memberId', this.memberId],
@@ -595,6 +600,11 @@ export class Attendance {
 
   copyWith(changes: Partial<AttendanceFields>): Attendance {
     return new Attendance({ ...this, ...changes });
+  }
+
+  /** The document's id, also its key in the snapshot: one per member and course. */
+  get id(): string {
+    return `${this.courseId}__${this.memberId}`;
   }
 
   toMap(): Map<string, Value> {

@@ -159,7 +159,7 @@ export class MemoryBackend implements Backend {
       w.copyWith({
         attendance: _withEntries(
           w.attendance,
-          attendance.map((a) => [`${a.courseId}__${a.memberId}`, a]),
+          attendance.map((a) => [a.id, a]),
         ),
       }),
     );
@@ -170,7 +170,7 @@ export class MemoryBackend implements Backend {
       w.copyWith({
         cards: _withEntries(
           w.cards,
-          cards.map((c) => [`${c.courseId}__${c.memberId}`, c]),
+          cards.map((c) => [c.id, c]),
         ),
       }),
     );
