@@ -6,8 +6,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { startDevServer } from './dev_server.ts';
 
 /**
  * Pages to shoot: a name, a path on the dev server and optionally a control to press first (a picker
@@ -23,11 +23,7 @@ const pages: readonly { name: string; path: string; press?: string }[] = [
 const out = process.argv[2] ?? '/work/shots';
 mkdirSync(out, { recursive: true });
 
-const server = await createServer({ logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('dev server has no port');
-const base = `http://127.0.0.1:${address.port}`;
+const { server, base } = await startDevServer();
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
