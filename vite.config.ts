@@ -1,15 +1,64 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // `npm run dev` talks to an embedded server started beside it (`npm run serve`, port 8080 by default).
 const server = process.env.VIRELO_SERVER ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [react()],
+/** The splash colour: the installed app opens on it. */
+const splash = '#0A3D3C';
+
+/** Whether this build runs on the hosted services (src/data/services/select_driver.ts reads the same setting). */
+function hosted(mode: string): boolean {
+  return loadEnv(mode, process.cwd(), 'VITE_').VITE_STORE_DRIVER?.trim() === 'firebase';
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // src/platform/service_worker.ts registers it, once the page has loaded.
+      injectRegister: false,
+      // The glob below already holds the icons.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'سفراء فيريلو',
+        short_name: 'سفراء فيريلو',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: splash,
+        theme_color: splash,
+        // Drawn by tools/render_icons.ts.
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // A new worker takes over at once, and the first visit is served by it without a reload.
+        skipWaiting: true,
+        clientsClaim: true,
+        // The app shell; browsers that take the service worker all read woff2, so the woff copies stay out.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // The hosted-services driver and its SDK load only in hosted builds; the embedded build never asks for them.
+        globIgnores: hosted(mode) ? [] : ['**/firebase_driver-*.js'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/ws(\/|$)/],
+        // No runtime caching: API answers and live queries always go to the server.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/api': { target: server },
       '/ws': { target: server, ws: true },
     },
   },
-});
+}));

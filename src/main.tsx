@@ -3,6 +3,7 @@ import { VireloApp } from './app.tsx';
 import { FirebaseBackend } from './data/firebase_backend.ts';
 import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { AppCubit } from './state/app_cubit.ts';
 
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html lacks the #root element');
   createRoot(root).render(<VireloApp cubit={cubit} />);
+  registerServiceWorker();
 }
 
 void main();
