@@ -114,7 +114,8 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
 
   useEffect(() => {
     if (target !== null) navigate(target, { replace: true });
-  }, [target, navigate]);
+    else history.settled(stage, here);
+  }, [target, navigate, history, stage, here]);
 
   const navigation = useMemo<Navigation>(
     () => ({

@@ -136,7 +136,11 @@ describe('PageHistory', () => {
     expect(history.redirectFor('ready', false, '/login')).toBe('/home');
     expect(history.redirectFor('ready', true, '/login')).toBe('/courses/c1/card');
     expect(history.redirectFor('ready', true, '/courses/c1/card')).toBeNull();
-    // Once there, it is forgotten: a later sign-in starts at home.
+    // Showing it spends nothing: a render may still show the splash already left, and must lead there again.
+    history.settled('ready', '/courses/c1/card');
+    expect(history.redirectFor('ready', true, '/splash')).toBe('/courses/c1/card');
+    // Once the member is elsewhere, it is forgotten: a later sign-in starts at home.
+    history.settled('ready', '/home');
     expect(history.redirectFor('ready', true, '/login')).toBe('/home');
   });
 

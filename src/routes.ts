@@ -158,12 +158,23 @@ export class PageHistory {
     if (isKnownPath(first) && !isPreAppPath(first) && stage !== 'ready') this.requested = first;
   }
 
-  /** Where to go instead of `location`, or null to stay. */
+  /**
+   * Where to go instead of `location`, or null to stay. Called while rendering, so it changes
+   * nothing: React may render with a location it then throws away.
+   */
   redirectFor(stage: Stage, isSuperAdmin: boolean, location: string): string | null {
-    if (stage === 'ready' && !isPreAppPath(location)) this.requested = undefined;
     const target = redirect(stage, isSuperAdmin, location);
     if (target !== '/home' || !isPreAppPath(location) || this.requested === undefined) return target;
     return redirect(stage, isSuperAdmin, this.requested) ?? this.requested;
+  }
+
+  /**
+   * The app has shown `location` in `stage`. The address asked for at start-up is spent once the
+   * member is somewhere else in the app proper; showing that address itself does not spend it,
+   * because navigations commit in a transition and a render may still show a location already left.
+   */
+  settled(stage: Stage, location: string): void {
+    if (stage === 'ready' && !isPreAppPath(location) && location !== this.requested) this.requested = undefined;
   }
 
   /** The stack on screen once history has moved to `entry`; asking again for the same entry changes nothing. */
