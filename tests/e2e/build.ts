@@ -27,7 +27,9 @@ function isStale(): boolean {
 /** Builds the app unless it is fresh; the lock keeps parallel workers from building at once. */
 export async function ensureBuilt(): Promise<void> {
   for (;;) {
-    if (!isStale()) return;
+    // index.html is written before the build has finished (the service worker comes last), so a
+    // build under way is waited for even when the page already looks fresh.
+    if (!existsSync(lock) && !isStale()) return;
     try {
       mkdirSync(lock);
     } catch {
