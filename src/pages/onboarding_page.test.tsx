@@ -19,6 +19,10 @@ const button = (el: HTMLElement, name: string) => [...el.querySelectorAll('butto
 const next = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.onb-next')!;
 const skip = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.onb-skip')!;
 const press = (b: HTMLElement) => act(() => b.click());
+const turnedWings = (el: HTMLElement) =>
+  [...el.querySelectorAll<SVGElement>('[data-testid="dove"] [data-part="wing"]')].map((w) => w.style.transform).filter((t) => t !== '');
+const doveTop = (el: HTMLElement) =>
+  Number(/translate\([-\d.]+px, (-?[\d.]+)px\)/.exec(el.querySelector<HTMLElement>('[data-testid="dove"]')!.style.transform)?.[1]);
 
 describe('OnboardingPage', () => {
   describe('with motion', () => {
@@ -59,6 +63,19 @@ describe('OnboardingPage', () => {
       const rovers = [...scenes(container)[1]!.querySelectorAll<HTMLElement>('[data-part="rover"]')];
       expect(rovers.map((r) => r.style.opacity)).toEqual(Array(7).fill('1'));
     });
+
+    it("beats the dove's wings, and rests them and its bob once motion is turned off mid-beat", () => {
+      const r = render(<OnboardingPage onDone={() => {}} />);
+      const restingTop = doveTop(r.container);
+      advance(300);
+      expect(turnedWings(r.container)).toHaveLength(2);
+      // A quarter beat past the start the dove bobs 3 units down.
+      expect(doveTop(r.container) - restingTop).toBeCloseTo(3 * Math.sin((2 * Math.PI * 300) / 1400), 0);
+      r.rerender(<OnboardingPage onDone={() => {}} />, { still: true });
+      advance(300);
+      expect(turnedWings(r.container)).toEqual([]);
+      expect(doveTop(r.container)).toBeCloseTo(restingTop, 3);
+    });
   });
 
   describe('under still', () => {
@@ -76,8 +93,7 @@ describe('OnboardingPage', () => {
       }
       const ticks = [...scenes(container)[4]!.querySelectorAll<HTMLElement>('[data-part="pledge"]')];
       expect(ticks.map((t) => t.style.opacity)).toEqual(Array(5).fill('1'));
-      // The dove's wings rest: no wing is turned.
-      expect(container.querySelectorAll('[data-testid="dove"] [data-part="dove"] g[transform]')).toHaveLength(0);
+      expect(turnedWings(container)).toEqual([]);
     });
 
     it.each([0, 1, 2, 3])('"تخطي" on page %i finishes the story at once', (page) => {

@@ -181,7 +181,8 @@ function FlyingDove({ position, w, h }: { position: _PagePosition; w: number; h:
     });
   }, [still]);
   if (w === 0) return null;
-  const pose = _dove(page, beatPhase, w, 0.6 * h);
+  // Under still the wings rest and the bob settles, also when motion is turned off mid-beat.
+  const pose = _dove(page, still ? 0 : beatPhase, w, 0.6 * h);
   return (
     <div
       className="onb-dove"
