@@ -64,6 +64,53 @@ describe('OnboardingPage', () => {
       expect(rovers.map((r) => r.style.opacity)).toEqual(Array(7).fill('1'));
     });
 
+    it('plays each line in: a linear 380 ms fade and a 620 ms rise on the landing curve, 90 ms after the line before', () => {
+      const { container } = render(<OnboardingPage onDone={() => {}} />);
+      advance(20);
+      const lines = [...scenes(container)[0]!.querySelectorAll<HTMLElement>('[data-part="line"]')];
+      const timings = lines.map((line) =>
+        line
+          .getAnimations()
+          .map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration, a.effect?.getTiming().delay])
+          .sort(),
+      );
+      expect(timings).toEqual([
+        [
+          ['opacity', 380, 0],
+          ['transform', 620, 0],
+        ],
+        [
+          ['opacity', 380, 90],
+          ['transform', 620, 90],
+        ],
+      ]);
+      expect(lines.map((l) => getComputedStyle(l).transitionTimingFunction)).toEqual(
+        Array(2).fill('linear, cubic-bezier(0.16, 1, 0.3, 1)'),
+      );
+    });
+
+    it('slides to the next page in 620 ms on its ease-in-out curve, and lets the pager snap again after', () => {
+      const { container } = render(<OnboardingPage onDone={() => {}} />);
+      const pager = container.querySelector<HTMLElement>('.onb-pager')!;
+      const pageNow = () => Math.abs(pager.scrollLeft) / pager.clientWidth;
+      press(next(container));
+      // [ms since the press, page]: the curve (0.65, 0), (0.35, 1) starts and lands far slower than a plain ease-in-out.
+      const samples: [number, number][] = [
+        [160, 0.0766],
+        [320, 0.5459],
+        [464, 0.9281],
+        [640, 1],
+      ];
+      let at = 0;
+      for (const [ms, page] of samples) {
+        advance(ms - at);
+        at = ms;
+        expect(Math.abs(pageNow() - page), `at ${ms} ms`).toBeLessThan(0.03);
+      }
+      expect(pageNow()).toBe(1);
+      expect(pager.style.scrollSnapType).toBe('');
+    });
+
     it("beats the dove's wings, and rests them and its bob once motion is turned off mid-beat", () => {
       const r = render(<OnboardingPage onDone={() => {}} />);
       const restingTop = doveTop(r.container);
