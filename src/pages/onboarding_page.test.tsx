@@ -1,8 +1,18 @@
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { advance, cleanup, render } from '../ui/test_render.tsx';
-import { _dove, _TrailPainter, OnboardingPage } from './onboarding_page.tsx';
+import {
+  _Axes,
+  _Domains,
+  _dove,
+  _Pledge,
+  _RingsPainter,
+  _Rovers,
+  _TickPainter,
+  _TrailPainter,
+  OnboardingPage,
+} from './onboarding_page.tsx';
 
 const fakeTimers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
@@ -239,5 +249,133 @@ describe('_TrailPainter', () => {
     const line = container.querySelector('[data-part="trail"]')!;
     expect(Number(line.getAttribute('x1'))).toBe(298);
     expect(Number(line.getAttribute('x2'))).toBeCloseTo(end, 6);
+  });
+});
+
+describe('scene pictures', () => {
+  /** A picture on a 300 × 400 area, and where its parts lie on it. */
+  function paint(picture: ReactNode) {
+    const { container } = render(
+      <div data-testid="area" style={{ position: 'relative', width: 300, height: 400 }}>
+        {picture}
+      </div>,
+    );
+    const area = container.querySelector('[data-testid="area"]')!.getBoundingClientRect();
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left - area.left, top: r.top - area.top, width: r.width, height: r.height };
+    };
+    return { container, box };
+  }
+  const arcs = (el: Element) =>
+    [...el.querySelectorAll('[data-part="arc"]')].map((a) => ({
+      start: Number(/rotate\((-?[\d.]+)/.exec(a.getAttribute('transform') ?? '')?.[1]),
+      sweep: Number(a.getAttribute('data-sweep')),
+      r: Number(a.getAttribute('r')),
+      width: Number(a.getAttribute('stroke-width')),
+    }));
+  const near = (got: number, want: number, within = 0.01) => expect(Math.abs(got - want), `${got} for ${want}`).toBeLessThanOrEqual(within);
+
+  it('draws the rings and fades the badge in over their own parts of the progress', () => {
+    const { container } = paint(<_RingsPainter a={0.7} />);
+    const [outer, inner] = arcs(container);
+    // On the 1000-unit square: r = 460.
+    [outer?.r, outer?.width, outer?.start, inner?.r, inner?.width, inner?.start].forEach((v, i) => {
+      near(v ?? Number.NaN, [460, 9.2, -90, 391, 28.52, 105.2][i]!, 1e-9);
+    });
+    near(outer!.sweep, 359.9117);
+    near(inner!.sweep, 327.0799);
+    near(Number(container.querySelector('[data-part="badge"]')?.getAttribute('opacity')), 0.8256, 0.001);
+  });
+
+  it('draws the four axes in turn from 12 o’clock, and fades their labels in after them', () => {
+    const { container, box } = paint(<_Axes a={0.5} />);
+    const got = arcs(container);
+    for (const arc of got) {
+      near(arc.r, 330, 1e-9);
+      near(arc.width, 56.1, 1e-9);
+    }
+    [
+      [-86.5623, 83.1245],
+      [3.4377, 83.0323],
+      [93.4377, 80.5632],
+      [183.4377, 59.0079],
+    ].forEach(([start, sweep], i) => {
+      near(got[i]!.start, start!);
+      near(got[i]!.sweep, sweep!);
+    });
+    const labels = [...container.querySelectorAll<HTMLElement>('.onb-axis-label')];
+    [0.9996, 0.9606, 0.3157, 0].forEach((o, i) => {
+      near(Number(labels[i]!.style.opacity), o, 0.001);
+    });
+    // Placed as alignments on the physical axes, not mirrored: (0.94, −0.8) lies top right.
+    [
+      [0.94, -0.8],
+      [0.94, 0.8],
+      [-0.94, 0.8],
+      [-0.94, -0.8],
+    ].forEach(([x, y], i) => {
+      const b = box(labels[i]!);
+      near(b.left, ((300 - b.width) * (1 + x!)) / 2, 0.5);
+      near(b.top, ((400 - b.height) * (1 + y!)) / 2, 0.5);
+    });
+  });
+
+  it.each([
+    // progress, domain, left, top, opacity
+    [1, 0, 110, 6, 1],
+    [1, 2, 222.5, 162, 1],
+    [1, 3, 189.55, 272.309, 1],
+    [1, 6, -2.5, 162, 1],
+    [0.5, 4, 112.901, 314.199, 0.976],
+    [0, 5, 110, 162, 0],
+  ])('at progress %d places domain %i with its top-left corner at (%d, %d)', (a, i, left, top, opacity) => {
+    const { container, box } = paint(<_Domains a={a} />);
+    const item = container.querySelectorAll<HTMLElement>('[data-part="domain"]')[i]!;
+    const b = box(item);
+    near(b.left, left, 0.05);
+    near(b.top, top, 0.05);
+    near(b.width, 80, 0.01);
+    near(Number(item.style.opacity), opacity, 0.001);
+  });
+
+  it.each([
+    // progress, figure, centre x, centre y (risen by 70 × (1 − s)), diameter, opacity
+    [1, 0, 150, 267, 93.75, 1],
+    [1, 5, 41.25, 213.75, 55.5, 1],
+    [0.3, 0, 150, 267 + 0.8425, 93.75, 0.988],
+    [0.3, 3, 150 - 0.78 * 75, 240 - 0.62 * 75 + 19.991, 63, 0.714],
+  ])('at progress %d puts figure %i at its place in a white rim', (a, k, x, y, d, opacity) => {
+    const { container, box } = paint(<_Rovers a={a} />);
+    // Drawn in the order 5, 6, 3, 4, 1, 2, 0.
+    const figure = container.querySelectorAll<HTMLElement>('[data-part="rover"]')[[6, 4, 5, 2, 3, 0, 1][k]!]!;
+    const b = box(figure);
+    near(b.left + b.width / 2, x, 0.05);
+    near(b.top + b.height / 2, y, 0.05);
+    near(b.width, d, 0.05);
+    near(Number(figure.style.opacity), opacity, 0.001);
+    expect(getComputedStyle(figure).backgroundColor).toBe('rgb(255, 255, 255)');
+  });
+
+  it('brings the pledges in row by row, each tick after its row', () => {
+    const { container } = paint(<_Pledge a={0.5} />);
+    const rows = [...container.querySelectorAll<HTMLElement>('[data-part="pledge"]')];
+    const ticks = rows.map((r) => r.querySelector('path')?.getAttribute('stroke-dasharray')?.split(' ')[0]);
+    [1, 1, 0.9977, 0.9718, 0.8256].forEach((u, i) => {
+      near(Number(rows[i]!.style.opacity), u, 0.001);
+      near(Number(/translateY\((-?[\d.e-]+)px\)/.exec(rows[i]!.style.transform)?.[1]), (1 - u) * 24, 0.03);
+    });
+    [1, 0.9864, 0.6279].forEach((k, i) => {
+      near(Number(ticks[i]), k, 0.001);
+    });
+    expect(ticks.slice(3)).toEqual([undefined, undefined]);
+  });
+
+  it('grows the tick’s disc from the dim colour to white under a partly drawn check mark', () => {
+    const { container } = paint(<_TickPainter k={0.5} />);
+    const disc = container.querySelector('circle')!;
+    expect(Number(disc.getAttribute('r'))).toBeCloseTo(0.425, 6);
+    expect(getComputedStyle(disc).fill).toBe('rgb(141, 176, 175)');
+    expect(container.querySelector('path')?.getAttribute('stroke-dasharray')).toBe('0.5 1');
   });
 });
