@@ -3,7 +3,7 @@
  * HttpOnly cookie that scripts never see; in Node (tests, tools) there are no cookies, so the token
  * is kept in memory and sent as a bearer header, also by the documents side through `sessionHeaders`.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { AuthFailure, type AuthService, type AuthUser } from './port.ts';
 
 export interface EmbeddedAuthOptions {
@@ -15,8 +15,8 @@ export interface EmbeddedAuthOptions {
 }
 
 const user = z.object({ uid: z.string(), email: z.string() });
-const sessionAnswer = z.object({ user: user.nullable() });
-const signInAnswer = z.object({ user, token: z.string().optional() });
+const sessionAnswer = z.object({ user: z.nullable(user) });
+const signInAnswer = z.object({ user, token: z.optional(z.string()) });
 const failureAnswer = z.object({ code: z.string() });
 
 export class EmbeddedAuth implements AuthService {

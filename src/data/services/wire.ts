@@ -4,7 +4,8 @@
  * bytes as {"$b": base64}, a map as {"$m": [[key, value], ...]}. A document's data travels as the
  * bare list of its [field, value] pairs.
  */
-import { z } from 'zod';
+// The functional build of the schema library: only the checks used here reach the page.
+import * as z from 'zod/mini';
 import type { DocData, Filter, Query, Value, Write } from './port.ts';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { $b: string } | { $m: [string, WireValue][] };
@@ -118,53 +119,39 @@ export function decodeModified(wire: WirePairs, before: DocData | undefined): Ma
 
 // ---- messages ----
 
-const name = z.string().min(1).max(1500);
-const pairs = z.array(z.tuple([z.string(), z.unknown()])).max(10_000);
+const name = z.string().check(z.minLength(1), z.maxLength(1500));
+const pairs = z.array(z.tuple([z.string(), z.unknown()])).check(z.maxLength(10_000));
 const wireFilter = z.discriminatedUnion('op', [
-  z.object({ field: name, op: z.literal('=='), value: z.unknown() }).strict(),
-  z.object({ field: name, op: z.literal('in'), values: z.array(z.unknown()).min(1).max(30) }).strict(),
+  z.strictObject({ field: name, op: z.literal('=='), value: z.unknown() }),
+  z.strictObject({ field: name, op: z.literal('in'), values: z.array(z.unknown()).check(z.minLength(1), z.maxLength(30)) }),
 ]);
-const wireQuery = z
-  .object({
-    collection: name,
-    where: z.array(wireFilter).max(10).optional(),
-    orderBy: z
-      .object({ field: name, direction: z.enum(['asc', 'desc']) })
-      .strict()
-      .optional(),
-    limit: z.number().int().positive().max(10_000).optional(),
-  })
-  .strict();
+const wireQuery = z.strictObject({
+  collection: name,
+  where: z.optional(z.array(wireFilter).check(z.maxLength(10))),
+  orderBy: z.optional(z.strictObject({ field: name, direction: z.enum(['asc', 'desc']) })),
+  limit: z.optional(z.number().check(z.int(), z.positive(), z.maximum(10_000))),
+});
 const wireWrite = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('set'), collection: name, id: name, data: pairs }).strict(),
-  z.object({ kind: z.literal('merge'), collection: name, id: name, data: pairs, fields: z.array(name).max(1000) }).strict(),
-  z.object({ kind: z.literal('delete'), collection: name, id: name }).strict(),
+  z.strictObject({ kind: z.literal('set'), collection: name, id: name, data: pairs }),
+  z.strictObject({ kind: z.literal('merge'), collection: name, id: name, data: pairs, fields: z.array(name).check(z.maxLength(1000)) }),
+  z.strictObject({ kind: z.literal('delete'), collection: name, id: name }),
 ]);
-const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-export const batchIdSchema = z
-  .string()
-  .min(8)
-  .max(64)
-  .regex(/^[A-Za-z0-9_-]+$/);
+const requestId = z.number().check(z.int(), z.nonnegative(), z.maximum(Number.MAX_SAFE_INTEGER));
+export const batchIdSchema = z.string().check(z.minLength(8), z.maxLength(64), z.regex(/^[A-Za-z0-9_-]+$/));
 
 /** Every message a client may send. */
 export const clientMessageSchema = z.discriminatedUnion('t', [
-  z
-    .object({
-      t: z.literal('listen'),
-      l: requestId,
-      q: wireQuery,
-      /** Documents the client still holds from before, with their versions, to be confirmed rather than sent again. */
-      known: z
-        .array(z.tuple([name, z.string().regex(/^[0-9a-f]{64}$/)]))
-        .max(10_000)
-        .optional(),
-    })
-    .strict(),
-  z.object({ t: z.literal('unlisten'), l: requestId }).strict(),
-  z.object({ t: z.literal('get'), r: requestId, collection: name, id: name }).strict(),
-  z.object({ t: z.literal('commit'), b: batchIdSchema, writes: z.array(wireWrite).max(500) }).strict(),
-  z.object({ t: z.literal('hb') }).strict(),
+  z.strictObject({
+    t: z.literal('listen'),
+    l: requestId,
+    q: wireQuery,
+    /** Documents the client still holds from before, with their versions, to be confirmed rather than sent again. */
+    known: z.optional(z.array(z.tuple([name, z.string().check(z.regex(/^[0-9a-f]{64}$/))])).check(z.maxLength(10_000))),
+  }),
+  z.strictObject({ t: z.literal('unlisten'), l: requestId }),
+  z.strictObject({ t: z.literal('get'), r: requestId, collection: name, id: name }),
+  z.strictObject({ t: z.literal('commit'), b: batchIdSchema, writes: z.array(wireWrite).check(z.maxLength(500)) }),
+  z.strictObject({ t: z.literal('hb') }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export type WireQuery = z.infer<typeof wireQuery>;
@@ -180,15 +167,15 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
     t: z.literal('changes'),
     l: requestId,
     first: z.boolean(),
-    more: z.boolean().optional(),
+    more: z.optional(z.boolean()),
     /** In a first result: documents the client said it holds and that are unchanged. */
-    kept: z.array(z.string()).optional(),
+    kept: z.optional(z.array(z.string())),
     added: z.array(wireDoc),
     modified: z.array(wireDoc),
     removed: z.array(z.string()),
   }),
   z.object({ t: z.literal('listenError'), l: requestId, ...failure }),
-  z.object({ t: z.literal('got'), r: requestId, d: pairs.nullable() }),
+  z.object({ t: z.literal('got'), r: requestId, d: z.nullable(pairs) }),
   z.object({ t: z.literal('getError'), r: requestId, ...failure }),
   z.object({ t: z.literal('committed'), b: z.string() }),
   z.object({ t: z.literal('commitError'), b: z.string(), ...failure }),
