@@ -9,8 +9,8 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import type { Doc, Query, Write } from '../protocol/port.ts';
 import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
-import type { Doc, Query, Write } from '../src/data/services/port.ts';
 import type { BenchRow } from './row.ts';
 import { AMBASSADORS, type BenchPerson, PASSWORD, SESSIONS } from './server_project.ts';
 

@@ -7,8 +7,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { DocData, Value, Write } from '../protocol/port.ts';
 import { startServer } from '../server/start_server.ts';
-import type { DocData, Value, Write } from '../src/data/services/port.ts';
 import { AMBASSADORS, type BenchPerson, PASSWORD, RAHTS, SESSIONS, STAFF } from './server_project.ts';
 
 const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));

@@ -3,8 +3,8 @@
  * commit, per query shape, and the deltas that actually cross the wire.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Doc, Query, Value, Write } from '../../protocol/port.ts';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import type { Doc, Query, Value, Write } from '../../src/data/services/port.ts';
 import { data, type Harness, startHarness } from '../testing/harness.ts';
 
 let h: Harness;

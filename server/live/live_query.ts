@@ -3,8 +3,8 @@
  * (added, modified, removed). Messages are assembled from the documents' stored wire form, so a
  * document is encoded once however many listeners receive it.
  */
-import type { Query } from '../../src/data/services/port.ts';
-import { matchesQuery, runQuery } from '../../src/data/services/query_eval.ts';
+import type { Query } from '../../protocol/port.ts';
+import { matchesQuery, runQuery } from '../../protocol/query_eval.ts';
 import type { Change, DocumentStore } from '../store/document_store.ts';
 import { modifiedJson, type StoredDoc, versionOf } from '../store/stored_doc.ts';
 

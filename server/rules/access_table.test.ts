@@ -4,8 +4,8 @@
  * from the table, so a wrong grant shows up as a failing row.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocData, Query, StoreFailure, Write } from '../../protocol/port.ts';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import type { DocData, Query, StoreFailure, Write } from '../../src/data/services/port.ts';
 import { data, type Harness, nextResult, startHarness } from '../testing/harness.ts';
 
 /** S supervisor, T staff, L leader of raht rA, A ambassador of rA who owns the documents, B ambassador of rB, N account without a member document. */

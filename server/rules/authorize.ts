@@ -1,6 +1,6 @@
 /** Applies the access table to one caller: a document read, a query, a write. */
-import type { DocData, Filter, Query, Value } from '../../src/data/services/port.ts';
-import { valuesEqual } from '../../src/data/services/query_eval.ts';
+import type { DocData, Filter, Query, Value } from '../../protocol/port.ts';
+import { valuesEqual } from '../../protocol/query_eval.ts';
 import { accessTable, type CollectionAccess, type Condition, type Grant, type Role } from './access_table.ts';
 
 /** Another stored document, for conditions that look past the one being judged. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { DocData } from '../../protocol/port.ts';
 import { EmbeddedAuth } from '../../src/data/services/embedded_auth.ts';
-import type { DocData } from '../../src/data/services/port.ts';
 import { startServer } from '../start_server.ts';
 import { demoSignInLines, seedDemo } from './demo.ts';
 

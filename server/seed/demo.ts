@@ -3,9 +3,10 @@
  * the supervisor, three courses (two held, one to come) with attendance, cards, exams and scores,
  * memorisation, photos, and posts (one with a picture, one scheduled).
  */
+
+import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { newId } from '../../src/data/ids.ts';
 import { surahs } from '../../src/data/quran.ts';
-import type { DocData, Value, Write } from '../../src/data/services/port.ts';
 import { createMembers, type Directory, type NewMember } from '../admin/members.ts';
 import { oneTimePassword } from '../admin/one_time_password.ts';
 import { png } from './png.ts';

@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { encodePairs } from '../../src/data/services/wire.ts';
+import { encodePairs } from '../../protocol/wire.ts';
 import { data, type Harness, openRawClient, type RawClient, startHarness } from '../testing/harness.ts';
 
 let h: Harness;

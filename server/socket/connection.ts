@@ -2,8 +2,8 @@
  * One signed-in client's socket: its listens, reads and batches. Every message is checked against the
  * client message schema; a bad one is answered with a coded error and the connection goes on.
  */
-import type { Query, Write } from '../../src/data/services/port.ts';
-import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../src/data/services/wire.ts';
+import type { Query, Write } from '../../protocol/port.ts';
+import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../protocol/wire.ts';
 import { type CommitView, LiveQuery } from '../live/live_query.ts';
 import { canQuery, canRead } from '../rules/authorize.ts';
 import type { DocumentStore } from '../store/document_store.ts';

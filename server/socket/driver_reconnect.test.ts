@@ -5,9 +5,9 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
+import type { Doc, Write } from '../../protocol/port.ts';
 import { EmbeddedDocuments, type SocketLike } from '../../src/data/services/embedded_documents.ts';
 import { memoryPendingStore, type PendingBatchStore } from '../../src/data/services/pending_batches.ts';
-import type { Doc, Write } from '../../src/data/services/port.ts';
 import { data, type Harness, nodeSocket, startHarness } from '../testing/harness.ts';
 import { startTcpProxy, type TcpProxy } from '../testing/tcp_proxy.ts';
 

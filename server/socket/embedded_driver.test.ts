@@ -6,10 +6,10 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { WireWrite } from '../../protocol/wire.ts';
 import { EmbeddedDocuments, type SocketLike } from '../../src/data/services/embedded_documents.ts';
 import { embeddedServices } from '../../src/data/services/embedded_driver.ts';
 import { memoryPendingStore } from '../../src/data/services/pending_batches.ts';
-import type { WireWrite } from '../../src/data/services/wire.ts';
 import { data, type Harness, PASSWORD, startHarness } from '../testing/harness.ts';
 
 let h: Harness;

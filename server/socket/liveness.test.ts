@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { encodePairs } from '../../src/data/services/wire.ts';
+import { encodePairs } from '../../protocol/wire.ts';
 import { createAuth } from '../auth/index.ts';
 import { openDatabase } from '../db.ts';
 import { data, type Harness, startHarness } from '../testing/harness.ts';

@@ -4,6 +4,7 @@
  * same record. A schema stricter than the app would make these saves fail.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocData, Value } from '../../protocol/port.ts';
 import {
   Attendance,
   Audience,
@@ -19,7 +20,6 @@ import {
   Session,
 } from '../../src/data/models.ts';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import type { DocData, Value } from '../../src/data/services/port.ts';
 import { type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
 
 let h: Harness;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Value, Write } from '../../src/data/services/port.ts';
+import type { Value, Write } from '../../protocol/port.ts';
 import { openDatabase } from '../db.ts';
 import { callerOf } from '../rules/authorize.ts';
 import { data } from '../testing/harness.ts';

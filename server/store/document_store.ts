@@ -5,7 +5,7 @@
  * at most once.
  */
 import type Database from 'better-sqlite3';
-import type { DocData, Value, Write } from '../../src/data/services/port.ts';
+import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { type Caller, callerOf, canDelete, canWrite } from '../rules/authorize.ts';
 import { docIdProblem, documentProblem, isCollection } from './schemas.ts';
 import { type StoredDoc, storedDoc, storedDocFromJson } from './stored_doc.ts';

@@ -3,7 +3,7 @@
  * when it has a field its collection does not know, a field of the wrong kind, or lacks a required one.
  */
 import { z } from 'zod';
-import type { DocData } from '../../src/data/services/port.ts';
+import type { DocData } from '../../protocol/port.ts';
 
 export const LARGEST_IMAGE_BYTES = 972_800;
 // The editors set no limit on what is typed or pasted; these only keep a document far below a frame.

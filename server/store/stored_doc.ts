@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Doc, DocData } from '../../src/data/services/port.ts';
-import { decodePairs, encodeValue } from '../../src/data/services/wire.ts';
+import type { Doc, DocData } from '../../protocol/port.ts';
+import { decodePairs, encodeValue } from '../../protocol/wire.ts';
 
 /**
  * A document as the server holds it: decoded for filters and rules, and already in wire form, field

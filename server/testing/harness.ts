@@ -3,9 +3,9 @@
  * accounts, and signed-in drivers talking to it over the real socket.
  */
 import WebSocket from 'ws';
+import type { DocData, Value, Write } from '../../protocol/port.ts';
 import type { EmbeddedDocumentsOptions, SocketLike } from '../../src/data/services/embedded_documents.ts';
 import { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import type { DocData, Value, Write } from '../../src/data/services/port.ts';
 import { type RunningServer, type ServerOverrides, startServer } from '../start_server.ts';
 
 export const PASSWORD = 'correct-horse-1';

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Write } from '../../protocol/port.ts';
 import { startServer } from '../../server/start_server.ts';
 import { data, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
 import { AppError } from './backend.ts';
 import { clientOf, clients, grantingMessaging, pause, Recorder, until } from './firebase_backend.testing.ts';
 import { _authMessage, type FirebaseBackend, largestImage } from './firebase_backend.ts';
 import { Attendance, Audience, CardResult, Course, Exam, Post, PostKind, Presence, Session } from './models.ts';
-import type { Write } from './services/port.ts';
 import type { Snapshot } from './snapshot.ts';
 
 let harness: Harness;

@@ -4,11 +4,11 @@
  * a test hold back results of chosen collections and see the queries, reads and batches.
  */
 import WebSocket from 'ws';
+import type { Doc, DocData, DocumentService, MessagingService, Query, Services, StoreFailure, Write } from '../../protocol/port.ts';
 import type { Harness } from '../../server/testing/harness.ts';
 import type { LiveSequence } from './backend.ts';
 import { FirebaseBackend, type FirebaseBackendSettings } from './firebase_backend.ts';
 import { type EmbeddedServicesOptions, embeddedServices } from './services/embedded_driver.ts';
-import type { Doc, DocData, DocumentService, MessagingService, Query, Services, StoreFailure, Write } from './services/port.ts';
 
 export const domain = 'test.app';
 

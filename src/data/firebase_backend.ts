@@ -3,10 +3,11 @@
  * here (role scoping, the ready set, photos and post images, batch contents, time bounds, messages),
  * so they behave the same on either driver.
  */
+
+import type { AuthUser, Doc, DocData, Query, Services, Value, Write } from '../../protocol/port.ts';
+import { AuthFailure, StoreFailure } from '../../protocol/port.ts';
 import { AppError, type Backend, type LiveSequence, liveSequence, normalizeLogin, type SignedIn } from './backend.ts';
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
-import type { AuthUser, Doc, DocData, Query, Services, Value, Write } from './services/port.ts';
-import { AuthFailure, StoreFailure } from './services/port.ts';
 import { Snapshot, type SnapshotFields } from './snapshot.ts';
 
 export interface FirebaseBackendSettings {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DocData, Value } from '../../protocol/port.ts';
 import {
   Attendance,
   Audience,
@@ -17,7 +18,6 @@ import {
   Session,
   UnreadableDocument,
 } from './models.ts';
-import type { DocData, Value } from './services/port.ts';
 import { inTimeZone, timeZones } from './time_zone.testing.ts';
 
 const doc = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));

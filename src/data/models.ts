@@ -1,4 +1,4 @@
-import type { DocData, Value } from './services/port.ts';
+import type { DocData, Value } from '../../protocol/port.ts';
 
 /**
  * A document that cannot be read as its record: a field holds a value of the wrong kind, or a

@@ -20,7 +20,7 @@ function newestUnder(path: string): number {
 
 function isStale(): boolean {
   if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, p)).filter(existsSync);
+  const sources = ['src', 'protocol', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, p)).filter(existsSync);
   return Math.max(...sources.map(newestUnder)) > statSync(built).mtimeMs;
 }
 

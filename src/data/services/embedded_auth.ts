@@ -4,7 +4,7 @@
  * is kept in memory and sent as a bearer header, also by the documents side through `sessionHeaders`.
  */
 import * as z from 'zod/mini';
-import { AuthFailure, type AuthService, type AuthUser } from './port.ts';
+import { AuthFailure, type AuthService, type AuthUser } from '../../../protocol/port.ts';
 
 export interface EmbeddedAuthOptions {
   /** The server's origin, e.g. "http://127.0.0.1:8080"; empty for the page's own origin. */

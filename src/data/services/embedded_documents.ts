@@ -5,9 +5,8 @@
  * exactly once however often the link drops.
  */
 
-import { memoryPendingStore, type PendingBatch, type PendingBatchStore } from './pending_batches.ts';
-import { type Doc, type DocData, type DocumentService, type Query, StoreFailure, type Write } from './port.ts';
-import { compareInQuery } from './query_eval.ts';
+import { type Doc, type DocData, type DocumentService, type Query, StoreFailure, type Write } from '../../../protocol/port.ts';
+import { compareInQuery } from '../../../protocol/query_eval.ts';
 import {
   type ClientMessage,
   decodeModified,
@@ -17,7 +16,8 @@ import {
   encodeWrite,
   type ServerMessage,
   serverMessageSchema,
-} from './wire.ts';
+} from '../../../protocol/wire.ts';
+import { memoryPendingStore, type PendingBatch, type PendingBatchStore } from './pending_batches.ts';
 
 /** The part of a WebSocket the driver uses; the browser's and the `ws` package's both fit. */
 export interface SocketLike {

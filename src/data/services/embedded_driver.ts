@@ -3,10 +3,11 @@
  * and notification permission from the browser. The embedded server has no push service, so there is
  * never a device token.
  */
+
+import type { MessagingService, Services } from '../../../protocol/port.ts';
 import { EmbeddedAuth } from './embedded_auth.ts';
 import { EmbeddedDocuments, type SocketLike } from './embedded_documents.ts';
 import { indexedDbPendingStore, memoryPendingStore } from './pending_batches.ts';
-import type { MessagingService, Services } from './port.ts';
 
 export interface EmbeddedServicesOptions {
   /** The server's origin, e.g. "http://127.0.0.1:8080"; empty for the page's own origin. */

@@ -1,8 +1,8 @@
 import { FirebaseError } from 'firebase/app';
 import { Bytes, Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
+import { AuthFailure, type DocData, StoreFailure, type Value } from '../../../protocol/port.ts';
 import { authFailureOf, docDataFromStore, docDataToStore, fromStore, storeFailureOf } from './firebase_driver.ts';
-import { AuthFailure, type DocData, StoreFailure, type Value } from './port.ts';
 
 const docOf = (entries: [string, Value][]): DocData => new Map(entries);
 

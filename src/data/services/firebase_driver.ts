@@ -33,8 +33,19 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
-import type { AuthService, AuthUser, Doc, DocData, DocumentService, MessagingService, Query, Services, Value, Write } from './port.ts';
-import { AuthFailure, StoreFailure } from './port.ts';
+import type {
+  AuthService,
+  AuthUser,
+  Doc,
+  DocData,
+  DocumentService,
+  MessagingService,
+  Query,
+  Services,
+  Value,
+  Write,
+} from '../../../protocol/port.ts';
+import { AuthFailure, StoreFailure } from '../../../protocol/port.ts';
 
 export interface FirebaseSettings {
   /** The hosted project's options: API key, application id, messaging sender id, project id, storage bucket. */

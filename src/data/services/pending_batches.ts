@@ -1,5 +1,5 @@
 /** Where the documents driver keeps batches until the server acknowledges them. */
-import type { WireWrite } from './wire.ts';
+import type { WireWrite } from '../../../protocol/wire.ts';
 
 export interface PendingBatch {
   readonly id: string;

@@ -3,8 +3,9 @@
  * settings. The embedded server is the default; the hosted SDK is loaded only when it is chosen, so
  * it never weighs on the default bundle.
  */
+
+import type { Services } from '../../../protocol/port.ts';
 import { embeddedServices } from './embedded_driver.ts';
-import type { Services } from './port.ts';
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 
