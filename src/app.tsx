@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -15,13 +15,13 @@ import { type Navigation, NavigationContext, useNavigation } from './navigation.
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { OnboardingPage } from './pages/onboarding_page.tsx';
-import { PendingTab, Shell } from './pages/shell.tsx';
+import { Shell } from './pages/shell.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
-import { isPreAppPath, PageHistory, parentTabOf, type RootPagePattern, rootPagePatterns, tabIndexOf, tabPaths } from './routes.ts';
+import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabPaths } from './routes.ts';
+import { rootScreens, tabScreens } from './screens.tsx';
 import type { AppCubit, Stage } from './state/app_cubit.ts';
 import { ThemeProvider } from './theme/theme_provider.tsx';
 import { useThemeX } from './theme/theme_x.ts';
-import { Empty } from './ui/empty.tsx';
 import './app.css';
 
 /**
@@ -162,11 +162,14 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
             <Shell
               index={screen.branch}
               goBranch={goBranch}
-              branches={tabPaths.map((path, i) => (
-                <Routes key={path} location={history.branchLocations[i] ?? path}>
-                  <Route path="*" element={<PendingTab index={i} />} />
-                </Routes>
-              ))}
+              branches={tabPaths.map((path, i) => {
+                const TabScreen = tabScreens[i];
+                return (
+                  <Routes key={path} location={history.branchLocations[i] ?? path}>
+                    <Route path="*" element={TabScreen && <_Loading>{<TabScreen />}</_Loading>} />
+                  </Routes>
+                );
+              })}
             />
           ) : (
             <_Screen location={screen.location} />
@@ -180,11 +183,6 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
 /** The full-screen pages, matched by react-router against the page's own location. */
 const _Screen = ({ location }: { location: string }) => {
   const cubit = useCubit();
-  const navigation = useNavigation();
-  const built: Partial<Record<RootPagePattern, ReactNode>> = {
-    '/account/password': <PasswordPage first={false} />,
-    '/account/story': <OnboardingPage onDone={() => navigation.close()} />,
-  };
   return (
     // Matched case-sensitively, as the access rules read paths: "/Posts/New" is no page at all.
     <Routes location={location}>
@@ -192,27 +190,17 @@ const _Screen = ({ location }: { location: string }) => {
       <Route caseSensitive path="/welcome" element={<OnboardingPage onDone={() => cubit.finishOnboarding()} />} />
       <Route caseSensitive path="/login" element={<LoginPage />} />
       <Route caseSensitive path="/new-password" element={<PasswordPage first />} />
-      {/* Every page above the tabs is declared, so its address is a page of the app (kept through start-up, closed by back) even before its screen lands. */}
-      {rootPagePatterns.map((pattern) => (
-        <Route caseSensitive key={pattern} path={pattern} element={built[pattern] ?? <_PendingPage />} />
-      ))}
+      {rootPagePatterns.map((pattern) => {
+        const PageScreen = rootScreens[pattern];
+        return <Route caseSensitive key={pattern} path={pattern} element={<_Loading>{<PageScreen />}</_Loading>} />;
+      })}
       <Route path="*" element={<_NotFound />} />
     </Routes>
   );
 };
 
-/** What a declared page shows until its own screen is built, with the way back every page above the tabs has. */
-const _PendingPage = () => {
-  const navigation = useNavigation();
-  return (
-    <main className="pending-page">
-      <Empty title="قريبًا" subtitle="تصل هذه الصفحة مع تحديث قريب." />
-      <button type="button" className="button-text" onClick={() => navigation.close()}>
-        رجوع
-      </button>
-    </main>
-  );
-};
+/** A screen whose code is still arriving shows the page's own background, never a flash of something else. */
+const _Loading = ({ children }: { children: ReactNode }) => <Suspense fallback={<div className="screen-loading" />}>{children}</Suspense>;
 
 /** What an address that names no page shows. */
 const _NotFound = () => {

@@ -364,3 +364,8 @@ export function PasswordPage({ first }: { first: boolean }) {
     </form>
   );
 }
+
+/** The account tab's password change: the member's own password, closed by back. */
+export function VoluntaryPasswordPage() {
+  return <PasswordPage first={false} />;
+}

@@ -18,6 +18,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Member } from '../data/models.ts';
+import { useNavigation } from '../navigation.ts';
 import { lerpColor } from '../theme/color.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
@@ -652,4 +653,10 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
       </div>
     </div>
   );
+}
+
+/** The story replayed from the account tab: finishing it goes back to where it was opened. */
+export function StoryReplayPage() {
+  const navigation = useNavigation();
+  return <OnboardingPage onDone={() => navigation.close()} />;
 }

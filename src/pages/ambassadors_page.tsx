@@ -1,0 +1,5 @@
+import { PendingTab } from './shell.tsx';
+
+export function AmbassadorsPage() {
+  return <PendingTab index={1} />;
+}

@@ -1,0 +1,4 @@
+import { PendingPage } from './pending_page.tsx';
+
+export const AttendancePage = PendingPage;
+export const ScoresPage = PendingPage;

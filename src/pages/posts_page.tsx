@@ -1,0 +1,5 @@
+import { PendingTab } from './shell.tsx';
+
+export function PostsPage() {
+  return <PendingTab index={3} />;
+}

@@ -1,0 +1,3 @@
+import { PendingPage } from './pending_page.tsx';
+
+export const RahtPage = PendingPage;
