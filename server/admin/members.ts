@@ -160,19 +160,22 @@ export async function createMembers(
   directory: Directory,
   members: readonly { member: NewMember; password: string; mustChangePassword: boolean }[],
   extra: (uids: readonly string[]) => Write[] = () => [],
+  { parallel = 2, onHashed }: { readonly parallel?: number; readonly onHashed?: (done: number, total: number) => void } = {},
 ): Promise<CreatedMember[]> {
   const prepared: PreparedAccount[] = new Array(members.length);
   let next = 0;
+  let done = 0;
   const hashNext = async (): Promise<void> => {
     for (let i = next++; i < members.length; i = next++) {
       const { member, password } = members[i] as (typeof members)[number];
       const outcome = await directory.auth.prepareAccount(directory.auth.addressOf(member.login), password);
       if (!outcome.ok) throw new Error(`${member.login}: ${outcome.code}`);
       prepared[i] = outcome.value;
+      onHashed?.(++done, members.length);
     }
   };
-  // Two hashes at a time: at full cost each takes 128 MiB, and the server keeps threads for sign-ins.
-  await Promise.all([hashNext(), hashNext()]);
+  // By default two hashes at a time: at full cost each takes 128 MiB, and a running server keeps threads for sign-ins.
+  await Promise.all(Array.from({ length: Math.max(1, parallel) }, hashNext));
   const uids = prepared.map((account) => account.uid);
   directory.db.transaction(() => {
     for (const account of prepared) directory.auth.insertAccount(account);

@@ -25,6 +25,10 @@ export interface DemoOptions {
   readonly now?: number;
   /** Seeds the choice of marks, scores and memorisation, so two seeds with one value agree. */
   readonly seed?: number;
+  /** How many passwords are hashed at once. */
+  readonly parallel?: number;
+  /** Told after each account's password is hashed, the slow part of seeding. */
+  readonly onHashed?: (done: number, total: number) => void;
 }
 
 const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
@@ -346,10 +350,15 @@ export async function seedDemo(directory: Directory, options: DemoOptions = {}):
     password: options.password ?? oneTimePassword(),
     mustChangePassword: i === mustChange,
   }));
-  const created = await createMembers(directory, planned, (uids) => {
-    const ambassadors = members.flatMap((m, i) => (m.role === 'ambassador' ? [{ uid: uids[i] as string, rahtId: m.rahtId }] : []));
-    return records(now, random, ambassadors, uids);
-  });
+  const created = await createMembers(
+    directory,
+    planned,
+    (uids) => {
+      const ambassadors = members.flatMap((m, i) => (m.role === 'ambassador' ? [{ uid: uids[i] as string, rahtId: m.rahtId }] : []));
+      return records(now, random, ambassadors, uids);
+    },
+    options,
+  );
   return created.map((account, i) => {
     const member = members[i] as NewMember;
     const who = member.role === 'super' ? 'supervisor' : member.role === 'staff' ? 'staff' : member.isLeader ? 'raht leader' : 'ambassador';
