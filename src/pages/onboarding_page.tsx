@@ -605,7 +605,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
   return (
     <div className="onb-page" style={{ background: ground }}>
       <div className="onb-pattern">
-        <ScarfPattern color="white" opacity={0.06} cell={46} drift />
+        <ScarfPattern color="#FFFFFF" opacity={0.06} cell={46} drift />
       </div>
       <div className="onb-column">
         <div className="onb-top">

@@ -1,7 +1,17 @@
-/** Opaque colours are written #RRGGBB; these helpers keep that form. */
+/** Opaque colours are written #RRGGBB; these helpers keep that form and read no other. */
+
+/** A colour the helpers can read: "#" and six hexadecimal digits. */
+export type HexColor = `#${string}`;
+
+const _hex = /^#[0-9a-f]{6}$/i;
 
 function channels(hex: string): [number, number, number] {
-  const n = Number.parseInt(hex.slice(1, 7), 16);
+  if (!_hex.test(hex)) {
+    // A colour these helpers cannot read would silently come out black; in development that is a fault to see at once.
+    if (import.meta.env.DEV) throw new Error(`not a #RRGGBB colour: "${hex}"`);
+    return [0, 0, 0];
+  }
+  const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 

@@ -1,4 +1,4 @@
-import { withAlpha } from '../theme/color.ts';
+import { type HexColor, withAlpha } from '../theme/color.ts';
 import { designCentre, LogoGeometry } from './logo_geometry.ts';
 
 /** The tile is drawn at three pixels per unit, so repeats stay sharp on dense screens. */
@@ -18,7 +18,7 @@ const tiles = new Map<string, PatternTile>();
 
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 
-function drawTile(color: string, opacity: number, cell: number): PatternTile {
+function drawTile(color: HexColor, opacity: number, cell: number): PatternTile {
   const width = columns * cell;
   const height = rows * cell;
   const canvas = document.createElement('canvas');
@@ -61,7 +61,7 @@ function drawTile(color: string, opacity: number, cell: number): PatternTile {
 }
 
 /** The tile of one (colour, opacity, cell), drawn on first use and shared for the life of the app. */
-export function patternTile(color: string, opacity: number, cell: number): PatternTile {
+export function patternTile(color: HexColor, opacity: number, cell: number): PatternTile {
   const key = `${color}|${opacity}|${cell}`;
   let tile = tiles.get(key);
   if (!tile) {

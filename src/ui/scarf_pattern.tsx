@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { HexColor } from '../theme/color.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { useAnimationsPaused } from './animations_paused.tsx';
 import { clockNow, onFrame } from './clock.ts';
@@ -9,7 +10,7 @@ export const driftMs = 14000;
 const tiltDeg = -36;
 
 interface Props {
-  readonly color: string;
+  readonly color: HexColor;
   readonly opacity: number;
   readonly cell?: number;
   readonly drift?: boolean;
