@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Write } from '../../protocol/port.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthFailure, type Write } from '../../protocol/port.ts';
 import { startServer } from '../../server/start_server.ts';
 import { data, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
 import { AppError } from './backend.ts';
@@ -226,6 +226,42 @@ describe('live reading', () => {
     harness.seed([
       { kind: 'delete', collection: 'posts', id: 'pImg' },
       { kind: 'delete', collection: 'postImages', id: 'pImg' },
+    ]);
+  });
+
+  it('keeps no image read for an account that has signed out meanwhile', async () => {
+    const admin = await watching('super');
+    const reads = () => admin.observed.reads.filter((r) => r === 'postImages/pLate').length;
+    // The image has arrived, but the adapter sees it only after the member signed out.
+    const read = admin.observed.get.bind(admin.observed);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    vi.spyOn(admin.observed, 'get').mockImplementationOnce(async (collection, id) => {
+      const image = await read(collection, id);
+      await gate;
+      return image;
+    });
+    harness.seed([
+      { kind: 'set', collection: 'postImages', id: 'pLate', data: data({ bytes: new Uint8Array([5]), audience: 'all' }) },
+      { kind: 'set', collection: 'posts', id: 'pLate', data: data({ audience: 'all', hasImage: true, publishAt: 4500 }) },
+    ]);
+    await until(() => reads() === 1, 'the image read under way');
+    await admin.recorder.cancel();
+    await admin.backend.signOut();
+    open();
+    await pause(100);
+
+    // The next account on this device reads the image for itself rather than finding the last one's.
+    const { member } = await admin.backend.signIn(login('staff'), PASSWORD);
+    const next = new Recorder<Snapshot>(admin.backend.watch(member));
+    await next.next((s) => s.posts.some((p) => p.id === 'pLate' && p.image !== undefined), 'the image');
+    expect(reads()).toBe(2);
+    await next.cancel();
+    harness.seed([
+      { kind: 'delete', collection: 'posts', id: 'pLate' },
+      { kind: 'delete', collection: 'postImages', id: 'pLate' },
     ]);
   });
 
@@ -503,6 +539,19 @@ describe('sign-in and accounts', () => {
     );
     expect(services.auth.currentUser()).toBeNull();
     expect(await backend.restore()).toBeNull();
+  });
+
+  it('tells an account without a member document why, even when signing it out fails', async () => {
+    const { backend, services } = made.make();
+    vi.spyOn(services.auth, 'signOut').mockRejectedValueOnce(new AuthFailure('network-request-failed'));
+    await expect(backend.signIn(login('noMember'), PASSWORD)).rejects.toThrow(
+      new AppError('لا يوجد ملف مرتبط بهذا الحساب. تواصل مع المشرف العام.'),
+    );
+  });
+
+  it('answers a login the service cannot read as a wrong login, not with its code', async () => {
+    const { backend } = made.make();
+    await expect(backend.signIn('0'.repeat(3000), PASSWORD)).rejects.toThrow(new AppError('رقم الهاتف أو كلمة المرور غير صحيحة.'));
   });
 
   it('makes a handed-out password be changed once, then no more', async () => {

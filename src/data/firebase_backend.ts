@@ -137,7 +137,7 @@ export class FirebaseBackend implements Backend {
           'posts',
           this.postsFor(member),
           async (docs) => {
-            await this.readPostImages(docs);
+            await this.readPostImages(docs, () => open);
             return { posts: docs.map((d) => Post.fromMap(d.id, d.data, this.postImages.get(d.id))) };
           },
         ],
@@ -192,8 +192,10 @@ export class FirebaseBackend implements Backend {
     return { ...byDate, where: [{ field: 'audience', op: 'in', values: audiences }] };
   }
 
-  private async readPostImages(docs: readonly Doc[]): Promise<void> {
+  /** Fills the image cache for these posts; stops, keeping nothing more, once `listening` says the reading has ended. */
+  private async readPostImages(docs: readonly Doc[], listening: () => boolean): Promise<void> {
     for (const d of docs) {
+      if (!listening()) return;
       if (d.data.get('hasImage') !== true || this.postImages.has(d.id)) continue;
       let image: DocData | null;
       try {
@@ -203,6 +205,8 @@ export class FirebaseBackend implements Backend {
         if (failure instanceof StoreFailure) continue;
         throw failure;
       }
+      // Signed out during the read: the next account must not find this one's images in the cache.
+      if (!listening()) return;
       if (image !== null) this.postImages.set(d.id, _bytesOf('PostImage', { id: d.id, data: image }));
     }
   }
@@ -316,7 +320,9 @@ export class FirebaseBackend implements Backend {
     try {
       user = await this.services.auth.signIn(this.addressOf(login), password);
     } catch (failure) {
-      throw failure instanceof AuthFailure ? new AppError(_authMessage(failure.code)) : failure;
+      if (!(failure instanceof AuthFailure)) throw failure;
+      // The service refuses a login or password it cannot even read as one: for the member, a wrong login.
+      throw new AppError(failure.code === 'invalid-argument' ? _badLogin : _authMessage(failure.code));
     }
     return this._load(user);
   }
@@ -330,8 +336,9 @@ export class FirebaseBackend implements Backend {
     const { documents, auth } = this.services;
     const data = await documents.get('members', user.uid);
     if (data === null) {
-      // Signed out at once, so this account is not restored again on the next start.
-      await auth.signOut();
+      // Signed out at once, so this account is not restored again on the next start; whatever that
+      // sign-out meets, the member is told why they cannot go on.
+      await auth.signOut().catch(() => {});
       throw new AppError(_noMember);
     }
     const account = await documents.get('accounts', user.uid);
