@@ -34,7 +34,8 @@ export class AppCubit {
   private _closed = false;
 
   constructor(
-    private readonly backend: Backend,
+    /** The store; screens call its write operations directly and see the result in the next snapshot. */
+    readonly backend: Backend,
     private readonly preferences: PreferenceStore,
     private readonly clock: Clock = systemClock,
   ) {
