@@ -99,7 +99,8 @@ export interface Backend {
   deletePost(id: string): Promise<void>;
 }
 
-const _arabicIndicZero = 0x0660;
+/** The digit of an Arabic-Indic (٠ to ٩) or Eastern Arabic-Indic (۰ to ۹, as Persian and Urdu keyboards write them) character. */
+const _digitOf = (d: string) => String((d.codePointAt(0) ?? 0) & 0xf);
 
 /**
  * The login as the accounts were created under: a phone number in its local form with a leading
@@ -109,7 +110,7 @@ export function normalizeLogin(text: string): string {
   const cleaned = text
     .trim()
     .toLowerCase()
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - _arabicIndicZero));
+    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, _digitOf);
   const digits = cleaned.replace(/[\s\-.+()]/g, '');
   if (!/^\d{9,}$/.test(digits)) return cleaned;
   if (digits.startsWith('00213')) return `0${digits.slice(5)}`;

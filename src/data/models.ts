@@ -307,8 +307,9 @@ export class Raht {
     return new Raht({ ...this, ...changes });
   }
 
+  /** The name without its first "رهط " as a word of its own: "الرهط الأول" keeps its article. */
   get shortName(): string {
-    return this.name.replace('رهط ', '');
+    return this.name.replace(/(^|\s)رهط /u, '$1');
   }
 }
 

@@ -35,6 +35,26 @@ describe('LoginPage', () => {
     expect(signIn).not.toHaveBeenCalled();
   });
 
+  it('puts the focus on the first field it refused', async () => {
+    const { cubit } = await started();
+    renderPage(<LoginPage />, cubit);
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await expect.element(loginField()).toHaveFocus();
+    await loginField().fill('mushrif');
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await expect.element(passwordField()).toHaveFocus();
+  });
+
+  it('takes no more than the sign-in service reads', async () => {
+    const { cubit, backend } = await started();
+    const signIn = vi.spyOn(backend, 'signIn');
+    renderPage(<LoginPage />, cubit);
+    await loginField().fill('0'.repeat(3000));
+    await passwordField().fill('x'.repeat(3000));
+    await page.getByRole('button', { name: 'دخول' }).click();
+    expect(signIn).toHaveBeenCalledWith('0'.repeat(200), 'x'.repeat(1024));
+  });
+
   it('refuses a login of spaces but sends a password of spaces to the store as typed', async () => {
     const { cubit, backend } = await started();
     const signIn = vi.spyOn(backend, 'signIn');

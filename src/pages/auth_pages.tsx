@@ -11,10 +11,16 @@ import { useNavigation } from '../navigation.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { Entrance } from '../ui/entrance.tsx';
+import { useFocusFirstInvalid } from '../ui/focus_first_invalid.ts';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { LogoMark } from '../ui/logo.tsx';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
 import './auth_pages.css';
+
+// The sign-in service reads an address of at most 320 characters (the login, "@" and the domain)
+// and a password of at most 1024; the fields take no more, so nothing typed is refused unread.
+const _loginMax = 200;
+const _passwordMax = 1024;
 
 const _headerInsets = { start: 0, top: 34, end: 0, bottom: 34 };
 
@@ -72,9 +78,11 @@ interface _FieldProps {
   readonly inputMode?: 'email';
   readonly onSubmit?: () => void;
   readonly end?: ReactNode;
+  /** The longest text the server reads; longer would only be refused as unreadable. */
+  readonly maxLength: number;
 }
 
-const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type, inputMode, onSubmit, end }: _FieldProps) => {
+const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type, inputMode, onSubmit, end, maxLength }: _FieldProps) => {
   const [focused, setFocused] = useState(false);
   return (
     <TextField
@@ -89,6 +97,7 @@ const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type,
       type={type}
       inputMode={inputMode}
       autoComplete={autoComplete}
+      maxLength={maxLength}
     >
       <div className="field-box">
         <span className="auth-field-icon">
@@ -137,6 +146,7 @@ const _Password = ({ label, value, onChange, error, name, newPassword, onSubmit 
       autoComplete={newPassword ? 'new-password' : 'current-password'}
       type={hidden ? 'password' : 'text'}
       onSubmit={onSubmit}
+      maxLength={_passwordMax}
       end={
         <button type="button" className="auth-eye" aria-label={tip} title={tip} onClick={() => setHidden((h) => !h)}>
           <Icon svg={hidden ? eye : eyeOff} size={22} />
@@ -196,6 +206,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ login?: string; password?: string }>({});
   const [ownError, setOwnError] = useState<string | undefined>();
+  const form = useFocusFirstInvalid<HTMLFormElement>();
 
   const submit = useSingleFlight(async () => {
     setOwnError(undefined);
@@ -204,7 +215,7 @@ export function LoginPage() {
       password: _passwordCheck(password),
     };
     setErrors(found);
-    if (found.login || found.password) return;
+    if (found.login || found.password) return form.refused();
     _closeKeyboard();
     try {
       await cubit.signIn(login, password);
@@ -218,7 +229,7 @@ export function LoginPage() {
   const submitFromKeyboard = () => void submit().catch(() => {});
 
   return (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form ref={form.ref} className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
       <_AuthFrame title="تسجيل الدخول" subtitle="استعمل رقم هاتفك أو اسم المستخدم الذي سلمه لك المشرف العام.">
         {[
           <_Field
@@ -232,6 +243,7 @@ export function LoginPage() {
             autoComplete="username"
             type="text"
             inputMode="email"
+            maxLength={_loginMax}
           />,
           <_Gap key="g1" size={14} />,
           <_Password
@@ -294,6 +306,7 @@ export function PasswordPage({ first }: { first: boolean }) {
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
   const [errors, setErrors] = useState<{ current?: string; next?: string; repeat?: string }>({});
+  const form = useFocusFirstInvalid<HTMLFormElement>();
 
   const submit = useSingleFlight(async () => {
     const found = {
@@ -304,7 +317,7 @@ export function PasswordPage({ first }: { first: boolean }) {
       repeat: _passwordCheck(repeat, (text) => (text !== next ? 'الكلمتان غير متطابقتين.' : undefined)),
     };
     setErrors(found);
-    if (found.current || found.next || found.repeat) return;
+    if (found.current || found.next || found.repeat) return form.refused();
     await cubit.changePassword(current, next);
     if (first || !mounted.current) return;
     toast('تم تغيير كلمة المرور.');
@@ -354,7 +367,7 @@ export function PasswordPage({ first }: { first: boolean }) {
   }
 
   return (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form ref={form.ref} className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
       <_AuthFrame
         title="كلمة مرور جديدة"
         subtitle={first ? 'هذا أول دخول لك. اختر كلمة مرور لا يعرفها غيرك.' : 'اختر كلمة مرور لا يعرفها غيرك.'}
