@@ -1,9 +1,170 @@
-import { PendingPage } from './pending_page.tsx';
-import { PendingTab } from './shell.tsx';
+import addPhoto from '@material-symbols/svg-400/rounded/add_a_photo.svg?raw';
+import badge from '@material-symbols/svg-400/rounded/badge.svg?raw';
+import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import gavel from '@material-symbols/svg-400/rounded/gavel.svg?raw';
+import group from '@material-symbols/svg-400/rounded/group.svg?raw';
+import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
+import book from '@material-symbols/svg-400/rounded/menu_book.svg?raw';
+import { Button } from 'react-aria-components';
+import { useAppSelect, useCubit } from '../app_context.ts';
+import { internalRules, rulesIntro } from '../data/internal_rules.ts';
+import { type Member, Role } from '../data/models.ts';
+import { useNavigation } from '../navigation.ts';
+import { ThemeMode } from '../state/app_state.ts';
+import { textCss, textStyles } from '../theme/text_styles.ts';
+import { Avatar } from '../ui/avatar.tsx';
+import { Choices } from '../ui/choices.tsx';
+import { Entrance } from '../ui/entrance.tsx';
+import { Icon, type IconSvg } from '../ui/icon.tsx';
+import { insetsSymmetric } from '../ui/insets.ts';
+import { Panel } from '../ui/panel.tsx';
+import { Pressable } from '../ui/pressable.tsx';
+import { ScarfHeader } from '../ui/scarf_header.tsx';
+import { SectionTitle } from '../ui/section_title.tsx';
+import { Tag } from '../ui/tag.tsx';
+import { TopBar } from '../ui/top_bar.tsx';
+import './account_page.css';
 
-export function AccountPage() {
-  return <PendingTab index={4} />;
+/** The theme modes offered, in the order they are shown. */
+const _themeModes: readonly ThemeMode[] = [ThemeMode.light, ThemeMode.dark, ThemeMode.system];
+const _themeLabels: Readonly<Record<ThemeMode, string>> = {
+  [ThemeMode.light]: 'فاتح',
+  [ThemeMode.dark]: 'داكن',
+  [ThemeMode.system]: 'حسب الهاتف',
+};
+
+interface _LinkItem {
+  readonly icon: IconSvg;
+  readonly label: string;
+  readonly action: () => void;
 }
 
-export const StaffPage = PendingPage;
-export const RulesPage = PendingPage;
+/** The account tab's root: who is signed in, where to go from here, the appearance and signing out. */
+export function AccountPage() {
+  const cubit = useCubit();
+  const navigation = useNavigation();
+  const me = useAppSelect((s) => s.me);
+  const themeMode = useAppSelect((s) => s.themeMode);
+  if (!me) return null;
+
+  const links: _LinkItem[] = [
+    ...(me.role === Role.ambassador ? [{ icon: badge, label: 'ملفي الكامل', action: () => navigation.open(`/people/${me.uid}`) }] : []),
+    { icon: addPhoto, label: 'تغيير صورتي', action: () => {} },
+    { icon: lock, label: 'تغيير كلمة المرور', action: () => navigation.open('/account/password') },
+    { icon: group, label: 'هيئة التأطير', action: () => navigation.open('/account/staff') },
+    { icon: gavel, label: 'القانون الداخلي', action: () => navigation.open('/account/rules') },
+    { icon: book, label: 'قصة المشروع', action: () => navigation.open('/account/story') },
+  ];
+
+  return (
+    <main className="account-page">
+      <_Header member={me} />
+      <div className="account-column">
+        {Entrance.rise(
+          <Panel insets={insetsSymmetric(6, 6)}>
+            <div className="account-links">
+              {links.map((link) => (
+                <_Link key={link.label} {...link} />
+              ))}
+            </div>
+          </Panel>,
+          0,
+        )}
+        {Entrance.rise(
+          <div>
+            <SectionTitle title="المظهر" />
+            <Choices
+              options={_themeModes}
+              selected={themeMode}
+              labelOf={(mode) => _themeLabels[mode]}
+              onChanged={(mode) => cubit.setTheme(mode)}
+            />
+          </div>,
+          1,
+        )}
+        {Entrance.rise(
+          <Button className="button-outlined account-sign-out" onPress={() => void cubit.signOut()}>
+            <Icon svg={logout} size={20} mirrored />
+            تسجيل الخروج
+          </Button>,
+          2,
+        )}
+      </div>
+    </main>
+  );
+}
+
+const _Header = ({ member }: { member: Member }) => {
+  return (
+    <ScarfHeader insets={{ start: 20, top: 28, end: 20, bottom: 30 }}>
+      <div className="account-header">
+        <Avatar member={member} size={104} />
+        <h1 className="account-name" style={textCss(textStyles.displaySmall, { color: '#FFFFFF' })}>
+          {member.name}
+        </h1>
+        <Tag label={member.title} onDark />
+      </div>
+    </ScarfHeader>
+  );
+};
+
+const _Link = ({ icon, label, action }: _LinkItem) => {
+  return (
+    <Pressable onTap={action} label={label} className="account-link">
+      <div className="account-link-row">
+        <Icon svg={icon} size={23} color="var(--primary)" />
+        <span className="account-link-label" style={textCss(textStyles.titleSmall)}>
+          {label}
+        </span>
+        <Icon svg={chevron} size={22} color="var(--muted)" mirrored />
+      </div>
+    </Pressable>
+  );
+};
+
+/** The staff body and the general supervisor, in the snapshot's member order. */
+export function StaffPage() {
+  const navigation = useNavigation();
+  const staff = useAppSelect((s) => s.data?.staff ?? []);
+  return (
+    <main className="info-page">
+      <TopBar title="هيئة التأطير" onBack={() => navigation.close()} />
+      <ul className="info-column staff-list">
+        {staff.map((member, i) => (
+          <li key={member.uid}>{Entrance.rise(<span>{member.name}</span>, i)}</li>
+        ))}
+      </ul>
+    </main>
+  );
+}
+
+/** The project's internal rules, numbered from 1. */
+export function RulesPage() {
+  const navigation = useNavigation();
+  return (
+    <main className="info-page">
+      <TopBar title="القانون الداخلي" onBack={() => navigation.close()} />
+      <div className="info-column">
+        <p className="rules-intro" style={textCss(textStyles.bodyLarge)}>
+          {rulesIntro}
+        </p>
+        <ol className="rules-list">
+          {internalRules.map((rule, i) => (
+            <li key={rule}>
+              {Entrance.rise(
+                <div className="rules-row">
+                  <span className="rules-number" style={textCss(textStyles.headlineMedium, { color: 'var(--secondary)', lineHeight: 1.2 })}>
+                    {i + 1}
+                  </span>
+                  <span style={textCss(textStyles.bodyLarge)}>{rule}</span>
+                </div>,
+                i,
+              )}
+            </li>
+          ))}
+        </ol>
+      </div>
+    </main>
+  );
+}

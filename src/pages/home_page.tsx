@@ -1,5 +1,277 @@
-import { PendingTab } from './shell.tsx';
+import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import type { CSSProperties, ReactNode } from 'react';
+import { useAppState } from '../app_context.ts';
+import { type Course, type Member, Role } from '../data/models.ts';
+import type { Snapshot } from '../data/snapshot.ts';
+import { groupPresence, type MemberStats, needingFollowUp } from '../data/stats.ts';
+import { useNavigation } from '../navigation.ts';
+import { textCss, textStyles } from '../theme/text_styles.ts';
+import { Tones } from '../theme/tones.ts';
+import { Avatar } from '../ui/avatar.tsx';
+import { CountUp } from '../ui/count_up.tsx';
+import { counted, dayMonth, daysUntil, finePct, pct } from '../ui/dates.ts';
+import { Entrance } from '../ui/entrance.tsx';
+import { GrowBar } from '../ui/grow_bar.tsx';
+import { Icon } from '../ui/icon.tsx';
+import { insetsAll, insetsSymmetric } from '../ui/insets.ts';
+import { LogoMark } from '../ui/logo.tsx';
+import { Panel } from '../ui/panel.tsx';
+import { Pressable } from '../ui/pressable.tsx';
+import { RingGauge } from '../ui/ring_gauge.tsx';
+import { ScarfHeader } from '../ui/scarf_header.tsx';
+import { SectionTitle } from '../ui/section_title.tsx';
+import './home_page.css';
 
-export function HomePage() {
-  return <PendingTab index={0} />;
+/** "صباح الخير" before noon, "مساء الخير" from noon on. */
+function _greetingAt(now: Date): string {
+  return now.getHours() >= 12 ? 'مساء الخير' : 'صباح الخير';
 }
+
+/** How far off a course is, from the calendar days between today and its first day. */
+function _courseStatus(start: Date, now: Date): string {
+  const d = daysUntil(start, now);
+  if (d < 0) return 'جارية الآن';
+  if (d === 0) return 'تنطلق اليوم';
+  if (d === 1) return 'تنطلق غدا';
+  if (d === 2) return 'بعد يومين';
+  return `بعد ${counted(d, 'يوم واحد', 'يومان', 'أيام', 'يوما')}`;
+}
+
+/** Ambassadors who attended every session recorded for them; those with nothing recorded are not counted. */
+function _fullAttendanceCount(snapshot: Snapshot): number {
+  return snapshot.ambassadors.filter((m) => {
+    const stats = snapshot.statsOf(m.uid);
+    return stats.sessionsRecorded >= 1 && stats.sessionsPresent === stats.sessionsRecorded;
+  }).length;
+}
+
+/** The first tab: a greeting, where things stand for the member (or for all ambassadors, for staff), and what needs attention. */
+export function HomePage() {
+  const state = useAppState();
+  const navigation = useNavigation();
+  const { data, me, now } = state;
+  if (!data || !me) return null;
+  const ambassador = me.role === Role.ambassador;
+  const next = data.upcoming(now);
+  const latest = state.feed[0];
+
+  const sections: ReactNode[] = [];
+  if (next?.start) sections.push(<_NextCourse key="next" course={next} start={next.start} now={now} />);
+  if (ambassador) {
+    const raht = me.rahtId === undefined ? undefined : data.raht(me.rahtId);
+    if (raht) sections.push(<_RahtStrip key="raht" rahtId={raht.id} name={raht.name} snapshot={data} />);
+  } else {
+    sections.push(<_RahtRows key="rahts" snapshot={data} />);
+    const followUp = needingFollowUp(data);
+    if (followUp.length > 0) sections.push(<_FollowUp key="follow-up" members={followUp} snapshot={data} />);
+  }
+  if (latest) {
+    sections.push(
+      <section key="post" className="home-section">
+        <SectionTitle
+          title="آخر منشور"
+          trailing={
+            <button type="button" className="button-text" onClick={() => navigation.go('/posts')}>
+              كل المنشورات
+            </button>
+          }
+        />
+        <p>{latest.title}</p>
+      </section>,
+    );
+  }
+
+  return (
+    <main className="home-page">
+      <ScarfHeader>
+        <div className="home-top">
+          <Pressable onTap={() => navigation.go('/account')} label="حسابي" className="home-avatar">
+            <Avatar member={me} size={52} />
+          </Pressable>
+          <div className="home-hello">
+            <p style={textCss(textStyles.bodyMedium, { color: 'rgb(255 255 255 / 0.8)', margin: 0 })}>{_greetingAt(now)}</p>
+            <h1 style={textCss(textStyles.headlineMedium, { color: '#FFFFFF', margin: 0 })}>{me.firstName}</h1>
+          </div>
+          <LogoMark size={58} color="#FFFFFF" drawIn={false} beat={false} framed />
+        </div>
+        <div className="home-summary">
+          {ambassador ? (
+            <OwnSummary stats={data.statsOf(me.uid)} size={132} onTap={() => navigation.open(`/people/${me.uid}`)} />
+          ) : (
+            <_StaffSummary
+              presence={groupPresence(data.ambassadors, data)}
+              ambassadors={data.ambassadors.length}
+              fullAttendance={_fullAttendanceCount(data)}
+            />
+          )}
+        </div>
+      </ScarfHeader>
+      <div className="home-content">{sections.map((section, i) => Entrance.rise(section, i))}</div>
+    </main>
+  );
+}
+
+/** Bars on the header read in white over the dark palette's track, in either appearance. */
+const _onHeader = { '--track': Tones.dark.track } as CSSProperties;
+const _white = '#FFFFFF';
+
+const _centreNumber = textCss(textStyles.headlineMedium, { color: _white, lineHeight: 1.1 });
+const _centreLabel = textCss(textStyles.labelMedium, { color: 'rgb(255 255 255 / 0.8)' });
+
+/** An ambassador's own figures: attendance on the ring, then work, exams and memorisation on bars. */
+export function OwnSummary({ stats, size, onTap }: { stats: MemberStats; size: number; onTap?: () => void }) {
+  const exams = stats.examAverage;
+  const lines = [
+    { label: 'نقطة الأعمال', value: stats.doings, text: pct(stats.doings) },
+    { label: 'معدل الامتحانات', value: exams, text: exams === undefined ? 'لا نقاط بعد' : pct(exams) },
+    { label: 'حفظ القرآن', value: stats.hifdRatio, text: finePct(stats.hifdRatio) },
+  ];
+  return (
+    <Pressable onTap={onTap} className="home-summary-press">
+      <div className="summary-row" style={_onHeader}>
+        <RingGauge value={stats.presence} size={size} stroke={10} color={_white} trackColor="var(--deep-track)">
+          <div className="ring-label">
+            <CountUp value={stats.presence} style={_centreNumber} />
+            <span style={_centreLabel}>الحضور</span>
+          </div>
+        </RingGauge>
+        <div className="summary-lines">
+          {lines.map((line, i) => (
+            <div key={line.label} className="summary-line">
+              <div className="summary-line-text">
+                <span style={textCss(textStyles.labelLarge, { color: _white })}>{line.label}</span>
+                <span style={textCss(textStyles.labelLarge, { color: _white, fontFeatureSettings: '"tnum"' })}>{line.text}</span>
+              </div>
+              <GrowBar value={line.value} color={_white} thickness={7} index={i} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </Pressable>
+  );
+}
+
+const _StaffSummary = ({ presence, ambassadors, fullAttendance }: { presence?: number; ambassadors: number; fullAttendance: number }) => {
+  return (
+    <div className="summary-row">
+      <RingGauge value={presence} size={124} stroke={10} color={_white} trackColor="var(--deep-track)">
+        <CountUp value={presence} style={_centreNumber} />
+      </RingGauge>
+      <div className="summary-lines">
+        <span style={textCss(textStyles.titleMedium, { color: _white })}>نسبة الحضور العامة</span>
+        <span style={textCss(textStyles.bodyMedium, { color: 'rgb(255 255 255 / 0.85)' })}>
+          {`${fullAttendance} من ${ambassadors} سفيرا لم يتغيبوا عن أي دورة.`}
+        </span>
+      </div>
+    </div>
+  );
+};
+
+const _NextCourse = ({ course, start, now }: { course: Course; start: Date; now: Date }) => {
+  const navigation = useNavigation();
+  const month = dayMonth(start).split(' ').at(-1);
+  return (
+    <section className="home-section home-next">
+      <Panel color="var(--soft)" insets={insetsAll(14)} onTap={() => navigation.open(`/courses/${course.id}`)}>
+        <div className="next-row">
+          <div className="next-date">
+            <span style={textCss(textStyles.headlineMedium, { color: 'var(--on-primary)', lineHeight: 1.1 })}>{start.getDate()}</span>
+            <span style={textCss(textStyles.labelMedium, { color: 'var(--on-primary)' })}>{month}</span>
+          </div>
+          <div className="next-text">
+            <span style={textCss(textStyles.titleMedium)}>{`${course.title} ${_courseStatus(start, now)}`}</span>
+            {course.place !== '' && <span style={textCss(textStyles.bodySmall)}>{course.place}</span>}
+          </div>
+          <Icon svg={chevron} size={22} color="var(--muted)" mirrored />
+        </div>
+      </Panel>
+    </section>
+  );
+};
+
+const _RahtRows = ({ snapshot }: { snapshot: Snapshot }) => {
+  const navigation = useNavigation();
+  return (
+    <section className="home-section">
+      <SectionTitle title="حضور الرهوط" />
+      <Panel insets={insetsSymmetric(6, 6)}>
+        {snapshot.rahts.map((raht, i) => {
+          const presence = groupPresence(snapshot.inRaht(raht.id), snapshot);
+          return (
+            <Pressable key={raht.id} onTap={() => navigation.open(`/rahts/${raht.id}`)} className="raht-row">
+              <div className="raht-row-text">
+                <span style={textCss(textStyles.titleSmall)}>{raht.shortName}</span>
+                <span style={textCss(textStyles.labelLarge, { fontFeatureSettings: '"tnum"' })}>{pct(presence)}</span>
+              </div>
+              <GrowBar value={presence} thickness={8} index={i} />
+            </Pressable>
+          );
+        })}
+      </Panel>
+    </section>
+  );
+};
+
+const _FollowUp = ({ members, snapshot }: { members: readonly Member[]; snapshot: Snapshot }) => {
+  const navigation = useNavigation();
+  return (
+    <section className="home-section">
+      <SectionTitle
+        title="يحتاجون متابعة"
+        trailing={
+          <span style={textCss(textStyles.labelLarge, { color: 'var(--muted)' })}>
+            {counted(members.length, 'سفير واحد', 'سفيران', 'سفراء', 'سفيرا')}
+          </span>
+        }
+      />
+      <ul className="home-strip follow-strip">
+        {members.map((member) => {
+          const stats = snapshot.statsOf(member.uid);
+          const excusedOnly = stats.unexcusedCourses === 0;
+          return (
+            <li key={member.uid}>
+              <Pressable onTap={() => navigation.open(`/people/${member.uid}`)} className="follow-card">
+                <Avatar member={member} size={50} />
+                <span className="one-line" style={textCss(textStyles.titleSmall)}>
+                  {member.name}
+                </span>
+                <span
+                  className="one-line follow-count"
+                  style={textCss(textStyles.labelMedium, { color: excusedOnly ? 'var(--warn)' : 'var(--danger)', fontWeight: 600 })}
+                >
+                  {excusedOnly ? `غياب بعذر: ${stats.excusedCourses}` : `غياب دون عذر: ${stats.unexcusedCourses}`}
+                </span>
+              </Pressable>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+};
+
+const _RahtStrip = ({ rahtId, name, snapshot }: { rahtId: string; name: string; snapshot: Snapshot }) => {
+  const navigation = useNavigation();
+  return (
+    <section className="home-section">
+      <SectionTitle
+        title={name}
+        trailing={
+          <button type="button" className="button-text" onClick={() => navigation.open(`/rahts/${rahtId}`)}>
+            عرض الرهط
+          </button>
+        }
+      />
+      <ul className="home-strip raht-strip">
+        {snapshot.inRaht(rahtId).map((member) => (
+          <li key={member.uid} className="raht-mate">
+            <Avatar member={member} size={60} />
+            <span className="one-line" style={textCss(textStyles.labelMedium)}>
+              {member.firstName}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+};
