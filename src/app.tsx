@@ -17,7 +17,7 @@ import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { OnboardingPage } from './pages/onboarding_page.tsx';
 import { Shell } from './pages/shell.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
-import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabPaths } from './routes.ts';
+import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './routes.ts';
 import { rootScreens, tabScreens } from './screens.tsx';
 import type { AppCubit, Stage } from './state/app_cubit.ts';
 import { ThemeProvider } from './theme/theme_provider.tsx';
@@ -98,6 +98,11 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
   );
 }
 
+/** What the history entry of a tab root remembers. */
+interface _TabState {
+  readonly aboveHome: boolean;
+}
+
 type Screen = { readonly kind: 'shell'; readonly branch: number } | { readonly kind: 'page'; readonly location: string };
 
 /** Turns the history and the stage into the layers on screen. */
@@ -145,12 +150,21 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the list's content
   const steadyWanted = useMemo(() => wanted, [signature]);
 
+  // The history entry of a tab opened from the home tab says so; its neighbours keep saying it.
+  const aboveHome = (location.state as _TabState | null)?.aboveHome === true;
   const goBranch = useCallback(
     (index: number, reset: boolean) => {
       const to = reset ? tabPaths[index] : history.branchLocations[index];
-      if (to) navigate(to, { replace: true });
+      if (!to) return;
+      const move = tabMove(history.branch, index, aboveHome);
+      if (move === 'back') navigate(-1);
+      else
+        navigate(to, {
+          replace: move === 'replace',
+          state: index === 0 ? null : ({ aboveHome: move === 'push' || aboveHome } satisfies _TabState),
+        });
     },
-    [navigate, history],
+    [navigate, history, aboveHome],
   );
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKnownPath, nextStack, PageHistory, parentTabOf, redirect, type StackEntry, superOnly } from './routes.ts';
+import { isKnownPath, nextStack, PageHistory, parentTabOf, redirect, type StackEntry, superOnly, tabMove } from './routes.ts';
 import type { Stage } from './state/app_state.ts';
 
 describe('superOnly', () => {
@@ -169,4 +169,16 @@ describe('PageHistory', () => {
     history.arrive({ key: 'c', location: '/home' }, 'REPLACE');
     expect(history.branchLocations).toEqual(['/home', '/ambassadors', '/courses', '/posts', '/account']);
   });
+});
+
+describe('tabMove', () => {
+  it.each([
+    [0, 2, false, 'push'],
+    [2, 3, true, 'replace'],
+    [2, 3, false, 'replace'],
+    [3, 0, true, 'back'],
+    [3, 0, false, 'replace'],
+    [0, 0, false, 'replace'],
+    [2, 2, true, 'replace'],
+  ] as const)('from tab %i to %i (above home: %s) is %s', (from, to, aboveHome, move) => expect(tabMove(from, to, aboveHome)).toBe(move));
 });

@@ -86,6 +86,20 @@ export function tabIndexOf(location: string): number {
   return (tabPaths as readonly string[]).indexOf(pathOnly(location));
 }
 
+/** How the history moves when the member taps another tab. */
+export type TabMove = 'push' | 'replace' | 'back';
+
+/**
+ * The phone convention for tabs: back from any other tab returns to the home tab, and back on the
+ * home tab leaves. So leaving home pushes an entry, moving between other tabs replaces it, and
+ * returning home goes back when the entry below is the home tab (`aboveHome`).
+ */
+export function tabMove(from: number, to: number, aboveHome: boolean): TabMove {
+  if (from === 0 && to !== 0) return 'push';
+  if (to === 0 && from !== 0 && aboveHome) return 'back';
+  return 'replace';
+}
+
 /** True for a path that starts a new stack rather than opening above the current one. */
 export function isBasePath(location: string): boolean {
   const path = pathOnly(location);

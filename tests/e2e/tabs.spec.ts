@@ -26,6 +26,27 @@ test.describe('tab shell', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('back from another tab goes to the home tab, and back on the home tab leaves the app', async ({ page, demo }) => {
+    await page.goto('about:blank');
+    await signInAs(page, demo, demo.signIn('staff').login);
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole('tab', { name: 'الدورات' }).click();
+    await expect(page).toHaveURL(/\/courses$/);
+    await page.getByRole('tab', { name: 'حسابي' }).click();
+    await expect(page).toHaveURL(/\/account$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('tab', { name: 'الرئيسية' })).toHaveAttribute('aria-selected', 'true');
+
+    // Tapping home from another tab returns along the same entry, so back still leaves from there.
+    await page.getByRole('tab', { name: 'المنشورات' }).click();
+    await expect(page).toHaveURL(/\/posts$/);
+    await page.getByRole('tab', { name: 'الرئيسية' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('a new post shows on the badge of the posts tab and is announced with its count', async ({ page, demo }) => {
     await page.addInitScript(() => localStorage.setItem('lastSeen', String(Date.now())));
     await signInAs(page, demo, demo.signIn('ambassador').login);
