@@ -154,10 +154,11 @@ describe('VireloApp', () => {
   ])('knows %s as a page of the app, whose way back leads to %s', async (at, tab) => {
     const { cubit } = await started({ signedIn: 'boss' });
     const app = show(cubit, at);
-    await expect.element(page.getByText('قريبًا', { exact: true })).toBeVisible();
+    // Every page above the tabs has its way back, whatever it shows.
+    await expect.element(page.getByRole('button', { name: 'رجوع' }).first()).toBeVisible();
     expect(page.getByRole('heading', { name: 'هذه الصفحة غير موجودة.' }).query()).toBeNull();
     expect(path(app)).toBe(at);
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('button', { name: 'رجوع' }).first().click();
     await expect.element(tabBar()).toBeVisible();
     expect(path(app)).toBe(tab);
   });
