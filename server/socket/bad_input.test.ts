@@ -78,6 +78,26 @@ describe('refused writes', () => {
       'a merge naming a field missing from its data',
       [{ kind: 'merge', collection: 'files', id: 'm', data: pairs({ memberId: 'm' }), fields: ['memberId', 'hifd'] }],
     ],
+    // SQLite keeps text as UTF-8, which has no form for half a surrogate pair: such a text would be changed.
+    ['an id holding a lone surrogate', [{ kind: 'set', collection: 'exams', id: 'e\ud800', data: [] }]],
+    ['an id ending in half a pair', [{ kind: 'delete', collection: 'exams', id: 'e\udc00' }]],
+    ['a field name holding a lone surrogate', [{ kind: 'set', collection: 'exams', id: 'e', data: [['title\ud83d', 'x']] }]],
+    ['a text value holding a lone surrogate', [{ kind: 'set', collection: 'exams', id: 'e', data: pairs({ title: 'x\udfff' }) }]],
+    [
+      'a map key holding a lone surrogate',
+      [
+        {
+          kind: 'set',
+          collection: 'attendance',
+          id: 'c__m',
+          data: pairs({ courseId: 'c', memberId: 'm', marks: { $m: [['s\ud800', 'p']] } }),
+        },
+      ],
+    ],
+    [
+      'a list item holding a lone surrogate',
+      [{ kind: 'set', collection: 'cards', id: 'c__m', data: pairs({ courseId: 'c', memberId: 'm', done: ['\udc01'] }) }],
+    ],
     [
       'a valid write followed by a bad one',
       [
@@ -93,9 +113,30 @@ describe('refused writes', () => {
     await stillServes();
   });
 
+  it('stores a text with whole surrogate pairs exactly, under an id that has them too', async () => {
+    const id = 'e😀\u{1F3D5}';
+    expect((await commitRaw([{ kind: 'set', collection: 'exams', id, data: pairs({ title: 'خيمة ⛺ 🏕️' }) }])).t).toBe('committed');
+    expect(h.server.store.get('exams', id)?.data.get('title')).toBe('خيمة ⛺ 🏕️');
+    expect(h.server.db.prepare('SELECT id FROM documents WHERE collection = ? AND id = ?').get('exams', id)).toEqual({ id });
+  });
+
   it('takes an image of exactly the largest size', async () => {
     const answer = await commitRaw([{ kind: 'set', collection: 'photos', id: h.uid.ambA, data: pairs({ bytes: bytes(972_800) }) }]);
     expect(answer.t).toBe('committed');
+  });
+
+  it("answers a write into another member's record alike whether that record exists or not", async () => {
+    const amb = await h.raw('ambA');
+    h.seed([{ kind: 'set', collection: 'files', id: h.uid.ambB, data: data({ memberId: h.uid.ambB, rahtId: 'rB', phone: '0555' }) }]);
+    const answers = [];
+    for (const id of [h.uid.ambB, 'no-such-member']) {
+      const b = `probe-${id}`;
+      amb.send({ t: 'commit', b, writes: [{ kind: 'merge', collection: 'files', id, data: [['phone', '0666']], fields: ['phone'] }] });
+      const answer = await amb.next((m) => m.b === b);
+      answers.push({ t: answer.t, code: answer.code, message: String(answer.message).replace(id, '<id>') });
+    }
+    expect(answers[0]).toMatchObject({ t: 'commitError', code: 'permission-denied' });
+    expect(answers[1]).toEqual(answers[0]);
   });
 
   it('refuses a batch whose one write the rules refuse, and applies none of it', async () => {
@@ -116,6 +157,7 @@ describe('refused messages', () => {
     ['a message with an extra field', JSON.stringify({ t: 'hb', admin: true }), 'error'],
     ['a listen on an unknown collection', JSON.stringify({ t: 'listen', l: 7, q: { collection: 'nope' } }), 'listenError'],
     ['a get with a path for an id', JSON.stringify({ t: 'get', r: 8, collection: 'members', id: '../accounts' }), 'getError'],
+    ['a get of an id holding a lone surrogate', JSON.stringify({ t: 'get', r: 10, collection: 'exams', id: 'e\ud800' }), 'getError'],
     [
       'a filter value of an unknown form',
       JSON.stringify({ t: 'listen', l: 9, q: { collection: 'exams', where: [{ field: 'x', op: '==', value: { $q: 1 } }] } }),
@@ -139,17 +181,24 @@ describe('refused messages', () => {
     await stillServes();
   });
 
-  it('closes a connection that sends a frame over the bound, and serves the next one', async () => {
-    const big = await h.raw('super');
-    const closed = new Promise<number>((resolve) => big.socket.once('close', (code) => resolve(code)));
-    big.send(
-      JSON.stringify({
-        t: 'commit',
-        b: 'too-big-batch',
-        writes: [{ kind: 'set', collection: 'photos', id: 'x', data: [['bytes', 'x'.repeat(2.5 * 1024 * 1024)]] }],
-      }),
-    );
-    expect(await closed).toBe(1009);
+  it('closes each connection that sends a frame over the bound with 1009, and serves the next one', async () => {
+    h.seed([{ kind: 'set', collection: 'photos', id: 'large', data: data({ bytes: new Uint8Array(900_000) }) }]);
+    const bigs = await Promise.all(Array.from({ length: 10 }, () => h.raw('super')));
+    const codes = bigs.map((big, i) => {
+      const closed = new Promise<number>((resolve) => big.socket.once('close', (code) => resolve(code)));
+      // Answers still on their way when the frame arrives: the close must wait its turn behind them.
+      big.send({ t: 'listen', l: 1, q: { collection: 'photos' } });
+      big.send(
+        JSON.stringify({
+          t: 'commit',
+          b: `too-big-batch-${i}`,
+          writes: [{ kind: 'set', collection: 'photos', id: 'x', data: [['bytes', 'x'.repeat(2.5 * 1024 * 1024)]] }],
+        }),
+      );
+      return closed;
+    });
+    // Told why, not merely cut: a reset link would read as a network failure and be retried.
+    expect(await Promise.all(codes)).toEqual(Array(10).fill(1009));
     expect(h.server.store.get('photos', 'x')).toBeNull();
     await stillServes(await h.raw('super'));
   });

@@ -180,7 +180,10 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       }
     });
     socket.on('close', () => clients.delete(client));
-    socket.on('error', () => socket.terminate());
+    // ws has already begun the close with its reason (1009 for a frame over the bound); cutting the
+    // link now would drop that close frame behind the answers still queued, and the client would
+    // see a bare network failure.
+    socket.on('error', () => setTimeout(() => socket.terminate(), 1000).unref());
   }
 
   return {

@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { type Caller, callerOf, canDelete, canWrite } from '../rules/authorize.ts';
-import { docIdProblem, documentProblem, isCollection } from './schemas.ts';
+import { docIdProblem, documentProblem, illFormedText, isCollection } from './schemas.ts';
 import { type StoredDoc, storedDoc, storedDocFromJson } from './stored_doc.ts';
 
 export interface Change {
@@ -180,15 +180,21 @@ export class DocumentStore {
       const earlier = staged.get(k);
       const before = earlier ? earlier.after : this.get(write.collection, write.id);
       const original = earlier ? earlier.before : before;
+      if (write.kind !== 'delete') {
+        const illFormed = illFormedText(write.data);
+        if (illFormed) throw new Refused('invalid-argument', `${write.collection}/${write.id}: ${illFormed} holds half a surrogate pair`);
+      }
       const after = this.resultOf(write, before?.data ?? null);
-      const problem = after && documentProblem(write.collection, after);
-      if (problem) throw new Refused('invalid-argument', problem);
+      // Access first: the shape of a merge depends on what is stored, so judging it first would tell
+      // a refused caller whether the document exists.
       if (author !== 'system') {
         const permitted = after
           ? canWrite(author.caller, write.collection, write.id, after)
           : canDelete(author.caller, write.collection, write.id, before?.data ?? null);
         if (!permitted) throw new Refused('permission-denied', `no right to ${write.kind} ${write.collection}/${write.id}`);
       }
+      const problem = after && documentProblem(write.collection, after);
+      if (problem) throw new Refused('invalid-argument', problem);
       staged.set(k, { collection: write.collection, id: write.id, before: original, after: after ? storedDoc(write.id, after) : null });
     }
     const changes: Change[] = [];

@@ -20,7 +20,41 @@ export function docIdProblem(id: string): string | null {
   if (reserved.test(id)) return 'a document id must not have the form __name__';
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
   if (/[\u0000-\u001f]/.test(id)) return 'a document id must not contain control characters';
+  if (hasLoneSurrogate(id)) return 'a document id must be well-formed Unicode (it holds half a surrogate pair)';
   return null;
+}
+
+/**
+ * Half a UTF-16 surrogate pair has no UTF-8 form: SQLite would store it as U+FFFD, so the text read
+ * back (or the document found under an id) would not be the one acknowledged.
+ */
+function hasLoneSurrogate(text: string): boolean {
+  return /\p{Cs}/u.test(text);
+}
+
+/** The first field name or text, at any depth, that cannot be stored exactly; null when there is none. */
+export function illFormedText(data: DocData): string | null {
+  const inValue = (value: unknown, path: string): string | null => {
+    if (typeof value === 'string') return hasLoneSurrogate(value) ? path : null;
+    if (Array.isArray(value)) {
+      for (const [i, item] of value.entries()) {
+        const found = inValue(item, `${path}.${i}`);
+        if (found) return found;
+      }
+      return null;
+    }
+    return value instanceof Map ? inMap(value, path) : null;
+  };
+  const inMap = (map: DocData, path: string): string | null => {
+    for (const [key, value] of map) {
+      const at = path === '' ? JSON.stringify(key) : `${path}.${JSON.stringify(key)}`;
+      if (hasLoneSurrogate(key)) return at;
+      const found = inValue(value, at);
+      if (found) return found;
+    }
+    return null;
+  };
+  return inMap(data, '');
 }
 
 const text = (max = SHORT_TEXT) => z.string().max(max);
