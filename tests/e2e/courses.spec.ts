@@ -1,0 +1,284 @@
+/**
+ * Courses against the real server: the supervisor builds a course step by step while a staff member
+ * watches it change, two supervisors' devices edit one course at once, and each role sees its own
+ * figures without the editing controls.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import type { DocData, Value } from '../../protocol/port.ts';
+import { expectAccessible } from './axe.ts';
+import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+
+const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'courses');
+const themes = ['light', 'dark'] as const;
+
+/** A device of its own, signed in as `who` and showing the courses tab. */
+async function deviceOf(browser: Browser, demo: DemoApp, who: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
+  await signInAs(page, demo, demo.signIn(who).login);
+  await page.getByRole('tab', { name: 'الدورات' }).click();
+  await expect(page.getByRole('heading', { name: 'الدورات التدريبية' })).toBeVisible();
+  return page;
+}
+
+/** The sheet on screen. */
+const sheet = (page: Page) => page.getByRole('dialog');
+
+/** A change the other device must show within a second of the write. */
+const soon = { timeout: 1_000 };
+
+function storedCourse(demo: DemoApp, title: string): { id: string; data: DocData } {
+  for (const doc of demo.server.store.docs('trainings')) if (doc.data.get('title') === title) return { id: doc.id, data: doc.data };
+  throw new Error(`no stored course named ${title}`);
+}
+
+const field = (map: Value | undefined, key: string) => (map instanceof Map ? map.get(key) : undefined);
+
+function storedSessions(demo: DemoApp, title: string): { title: Value | undefined; trainer: Value | undefined }[] {
+  const sessions = storedCourse(demo, title).data.get('sessions');
+  return (Array.isArray(sessions) ? sessions : []).map((s) => ({ title: field(s, 'title'), trainer: field(s, 'trainer') }));
+}
+
+/** The current month's day `day` on the open range calendar. */
+const calendarDay = (page: Page, day: number) =>
+  page.locator('.react-aria-CalendarCell:not([data-outside-month])').getByText(String(day), { exact: true });
+
+test.describe('courses', () => {
+  test('the supervisor builds a course and a staff device follows every change', async ({ browser, demo }) => {
+    const boss = await deviceOf(browser, demo, 'supervisor');
+    const staff = await deviceOf(browser, demo, 'staff');
+
+    await boss.getByRole('button', { name: 'دورة جديدة' }).click();
+    await expect(sheet(boss).getByRole('heading', { name: 'دورة جديدة' })).toBeVisible();
+    const save = sheet(boss).getByRole('button', { name: 'حفظ الدورة' });
+    await sheet(boss).getByLabel('اسم الدورة').fill('   ');
+    await expect(save).toBeDisabled();
+    await sheet(boss).getByLabel('اسم الدورة').fill('  دورة الإسعاف  ');
+    await save.click();
+    await expect(sheet(boss)).toBeHidden();
+    await expect(staff.getByRole('heading', { name: 'دورة الإسعاف' })).toBeVisible(soon);
+    const created = storedCourse(demo, 'دورة الإسعاف');
+    expect(created.data.get('order')).toBe(4);
+    expect(created.data.get('start')).toBeNull();
+    expect(created.data.get('hasCard')).toBe(true);
+
+    await boss.getByRole('button', { name: /دورة الإسعاف/ }).click();
+    await staff.getByRole('button', { name: /دورة الإسعاف/ }).click();
+    await expect(staff.getByText('ستظهر الجلسات هنا عند إضافتها.')).toBeVisible();
+    await expect(boss.getByRole('button', { name: 'تسجيل الحضور' })).toBeDisabled();
+
+    // Dates: the 10th to the 12th of the month the calendar opens on.
+    await boss.getByRole('button', { name: 'تعديل الدورة' }).click();
+    await sheet(boss).getByRole('button', { name: 'اختر التاريخ' }).click();
+    await calendarDay(boss, 10).click();
+    await calendarDay(boss, 12).click();
+    await expect(sheet(boss).getByRole('button', { name: /^من 10 إلى 12 / })).toBeVisible();
+    await sheet(boss).getByRole('button', { name: 'حفظ الدورة' }).click();
+    await expect(sheet(boss)).toBeHidden();
+    await expect(staff.getByText(/^من 10 إلى 12 /)).toBeVisible(soon);
+
+    // Three sessions, each on a day of the course and with its trainer.
+    const sessions = [
+      ['الافتتاح', 'سفيان منصوري', 0],
+      ['الإنعاش القلبي', 'نسيمة قاسمي', 1],
+      ['الختام', 'خديجة حداد', 2],
+    ] as const;
+    for (const [title, trainer, dayIndex] of sessions) {
+      await boss.getByRole('button', { name: 'جلسة', exact: true }).click();
+      await sheet(boss).getByLabel('عنوان الجلسة').fill(title);
+      await sheet(boss).getByLabel('المدرب (اختياري)').fill(trainer);
+      const days = sheet(boss).locator('.choices-cell');
+      await expect(days).toHaveCount(3);
+      await days.nth(dayIndex).click();
+      await sheet(boss).getByRole('button', { name: 'حفظ الجلسة' }).click();
+      await expect(sheet(boss)).toBeHidden();
+      await expect(staff.getByText(title, { exact: true })).toBeVisible(soon);
+      await expect(staff.getByText(new RegExp(`^${10 + dayIndex} .+، ${trainer}$`))).toBeVisible();
+    }
+    await expect(staff.getByText('لم يسجل')).toHaveCount(3);
+
+    // Editing the second keeps it second.
+    await boss.getByRole('button', { name: /^تعديل الجلسة 2:/ }).click();
+    await sheet(boss).getByLabel('عنوان الجلسة').fill('الإنعاش والإسعافات');
+    await sheet(boss).getByRole('button', { name: 'حفظ الجلسة' }).click();
+    await expect(sheet(boss)).toBeHidden();
+    await expect(staff.getByText('الإنعاش والإسعافات', { exact: true })).toBeVisible(soon);
+    expect(storedSessions(demo, 'دورة الإسعاف').map((s) => s.title)).toEqual(['الافتتاح', 'الإنعاش والإسعافات', 'الختام']);
+    await expect(boss.getByRole('button', { name: 'تسجيل الحضور' })).toBeEnabled();
+
+    // Two tasks, then one deleted without a question.
+    await expect(boss.getByText('لم تضف مهام البطاقة بعد.')).toBeVisible();
+    for (const [title, required] of [
+      ['إنجاز تقرير الدورة', true],
+      ['صورة مع الفريق', false],
+    ] as const) {
+      await boss.getByRole('button', { name: 'مهمة', exact: true }).click();
+      await sheet(boss).getByLabel('المهمة').fill(title);
+      if (!required) await sheet(boss).getByRole('button', { name: 'اختيارية' }).click();
+      await sheet(boss).getByRole('button', { name: 'حفظ المهمة' }).click();
+      await expect(sheet(boss)).toBeHidden();
+      await expect(staff.getByText(title, { exact: true })).toBeVisible(soon);
+    }
+    await expect(staff.getByText('اختيارية', { exact: true })).toBeVisible();
+    await boss.getByRole('button', { name: 'تعديل المهمة: إنجاز تقرير الدورة' }).click();
+    await sheet(boss).getByRole('button', { name: 'حذف المهمة' }).click();
+    await expect(sheet(boss)).toBeHidden();
+    await expect(staff.getByText('إنجاز تقرير الدورة', { exact: true })).toBeHidden(soon);
+    await expect(staff.getByText('صورة مع الفريق', { exact: true })).toBeVisible();
+
+    // A session of a held course has recorded marks: the sheet says so instead of offering delete.
+    await boss.getByRole('button', { name: 'رجوع' }).click();
+    await boss.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
+    await boss.getByRole('button', { name: /^تعديل الجلسة 1:/ }).click();
+    await expect(sheet(boss).getByText('لا يمكن حذف هذه الجلسة لأن حضورها مسجل.')).toBeVisible();
+    await expect(sheet(boss).getByRole('button', { name: 'حذف الجلسة' })).toHaveCount(0);
+    // An unrecorded one can be deleted.
+    await boss.keyboard.press('Escape');
+    await expect(sheet(boss)).toBeHidden();
+    await boss.getByRole('button', { name: 'رجوع' }).click();
+    await boss.getByRole('button', { name: /دورة الإسعاف/ }).click();
+    await boss.getByRole('button', { name: /^تعديل الجلسة 3:/ }).click();
+    await sheet(boss).getByRole('button', { name: 'حذف الجلسة' }).click();
+    await expect(sheet(boss)).toBeHidden();
+    await expect(staff.getByText('الختام', { exact: true })).toBeHidden(soon);
+  });
+
+  test('two supervisor devices editing one course at once keep both changes', async ({ browser, demo }) => {
+    const first = await deviceOf(browser, demo, 'supervisor');
+    const second = await deviceOf(browser, demo, 'supervisor');
+    const title = 'الملتقى السنوي للسفراء';
+    for (const page of [first, second]) await page.getByRole('button', { name: new RegExp(title) }).click();
+
+    // Both sheets open on the same course before either saves.
+    await first.getByRole('button', { name: /^تعديل الجلسة 1:/ }).click();
+    await second.getByRole('button', { name: /^تعديل الجلسة 2:/ }).click();
+    await sheet(second).getByLabel('المدرب (اختياري)').fill('مدرب من الجهاز الثاني');
+    await sheet(second).getByRole('button', { name: 'حفظ الجلسة' }).click();
+    await expect(sheet(second)).toBeHidden();
+    await expect(first.getByText(/مدرب من الجهاز الثاني$/)).toBeVisible();
+    await sheet(first).getByLabel('عنوان الجلسة').fill('افتتاح من الجهاز الأول');
+    await sheet(first).getByRole('button', { name: 'حفظ الجلسة' }).click();
+    await expect(sheet(first)).toBeHidden();
+    await expect(second.getByText('افتتاح من الجهاز الأول', { exact: true })).toBeVisible();
+    const afterSessions = storedSessions(demo, title);
+    expect(afterSessions[0]?.title).toBe('افتتاح من الجهاز الأول');
+    expect(afterSessions[1]?.trainer).toBe('مدرب من الجهاز الثاني');
+
+    // The course sheet opened before a session was added does not take that session away.
+    await first.getByRole('button', { name: 'تعديل الدورة' }).click();
+    await second.getByRole('button', { name: 'جلسة', exact: true }).click();
+    await sheet(second).getByLabel('عنوان الجلسة').fill('جلسة أضيفت في الأثناء');
+    await sheet(second).getByRole('button', { name: 'حفظ الجلسة' }).click();
+    await expect(sheet(second)).toBeHidden();
+    await expect(first.getByText('جلسة أضيفت في الأثناء', { exact: true })).toBeVisible();
+    await sheet(first).getByLabel('مكان التدريب').fill('غابة الأرز — الشريعة');
+    await sheet(first).getByRole('button', { name: 'حفظ الدورة' }).click();
+    await expect(sheet(first)).toBeHidden();
+    await expect(second.getByText('غابة الأرز — الشريعة')).toBeVisible();
+    expect(storedSessions(demo, title).map((s) => s.title)).toEqual([
+      'افتتاح من الجهاز الأول',
+      'ورشة الإسعافات الأولية',
+      'سهرة السمر والختام',
+      'جلسة أضيفت في الأثناء',
+    ]);
+  });
+
+  test('an ambassador and staff see their own figures of a held course and no editing control', async ({ browser, demo }) => {
+    const title = 'الدورة التكوينية الأولى';
+    for (const who of ['ambassador', 'staff']) {
+      const page = await deviceOf(browser, demo, who);
+      await expect(page.getByRole('button', { name: 'دورة جديدة' })).toHaveCount(0);
+      const bar = page.getByRole('button', { name: new RegExp(title) });
+      await expect(bar).toContainText(who === 'ambassador' ? /حضوري \d+%/ : /الحضور \d+%/);
+      await bar.click();
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      for (const control of ['تعديل الدورة', 'تسجيل الحضور', 'جلسة', 'مهمة', 'امتحان']) {
+        await expect(page.getByRole('button', { name: control, exact: true })).toHaveCount(0);
+      }
+      await expect(page.getByRole('button', { name: /^تعديل الجلسة/ })).toHaveCount(0);
+      if (who === 'ambassador') {
+        await expect(page.getByText('نتيجتي')).toBeVisible();
+        await expect(page.locator('.course-row-end .tag').first()).toHaveText(/^(حاضر|غائب بعذر|غائب|لم يسجل)$/);
+        await expect(page.getByText(/^(\d+(\.\d+)? \/ 20|لا نقطة بعد)$/)).toBeVisible();
+      } else {
+        await expect(page.getByText(/^نجح \d+ من 32$/)).toBeVisible();
+        await expect(page.getByText(/^\d+ من 32$/).first()).toBeVisible();
+        await expect(page.getByText(/^المعدل \d+\.\d \/ 20$/)).toBeVisible();
+      }
+    }
+  });
+
+  test('the calendar file holds the course and each dated session', async ({ browser, demo }) => {
+    const page = await deviceOf(browser, demo, 'ambassador');
+    await page.getByRole('button', { name: /الملتقى السنوي للسفراء/ }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'أضفها إلى تقويم هاتفي' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('الملتقى السنوي للسفراء.ics');
+    const text = readFileSync((await file.path()) as string, 'utf8');
+    expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(4);
+    expect(text).toContain('SUMMARY:الملتقى السنوي للسفراء');
+  });
+
+  for (const theme of themes) {
+    test(`every screen passes the accessibility check in ${theme}`, async ({ browser, demo }) => {
+      const shot = async (page: Page, name: string) => {
+        await expectAccessible(page);
+        if (!shotsDir) return;
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: join(shotsDir, `${name}-${theme}.png`) });
+      };
+      const boss = await deviceOf(browser, demo, 'supervisor', theme);
+      await shot(boss, 'timeline-supervisor');
+      await boss.getByRole('button', { name: 'دورة جديدة' }).click();
+      await expect(sheet(boss)).toBeVisible();
+      await shot(boss, 'sheet-course-new');
+      await sheet(boss).getByRole('button', { name: 'اختر التاريخ' }).click();
+      await expect(sheet(boss).locator('.react-aria-RangeCalendar')).toBeVisible();
+      await shot(boss, 'sheet-course-dates');
+      await boss.keyboard.press('Escape');
+      await boss.keyboard.press('Escape');
+      await expect(sheet(boss)).toBeHidden();
+
+      await boss.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
+      await expect(boss.getByRole('heading', { name: 'الدورة التكوينية الأولى' })).toBeVisible();
+      await shot(boss, 'course-supervisor');
+      await boss.getByRole('button', { name: /^تعديل الجلسة 2:/ }).click();
+      await expect(sheet(boss)).toBeVisible();
+      await shot(boss, 'sheet-session-recorded');
+      await boss.keyboard.press('Escape');
+      await expect(sheet(boss)).toBeHidden();
+      await boss
+        .getByRole('button', { name: /^تعديل المهمة:/ })
+        .first()
+        .click();
+      await expect(sheet(boss)).toBeVisible();
+      await shot(boss, 'sheet-task');
+      await boss.keyboard.press('Escape');
+      await expect(sheet(boss)).toBeHidden();
+      await boss.getByRole('button', { name: 'رجوع' }).click();
+      await boss.getByRole('button', { name: /الملتقى السنوي للسفراء/ }).click();
+      await boss.getByRole('button', { name: /^تعديل الجلسة 1:/ }).click();
+      await expect(sheet(boss)).toBeVisible();
+      await shot(boss, 'sheet-session');
+
+      const ambassador = await deviceOf(browser, demo, 'ambassador', theme);
+      await shot(ambassador, 'timeline-ambassador');
+      await ambassador.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
+      await expect(ambassador.getByText('نتيجتي')).toBeVisible();
+      await shot(ambassador, 'course-ambassador');
+
+      const staff = await deviceOf(browser, demo, 'staff', theme);
+      await staff.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
+      await expect(staff.getByText(/^نجح \d+ من 32$/)).toBeVisible();
+      await shot(staff, 'course-staff');
+      await staff.goto(`${demo.url}/courses/no-such-course`);
+      await expect(staff.getByText('هذه الدورة غير موجودة')).toBeVisible();
+      await shot(staff, 'course-missing');
+    });
+  }
+});
