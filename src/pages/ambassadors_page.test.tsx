@@ -1,0 +1,128 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { Raht } from '../data/models.ts';
+import { cleanup } from '../ui/test_render.tsx';
+import { AmbassadorsPage } from './ambassadors_page.tsx';
+import { pageAs, world } from './members.testing.ts';
+
+afterEach(cleanup);
+
+/** The group headings and, under each, the names listed, as the page shows them. */
+function listed(container: HTMLElement): string[][] {
+  return [...container.querySelectorAll('section')].map((s) => [
+    s.querySelector('h2')?.textContent ?? '',
+    ...[...s.querySelectorAll('.member-tile-name')].map((n) => n.textContent ?? ''),
+  ]);
+}
+
+const search = () => page.getByRole('searchbox', { name: 'ابحث بالاسم أو الفوج أو البلدية' });
+
+describe('AmbassadorsPage', () => {
+  it.each([
+    ['boss', 'السفراء'],
+    ['staff', 'السفراء'],
+    ['aya', 'الرهوط والسفراء'],
+  ])('is titled for %s as %s', async (uid, title) => {
+    await pageAs(uid, <AmbassadorsPage />);
+    await expect.element(page.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+  });
+
+  it('lists the ambassadors by raht, leader first, and never one of an unknown raht', async () => {
+    const { container } = await pageAs('staff', <AmbassadorsPage />);
+    expect(listed(container)).toEqual([
+      ['رهط الأمل', 'داليا سعيدي', 'آية بن علي', 'فاطمة الزهراء قاسمي'],
+      ['رهط النور', 'بدر منصوري', 'موسى بن عيسى'],
+    ]);
+    expect(container.textContent).not.toContain('إيهاب');
+    expect(container.querySelector('[data-uid="dalia"]')?.textContent).toContain('الرائد');
+    expect(container.querySelector('[data-uid="aya"]')?.textContent).toContain('فوج الفلاح، باتنة');
+  });
+
+  it.each([
+    ['a name typed without hamza or taa marbuta', 'ايه', [['رهط الأمل', 'آية بن علي']]],
+    ['a name typed with diacritics and alef maqsura', 'مُوسي', [['رهط النور', 'موسى بن عيسى']]],
+    ['a group', 'الأمير', [['رهط النور', 'بدر منصوري', 'موسى بن عيسى']]],
+    ['a commune', 'سطيف', [['رهط الأمل', 'فاطمة الزهراء قاسمي']]],
+    [
+      'blanks only',
+      '   ',
+      [
+        ['رهط الأمل', 'داليا سعيدي', 'آية بن علي', 'فاطمة الزهراء قاسمي'],
+        ['رهط النور', 'بدر منصوري', 'موسى بن عيسى'],
+      ],
+    ],
+  ])('finds by %s', async (_, typed, groups) => {
+    const { container } = await pageAs('boss', <AmbassadorsPage />);
+    await userEvent.fill(search().element(), typed);
+    expect(listed(container)).toEqual(groups);
+  });
+
+  it('shows the empty state when nothing matches, and the chips stay', async () => {
+    const { container } = await pageAs('boss', <AmbassadorsPage />);
+    await userEvent.fill(search().element(), 'زكرياء');
+    expect(listed(container)).toEqual([]);
+    await expect.element(page.getByText('لا يوجد سفير بهذا الاسم')).toBeVisible();
+    await expect.element(page.getByText('جرب كتابة اللقب فقط أو اسم الفوج.')).toBeVisible();
+    expect(page.getByRole('button', { name: 'النور', exact: true }).elements()).toHaveLength(1);
+  });
+
+  it('filters by raht with the chips, each named without "رهط ", together with the search', async () => {
+    const { container } = await pageAs('boss', <AmbassadorsPage />);
+    const chips = [...container.querySelectorAll('.members-chip')];
+    expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
+      ['الكل', 'true'],
+      ['الأمل', 'false'],
+      ['النور', 'false'],
+    ]);
+    await page.getByRole('button', { name: 'النور', exact: true }).click();
+    expect(listed(container).map((g) => g[0])).toEqual(['رهط النور']);
+    // Tapping the chosen chip again changes nothing.
+    await page.getByRole('button', { name: 'النور', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: 'النور', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.fill(search().element(), 'آية');
+    expect(listed(container)).toEqual([]);
+    await page.getByRole('button', { name: 'الكل' }).click();
+    expect(listed(container)).toEqual([['رهط الأمل', 'آية بن علي']]);
+  });
+
+  it('shows no chip selected and the empty state when the chosen raht leaves the snapshot', async () => {
+    const { container, backend } = await pageAs('boss', <AmbassadorsPage />);
+    await page.getByRole('button', { name: 'النور', exact: true }).click();
+    backend.world = world.copyWith({ rahts: [world.rahts[0] as Raht] });
+    act(() => backend.deliver());
+    expect(container.querySelectorAll('.members-chip[aria-pressed="true"]')).toHaveLength(0);
+    await expect.element(page.getByText('لا يوجد سفير بهذا الاسم')).toBeVisible();
+  });
+
+  it.each([
+    ['an ambassador opens only their own tile', 'aya', ['aya']],
+    ['a leader opens the tiles of their raht', 'dalia', ['dalia', 'aya', 'fatima']],
+    ['staff open every tile', 'staff', ['dalia', 'aya', 'fatima', 'badr', 'moussa']],
+    ['the supervisor opens every tile', 'boss', ['dalia', 'aya', 'fatima', 'badr', 'moussa']],
+  ])('%s', async (_, uid, openable) => {
+    const { container, navigation } = await pageAs(uid, <AmbassadorsPage />);
+    const tiles = [...container.querySelectorAll<HTMLElement>('[data-uid]')];
+    const opens = tiles.filter((t) => t.closest('[role="button"]') !== null).map((t) => t.dataset.uid);
+    expect(opens).toEqual(openable);
+    // A tile that opens carries the presence ring; the others none.
+    for (const tile of tiles) expect(tile.querySelector('.ring-gauge') !== null).toBe(opens.includes(tile.dataset.uid));
+    (container.querySelector(`[data-uid="${openable[0]}"]`)?.closest('[role="button"]') as HTMLElement).click();
+    (container.querySelector('[data-uid="moussa"]') as HTMLElement).click();
+    expect(navigation.moves.slice(0, 1)).toEqual([`open /people/${openable[0]}`]);
+    if (!openable.includes('moussa')) expect(navigation.moves).toHaveLength(1);
+  });
+
+  it('writes the presence as a whole percentage, or a dash with nothing recorded', async () => {
+    const { container } = await pageAs('boss', <AmbassadorsPage />);
+    const centre = (uid: string) => container.querySelector(`[data-uid="${uid}"] .ring-center`)?.textContent;
+    // aya: 3 present of 4 marked; fatima: none of 3; dalia: all 5; badr: nothing recorded.
+    expect(['aya', 'fatima', 'dalia', 'badr'].map(centre)).toEqual(['75', '0', '100', '—']);
+  });
+
+  it('opens the group page from a group heading', async () => {
+    const { navigation } = await pageAs('aya', <AmbassadorsPage />);
+    await page.getByRole('button', { name: 'رهط النور' }).click();
+    expect(navigation.moves).toEqual(['open /rahts/r2']);
+  });
+});

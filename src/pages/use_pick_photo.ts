@@ -1,0 +1,18 @@
+import { useEffect, useRef } from 'react';
+import { useCubit } from '../app_context.ts';
+import { pickPhoto } from '../platform/pick_photo.ts';
+import { useThemeX } from '../theme/theme_x.ts';
+
+/** `pickPhoto` for the calling screen: its store, its toast, and whether it is still mounted. */
+export function usePickPhoto(): (uid: string) => Promise<void> {
+  const cubit = useCubit();
+  const { toast } = useThemeX();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return (uid) => pickPhoto({ backend: cubit.backend, toast, shown: () => mounted.current }, uid);
+}
