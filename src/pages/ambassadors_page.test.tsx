@@ -107,7 +107,8 @@ describe('AmbassadorsPage', () => {
     expect(opens).toEqual(openable);
     // A tile that opens carries the presence ring; the others none.
     for (const tile of tiles) expect(tile.querySelector('.ring-gauge') !== null).toBe(opens.includes(tile.dataset.uid));
-    (container.querySelector(`[data-uid="${openable[0]}"]`)?.closest('[role="button"]') as HTMLElement).click();
+    const first = container.querySelector(`[data-uid="${openable[0]}"]`) as HTMLElement;
+    (first.closest('[role="button"]') as HTMLElement).click();
     (container.querySelector('[data-uid="moussa"]') as HTMLElement).click();
     expect(navigation.moves.slice(0, 1)).toEqual([`open /people/${openable[0]}`]);
     if (!openable.includes('moussa')) expect(navigation.moves).toHaveLength(1);

@@ -83,7 +83,7 @@ const _Chips = ({
   onChoose: (id: string | undefined) => void;
 }) => {
   return (
-    <div className="members-chips" role="group" aria-label="الرهوط">
+    <div className="members-chips">
       <_chip label="الكل" selected={chosen === undefined} onTap={() => onChoose(undefined)} />
       {rahts.map((raht) => (
         <_chip key={raht.id} label={raht.shortName} selected={raht.id === chosen} onTap={() => onChoose(raht.id)} />
