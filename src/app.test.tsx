@@ -178,10 +178,10 @@ describe('VireloApp', () => {
     await expect.element(tabBar()).toBeVisible();
   });
 
-  it('titles the document and lays it out right to left in Arabic', async () => {
+  it('titles the document after the screen in front and lays it out right to left in Arabic', async () => {
     const { cubit } = await started();
     show(cubit, '/login');
-    await expect.poll(() => document.title).toBe('سفراء فيريلو');
+    await expect.poll(() => document.title).toBe('تسجيل الدخول — سفراء فيريلو');
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar');
   });

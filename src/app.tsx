@@ -13,6 +13,7 @@ import { AppCubitContext, useCubit } from './app_context.ts';
 import { Role } from './data/models.ts';
 import { type Navigation, NavigationContext, useNavigation } from './navigation.ts';
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
+import { useDocumentTitle } from './page_title.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { OnboardingPage } from './pages/onboarding_page.tsx';
 import { Shell } from './pages/shell.tsx';
@@ -90,7 +91,6 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
   const themeMode = useSyncExternalStore(subscribe, () => cubit.state.themeMode);
   return (
     <AppCubitContext value={cubit}>
-      <title>سفراء فيريلو</title>
       <ThemeProvider mode={themeMode}>
         <RouterProvider router={app.router} />
       </ThemeProvider>
@@ -252,8 +252,10 @@ const _Layers = <T,>({ wanted, render }: { wanted: readonly Wanted<T>[]; render:
   const active = activeIndex(current);
   const entered = useCallback((key: string) => setLayers((ls) => settleEntered(ls, key)), []);
   const left = useCallback((key: string) => setLayers((ls) => dropLeft(ls, key)), []);
+  const frame = useRef<HTMLDivElement>(null);
+  useDocumentTitle(frame);
   return (
-    <div className="page-frame">
+    <div ref={frame} className="page-frame">
       {current.map((layer, i) => (
         <_PageLayer key={layer.key} layer={layer} covered={covered[i] === true} active={i === active} onEntered={entered} onLeft={left}>
           {render(layer.value)}

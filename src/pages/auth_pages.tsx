@@ -8,6 +8,7 @@ import { FieldError, Input, Label, TextField } from 'react-aria-components';
 import { useAppSelect, useCubit } from '../app_context.ts';
 import { AppError } from '../data/backend.ts';
 import { useNavigation } from '../navigation.ts';
+import { useBarColor } from '../platform/bar_color.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { Entrance } from '../ui/entrance.tsx';
@@ -26,6 +27,8 @@ const _headerInsets = { start: 0, top: 34, end: 0, bottom: 34 };
 
 /** The frame both pages share: the emblem on the header band, then a narrow column that rises in. */
 const _AuthFrame = ({ title, subtitle, children }: { title: string; subtitle: string; children: readonly ReactNode[] }) => {
+  // The header's deep ground reaches the top of the screen.
+  useBarColor(useThemeX().tones.deep);
   return (
     <main className="auth-page">
       <ScarfHeader insets={_headerInsets}>

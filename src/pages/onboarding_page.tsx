@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { Member } from '../data/models.ts';
 import { useNavigation } from '../navigation.ts';
+import { useBarColor } from '../platform/bar_color.ts';
 import { lerpColor } from '../theme/color.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
@@ -539,6 +540,7 @@ const _SceneView = memo(function _SceneView({ scene, index, active }: { scene: _
 /** The welcome story: five illustrated pages, swiped or stepped through, with the emblem's dove flying above them. */
 export function OnboardingPage({ onDone }: { onDone: () => void }) {
   const { still } = useThemeX();
+  useBarColor(ground);
   const pager = useRef<HTMLDivElement>(null);
   const storyArea = useRef<HTMLDivElement>(null);
   const { w, h } = useSize(storyArea);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { setBarGround } from '../platform/bar_color.ts';
 import { clockNow, onFrame } from '../ui/clock.ts';
 import { lerpTheme, type Theme } from './build_theme.ts';
 import { themeVars } from './theme_vars.ts';
@@ -9,8 +10,8 @@ function apply(theme: Theme) {
   const root = document.documentElement;
   for (const [name, value] of themeVars(theme)) root.style.setProperty(name, value);
   root.style.colorScheme = theme.brightness;
-  // The browser's own bars take the page ground, so their icons contrast as the appearance asks.
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.colors.background);
+  // The browser's own bars take the page ground unless the screen shown brings its own.
+  setBarGround(theme.colors.background);
 }
 
 /**

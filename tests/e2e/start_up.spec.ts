@@ -25,4 +25,27 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('opens with no failed request or console error, its bar in the colour of each screen and its title naming it', async ({
+    page,
+    demo,
+  }) => {
+    const faults: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') faults.push(message.text());
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) faults.push(`${response.status()} ${response.url()}`);
+    });
+    const bar = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    await onboarded(page);
+    await page.goto(demo.url);
+    await expect(page.getByRole('heading', { name: 'سفراء فيريلو تيلمار' })).toBeVisible();
+    expect(await bar()).toBe('#0A3D3C');
+    await expect(page).toHaveTitle('سفراء فيريلو');
+    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    await expect(page).toHaveTitle('تسجيل الدخول — سفراء فيريلو');
+    expect((await bar())?.toUpperCase()).toBe('#0A3D3C');
+    expect(faults).toEqual([]);
+  });
 });
