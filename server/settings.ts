@@ -8,19 +8,38 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const scryptN = env.SCRYPT_N ? Number(env.SCRYPT_N) : undefined;
   if (scryptN !== undefined && (!Number.isInteger(Math.log2(scryptN)) || scryptN < 2)) throw new Error('SCRYPT_N must be a power of two');
-  const origins = env.ORIGINS?.split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
+  const list = (text: string | undefined) =>
+    text
+      ?.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
+  const origins = list(env.ORIGINS);
+  const hostNames = list(env.HOSTS);
+  const seconds = (name: 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT' | 'IDLE_TIMEOUT', fallback: number) => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    const value = Number(text);
+    if (!(value > 0 && value <= 3600)) throw new Error(`${name} must be a number of seconds from 1 to 3600, not "${text}"`);
+    return value;
+  };
   return {
     ...defaultServerSettings,
     port,
     host: env.HOST ?? '0.0.0.0',
     databasePath: env.DB_PATH ?? (env.DATA_DIR ? join(env.DATA_DIR, 'virelo.db') : defaultDatabasePath),
+    headersTimeoutSeconds: seconds('HEADERS_TIMEOUT', defaultServerSettings.headersTimeoutSeconds),
+    requestTimeoutSeconds: seconds('REQUEST_TIMEOUT', defaultServerSettings.requestTimeoutSeconds),
+    idleTimeoutSeconds: seconds('IDLE_TIMEOUT', defaultServerSettings.idleTimeoutSeconds),
     socket: { ...defaultServerSettings.socket, origins: origins && origins.length > 0 ? origins : null },
     auth: {
+      ...(hostNames && hostNames.length > 0 ? { hostNames } : {}),
       ...(scryptN !== undefined ? { scrypt: { N: scryptN, r: 8, p: 1 } } : {}),
       ...(env.SIGN_IN_DOMAIN ? { domain: env.SIGN_IN_DOMAIN } : {}),
       ...(env.SECURE_COOKIES === '1' ? { secureCookies: true } : {}),
+    },
+    push: {
+      ...(env.PUSH === 'off' ? { enabled: false } : {}),
+      ...(env.PUSH_SUBJECT ? { subject: env.PUSH_SUBJECT } : {}),
     },
   };
 }

@@ -12,6 +12,7 @@ import { type Auth, type AuthSettings, createAuth } from './auth/index.ts';
 import { openDatabase } from './db.ts';
 import { setSecurityHeaders } from './http/security_headers.ts';
 import { serveStatic } from './http/static_files.ts';
+import { defaultSenderSettings, type Push, type SenderSettings, startPush } from './push/index.ts';
 import { createSocketEndpoint, defaultSocketSettings, SOCKET_PATH, type SocketSettings } from './socket/endpoint.ts';
 import { DocumentStore } from './store/document_store.ts';
 
@@ -26,6 +27,14 @@ export interface ServerSettings {
   readonly auth: Partial<AuthSettings>;
   /** How often to look for commits made by another process on the same file (the admin commands). */
   readonly refreshMs: number;
+  /** A connection that has not sent a request's headers within this many seconds is closed. */
+  readonly headersTimeoutSeconds: number;
+  /** ... nor the whole request, body included. */
+  readonly requestTimeoutSeconds: number;
+  /** A kept-alive connection with no request for this many seconds is closed. */
+  readonly idleTimeoutSeconds: number;
+  /** The push sender; its contact address defaults to one at the sign-in domain. */
+  readonly push: Partial<SenderSettings>;
 }
 
 export const defaultServerSettings: ServerSettings = {
@@ -36,6 +45,10 @@ export const defaultServerSettings: ServerSettings = {
   socket: defaultSocketSettings,
   auth: {},
   refreshMs: 1000,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 30,
+  idleTimeoutSeconds: 10,
+  push: {},
 };
 
 export interface RunningServer {
@@ -44,6 +57,7 @@ export interface RunningServer {
   readonly db: Database.Database;
   readonly store: DocumentStore;
   readonly auth: Auth;
+  readonly push: Push;
   connectedCount(): number;
   close(): Promise<void>;
 }
@@ -64,7 +78,14 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
   };
   const db = openDatabase(settings.databasePath);
   const store = new DocumentStore(db);
-  const http = createServer();
+  // Without these a client that sends its request a byte at a time holds a connection for minutes.
+  const http = createServer({
+    headersTimeout: settings.headersTimeoutSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    // How often the timeouts above are looked at; Node's default (30 s) would add up to that much to each.
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
+  });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(settings.port, settings.host, () => resolve());
@@ -73,13 +94,20 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
   const auth = createAuth(db, { ...settings.auth, allowedOrigins: [...localOrigins(port), ...(settings.socket.origins ?? [])] });
   const socket = createSocketEndpoint(store, auth, settings.socket);
   const files = serveStatic(settings.distDir);
+  const push = startPush({
+    db,
+    store,
+    disabled: () => new Set(auth.accounts().flatMap((account) => (account.disabled ? [account.uid] : []))),
+    keysDir: settings.databasePath === ':memory:' ? null : dirname(settings.databasePath),
+    settings: { ...defaultSenderSettings, subject: `mailto:push@${auth.settings.domain}`, ...settings.push },
+  });
 
   http.on('request', (req, res) => {
     setSecurityHeaders(res, auth.settings.secureCookies);
     auth
       .handle(req, res)
       .then((handled) => {
-        if (handled) return;
+        if (handled || push.handle(req, res)) return;
         if (new URL(req.url ?? '/', 'http://localhost').pathname === SOCKET_PATH) res.writeHead(426, { upgrade: 'websocket' }).end();
         else files(req, res);
       })
@@ -100,9 +128,11 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     db,
     store,
     auth,
+    push,
     connectedCount: () => socket.connectedCount(),
     async close() {
       if (refresh) clearInterval(refresh);
+      push.close();
       socket.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

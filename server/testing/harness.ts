@@ -116,7 +116,12 @@ export function nodeSocket(token: string): (url: string) => SocketLike {
 }
 
 export async function startHarness(settings: ServerOverrides = {}): Promise<Harness> {
-  const server = await startServer({ ...settings, auth: { scrypt: cheapScrypt, ...settings.auth } });
+  // Tests that look at stored posts would see the sender mark them pushed; push tests turn it on.
+  const server = await startServer({
+    ...settings,
+    push: { enabled: false, ...settings.push },
+    auth: { scrypt: cheapScrypt, ...settings.auth },
+  });
   const uid = {} as Record<PersonKey, string>;
   const memberWrites: Write[] = [];
   for (const [key, person] of Object.entries(people) as [PersonKey, Person][]) {

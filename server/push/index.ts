@@ -1,0 +1,50 @@
+/**
+ * Push on the embedded server: the key pair, the route that hands the app its public key, and the
+ * sender that announces posts.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
+import { sendJson } from '../auth/http.ts';
+import type { DocumentStore } from '../store/document_store.ts';
+import { type DisabledAccounts, PushSender, type Send, type SenderSettings, transportSend } from './sender.ts';
+import { vapidKeysIn } from './vapid_keys.ts';
+
+export { defaultSenderSettings, type SenderSettings } from './sender.ts';
+
+/** Where the app asks for the key it subscribes with. */
+export const PUBLIC_KEY_PATH = '/api/push/key';
+
+export interface PushOptions {
+  readonly db: Database.Database;
+  readonly store: DocumentStore;
+  readonly disabled: DisabledAccounts;
+  /** The folder the key pair is kept in; null for keys that last one run (a database in memory). */
+  readonly keysDir: string | null;
+  readonly settings: SenderSettings;
+  /** Instead of posting to push services: for tests and the bench. */
+  readonly send?: Send;
+}
+
+export interface Push {
+  readonly publicKey: string;
+  /** Answers the public-key route; false for every other request. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
+  close(): void;
+}
+
+export function startPush(options: PushOptions): Push {
+  const keys = vapidKeysIn(options.keysDir);
+  const sender = options.settings.enabled
+    ? new PushSender(options.store, options.db, options.disabled, options.settings, options.send ?? transportSend(keys, options.settings))
+    : null;
+  return {
+    publicKey: keys.publicKey,
+    handle(req, res) {
+      if (new URL(req.url ?? '/', 'http://localhost').pathname !== PUBLIC_KEY_PATH) return false;
+      if (req.method !== 'GET' && req.method !== 'HEAD') sendJson(res, 405, { code: 'method-not-allowed' }, { allow: 'GET, HEAD' });
+      else sendJson(res, 200, { publicKey: keys.publicKey });
+      return true;
+    },
+    close: () => sender?.close(),
+  };
+}

@@ -1,0 +1,166 @@
+/**
+ * The sender against a push service on this machine: who receives a post, what they can decrypt,
+ * when a scheduled post leaves, and what becomes of expired, refused and failing subscriptions.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Write } from '../../protocol/port.ts';
+import { data, type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
+import { PUBLIC_KEY_PATH } from './index.ts';
+import { type StandInPushService, startStandInPushService } from './stand_in_push_service.ts';
+import { subscriptionOf } from './transport.ts';
+
+let h: Harness;
+let service: StandInPushService;
+const everyone: PersonKey[] = ['super', 'staff', 'leaderA', 'ambA', 'ambA2', 'ambB'];
+let postCount = 0;
+
+beforeAll(async () => {
+  service = await startStandInPushService();
+  h = await startHarness({ push: { enabled: true, insecureEndpoints: true, retryBaseMs: 50, retryMaxMs: 200, attempts: 3 } });
+});
+afterAll(async () => {
+  await h.close();
+  await service.close();
+});
+afterEach(() => {
+  service.received.length = 0;
+});
+
+/** Gives each person a fresh device, named after the person and the test's post. */
+function devices(people: readonly PersonKey[], tag: string): void {
+  h.seed(
+    people.map((p): Write => ({ kind: 'set', collection: 'tokens', id: h.uid[p], data: data({ token: service.device(`${p}-${tag}`) }) })),
+  );
+}
+
+function post(fields: { audience: string; title?: string; body?: string; publishAt?: number }): string {
+  const id = `p${++postCount}`;
+  const { title = `عنوان ${id}`, body = 'نص', publishAt = Date.now(), audience } = fields;
+  h.seed([
+    {
+      kind: 'set',
+      collection: 'posts',
+      id,
+      data: data({ kind: 'notice', audience, title, body, authorName: 'super', publishAt, hasImage: false, pushed: false }),
+    },
+  ]);
+  return id;
+}
+
+const pushed = (id: string) => h.server.store.get('posts', id)?.data.get('pushed');
+const receivers = (tag: string) =>
+  service.received
+    .map((r) => r.device)
+    .filter((d) => d.endsWith(`-${tag}`))
+    .map((d) => d.slice(0, -tag.length - 1))
+    .sort();
+
+describe('who receives a post', () => {
+  it.each([
+    { audience: 'all', expected: ['ambA', 'ambA2', 'ambB', 'leaderA', 'staff'] },
+    { audience: 'staff', expected: ['staff'] },
+    { audience: 'ambassadors', expected: ['ambA', 'ambA2', 'ambB', 'leaderA'] },
+  ])('a post for $audience reaches its audience, not its author', async ({ audience, expected }) => {
+    devices(everyone, audience);
+    const id = post({ audience, title: `إلى ${audience}` });
+    await expect.poll(() => pushed(id)).toBe(true);
+    expect(receivers(audience)).toEqual(expected);
+    for (const got of service.received) expect(got.message).toMatchObject({ id, notification: { title: `إلى ${audience}` } });
+  });
+
+  it('a post published over the socket goes out at once, with the start of its text as the body', async () => {
+    devices(['ambA'], 'socket');
+    const supervisor = await h.driver('super');
+    const long = 'كلمة '.repeat(200);
+    await supervisor.commit([
+      {
+        kind: 'set',
+        collection: 'posts',
+        id: 'viaSocket',
+        data: data({ audience: 'all', title: 'اجتماع السبت', body: long, authorName: 'super', publishAt: Date.now(), pushed: false }),
+      },
+    ]);
+    // Every device that still holds a token from the tests above gets it too.
+    await expect.poll(() => pushed('viaSocket')).toBe(true);
+    expect(receivers('socket')).toEqual(['ambA']);
+    const { notification } = service.received.find((r) => r.device === 'ambA-socket')!.message as {
+      notification: { title: string; body: string };
+    };
+    expect(notification.title).toBe('اجتماع السبت');
+    expect(notification.body.endsWith('…')).toBe(true);
+    expect(long.startsWith(notification.body.slice(0, -1))).toBe(true);
+    expect([...notification.body].length).toBeLessThanOrEqual(160);
+  });
+
+  it('a disabled member, a member without a device and a post already pushed get nothing', async () => {
+    devices(['ambA', 'ambB'], 'quiet');
+    h.server.auth.setDisabled(h.uid.ambB, true);
+    h.seed([{ kind: 'delete', collection: 'tokens', id: h.uid.ambA2 }]);
+    h.seed([{ kind: 'set', collection: 'posts', id: 'old', data: data({ audience: 'all', title: 'قديم', pushed: true }) }]);
+    const id = post({ audience: 'ambassadors' });
+    await expect.poll(() => pushed(id)).toBe(true);
+    h.server.auth.setDisabled(h.uid.ambB, false);
+    expect(receivers('quiet')).toEqual(['ambA']);
+    expect(new Set(service.received.map((r) => (r.message as { id: string }).id))).toEqual(new Set([id]));
+  });
+});
+
+it('a scheduled post leaves at its time, not before', async () => {
+  devices(['ambA'], 'later');
+  const publishAt = Date.now() + 1500;
+  const id = post({ audience: 'all', publishAt });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(receivers('later')).toEqual([]);
+  expect(pushed(id)).toBe(false);
+  await expect.poll(() => receivers('later'), { timeout: 3000 }).toEqual(['ambA']);
+  expect(service.received[0]?.at).toBeGreaterThanOrEqual(publishAt);
+  await expect.poll(() => pushed(id)).toBe(true);
+});
+
+describe('failures', () => {
+  it('an expired subscription is deleted; a failing one is tried again; a refused one is given up', async () => {
+    devices(['ambA', 'ambA2', 'ambB', 'leaderA'], 'fail');
+    service.answer('ambA-fail', 410);
+    service.answer('ambA2-fail', 503, 500);
+    service.answer('ambB-fail', 400);
+    service.answer('leaderA-fail', 503, 503, 503, 503);
+    const id = post({ audience: 'ambassadors' });
+    await expect.poll(() => pushed(id), { timeout: 5000 }).toBe(true);
+    expect(h.server.store.get('tokens', h.uid.ambA)).toBeNull();
+    expect(h.server.store.get('tokens', h.uid.ambB)).not.toBeNull();
+    // Three tries at most: the third 503 is the last one.
+    expect(receivers('fail')).toEqual(['ambA2']);
+  });
+
+  it('an expired subscription replaced by a new sign-in keeps the new token', async () => {
+    devices(['ambA'], 'old');
+    service.answer('ambA-old', 410);
+    service.delayMs = 300;
+    const id = post({ audience: 'ambassadors' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    devices(['ambA'], 'new');
+    service.delayMs = 0;
+    await expect.poll(() => pushed(id), { timeout: 5000 }).toBe(true);
+    expect(h.server.store.get('tokens', h.uid.ambA)?.data.get('token')).toContain('ambA-new');
+  });
+});
+
+it('serves the public key the app subscribes with, and only that', async () => {
+  const response = await fetch(`${h.server.url}${PUBLIC_KEY_PATH}`);
+  const body = (await response.json()) as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['publicKey']);
+  expect(body.publicKey).toBe(h.server.push.publicKey);
+  expect(Buffer.from(h.server.push.publicKey, 'base64url')).toHaveLength(65);
+  expect(service.refusedSignatures).toBe(0);
+});
+
+it.each([
+  { token: '{"endpoint":"https://push.example/a","keys":{"p256dh":"k","auth":"a"}}', insecure: false, ok: true },
+  { token: '{"endpoint":"http://127.0.0.1:9/a","keys":{"p256dh":"k","auth":"a"}}', insecure: false, ok: false },
+  { token: '{"endpoint":"http://127.0.0.1:9/a","keys":{"p256dh":"k","auth":"a"}}', insecure: true, ok: true },
+  { token: '{"endpoint":"file:///etc/passwd","keys":{"p256dh":"k","auth":"a"}}', insecure: true, ok: false },
+  { token: '{"endpoint":"https://push.example/a"}', insecure: false, ok: false },
+  { token: 'fcm-registration-token', insecure: false, ok: false },
+])('token $token (plain http allowed: $insecure) is a subscription: $ok', ({ token, insecure, ok }) => {
+  expect(subscriptionOf(token, insecure) !== null).toBe(ok);
+});
