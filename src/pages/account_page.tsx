@@ -25,6 +25,8 @@ import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import './account_page.css';
+import { MemberTile } from './member_tile.tsx';
+import { usePickPhoto } from './use_pick_photo.ts';
 
 /** The theme modes offered, in the order they are shown. */
 const _themeModes: readonly ThemeMode[] = [ThemeMode.light, ThemeMode.dark, ThemeMode.system];
@@ -46,11 +48,12 @@ export function AccountPage() {
   const navigation = useNavigation();
   const me = useAppSelect((s) => s.me);
   const themeMode = useAppSelect((s) => s.themeMode);
+  const pickPhoto = usePickPhoto();
   if (!me) return null;
 
   const links: _LinkItem[] = [
     ...(me.role === Role.ambassador ? [{ icon: badge, label: 'ملفي الكامل', action: () => navigation.open(`/people/${me.uid}`) }] : []),
-    { icon: addPhoto, label: 'تغيير صورتي', action: () => {} },
+    { icon: addPhoto, label: 'تغيير صورتي', action: () => void pickPhoto(me.uid) },
     { icon: lock, label: 'تغيير كلمة المرور', action: () => navigation.open('/account/password') },
     { icon: group, label: 'هيئة التأطير', action: () => navigation.open('/account/staff') },
     { icon: gavel, label: 'القانون الداخلي', action: () => navigation.open('/account/rules') },
@@ -126,18 +129,27 @@ const _Link = ({ icon, label, action }: _LinkItem) => {
 /** The staff body and the general supervisor, in the snapshot's member order. */
 export function StaffPage() {
   const navigation = useNavigation();
-  const staff = useAppSelect((s) => s.data?.staff ?? []);
+  const data = useAppSelect((s) => s.data);
+  const me = useAppSelect((s) => s.me);
   return (
     <main className="info-page">
       <TopBar title="هيئة التأطير" onBack={() => navigation.close()} />
-      <ul className="info-column staff-list">
-        {staff.map((member, i) => (
-          <li key={member.uid}>{Entrance.rise(<span>{member.name}</span>, i)}</li>
-        ))}
-      </ul>
+      {data && me && (
+        <ul className="info-column staff-list">
+          {data.staff.map((member, i) => (
+            <li key={member.uid}>{Entrance.rise(<MemberTile member={member} data={data} viewer={me} flight />, i)}</li>
+          ))}
+        </ul>
+      )}
     </main>
   );
 }
+
+/**
+ * The secondary colour, a shade toward the ink: as it is, it stands at 2.7:1 on the light page,
+ * below what even large text needs.
+ */
+const _numberColor = 'color-mix(in srgb, var(--secondary), var(--ink) 30%)';
 
 /** The project's internal rules, numbered from 1. */
 export function RulesPage() {
@@ -154,7 +166,7 @@ export function RulesPage() {
             <li key={rule}>
               {Entrance.rise(
                 <div className="rules-row">
-                  <span className="rules-number" style={textCss(textStyles.headlineMedium, { color: 'var(--secondary)', lineHeight: 1.2 })}>
+                  <span className="rules-number" style={textCss(textStyles.headlineMedium, { color: _numberColor, lineHeight: 1.2 })}>
                     {i + 1}
                   </span>
                   <span style={textCss(textStyles.bodyLarge)}>{rule}</span>

@@ -116,9 +116,9 @@ const sectionTitles = (container: HTMLElement) => [...container.querySelectorAll
 
 describe('HomePage', () => {
   it.each([
-    ['11:59', new Date(2026, 2, 15, 11, 59), 'صباح الخير'],
-    ['12:00', new Date(2026, 2, 15, 12, 0), 'مساء الخير'],
-  ])('greets at %s with %s over the first name', async (_time, now, greeting) => {
+    ['11:59', 'صباح الخير', new Date(2026, 2, 15, 11, 59)],
+    ['12:00', 'مساء الخير', new Date(2026, 2, 15, 12, 0)],
+  ])('greets at %s with "%s" over the first name', async (_time, greeting, now) => {
     await homeOf('boss', { now });
     await expect.element(page.getByText(greeting)).toBeVisible();
     await expect.element(page.getByRole('heading', { level: 1 })).toHaveTextContent('عبد الرحمن');
@@ -219,11 +219,12 @@ describe('HomePage', () => {
     });
   });
 
-  it('goes to the account from the avatar and to the posts from the latest post', async () => {
+  it('goes to the account from the avatar, and to the posts from the section title and from the latest post’s card', async () => {
     const { navigation } = await homeOf('aya');
     await page.getByRole('button', { name: 'حسابي' }).click();
     await page.getByRole('button', { name: 'كل المنشورات' }).click();
-    expect(navigation.moves).toEqual(['go /account', 'go /posts']);
+    await page.getByRole('button', { name: 'موعد الخرجة' }).click();
+    expect(navigation.moves).toEqual(['go /account', 'go /posts', 'go /posts']);
   });
 
   it('follows a new snapshot at once', async () => {

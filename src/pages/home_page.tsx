@@ -21,6 +21,7 @@ import { RingGauge } from '../ui/ring_gauge.tsx';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
 import './home_page.css';
+import { PostCard } from './post_card.tsx';
 
 /** "صباح الخير" before noon, "مساء الخير" from noon on. */
 function _greetingAt(now: Date): string {
@@ -76,7 +77,7 @@ export function HomePage() {
             </button>
           }
         />
-        <p>{latest.title}</p>
+        <PostCard post={latest} now={now} full={false} />
       </section>,
     );
   }
@@ -262,7 +263,8 @@ const _RahtStrip = ({ rahtId, name, snapshot }: { rahtId: string; name: string; 
           </button>
         }
       />
-      <ul className="home-strip raht-strip">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: its entries are not buttons, so the strip itself takes focus to be scrolled from the keyboard. */}
+      <ul className="home-strip raht-strip" tabIndex={0} aria-label={`أعضاء ${name}`}>
         {snapshot.inRaht(rahtId).map((member) => (
           <li key={member.uid} className="raht-mate">
             <Avatar member={member} size={60} />
