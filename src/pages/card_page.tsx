@@ -152,38 +152,40 @@ const _MemberCard = memo(function MemberCard({
 }) {
   const v = verdict(result, tasks);
   return (
-    <Panel insets={insetsAll(12)}>
-      <div className="card-head">
-        <Avatar member={member} size={40} />
-        <span className="card-name" style={textCss(textStyles.titleSmall)}>
-          {member.name}
-        </span>
-        <span className="card-decision">
-          <SwitchRow aria-label={`نتيجة ${member.name}`} isSelected={v === true} onChange={(on) => onDecide(member.uid, on)}>
-            {null}
-          </SwitchRow>
-          <span className="card-verdict" style={textCss(textStyles.labelMedium, { color: _verdictColor(v) })}>
-            {_verdictLabel(v)}
+    <article aria-label={member.name}>
+      <Panel insets={insetsAll(12)}>
+        <div className="card-head">
+          <Avatar member={member} size={40} />
+          <span className="card-name" style={textCss(textStyles.titleSmall)}>
+            {member.name}
           </span>
-        </span>
-      </div>
-      {tasks.map((task) => (
-        <CheckRow
-          key={task.id}
-          className="react-aria-Checkbox card-task"
-          isSelected={isDone(result, task)}
-          onChange={(ticked) => onTick(member.uid, task, ticked)}
-        >
-          <span className="card-task-title" style={textCss(textStyles.bodyMedium)}>
-            {task.title}
-          </span>
-          {task.required && (
-            <span className="card-task-required" style={textCss(textStyles.labelSmall)}>
-              إجبارية
+          <span className="card-decision">
+            <SwitchRow aria-label={`نتيجة ${member.name}`} isSelected={v === true} onChange={(on) => onDecide(member.uid, on)}>
+              {null}
+            </SwitchRow>
+            <span className="card-verdict" style={textCss(textStyles.labelMedium, { color: _verdictColor(v) })}>
+              {_verdictLabel(v)}
             </span>
-          )}
-        </CheckRow>
-      ))}
-    </Panel>
+          </span>
+        </div>
+        {tasks.map((task) => (
+          <CheckRow
+            key={task.id}
+            className="react-aria-Checkbox card-task"
+            isSelected={isDone(result, task)}
+            onChange={(ticked) => onTick(member.uid, task, ticked)}
+          >
+            <span className="card-task-title" style={textCss(textStyles.bodyMedium)}>
+              {task.title}
+            </span>
+            {task.required && (
+              <span className="card-task-required" style={textCss(textStyles.labelSmall)}>
+                إجبارية
+              </span>
+            )}
+          </CheckRow>
+        ))}
+      </Panel>
+    </article>
   );
 });
