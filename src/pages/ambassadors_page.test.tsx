@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { Raht } from '../data/models.ts';
 import { cleanup } from '../ui/test_render.tsx';
 import { AmbassadorsPage } from './ambassadors_page.tsx';
-import { pageAs, world } from './members.testing.ts';
+import { pageAs, world } from './members_harness.ts';
 
 afterEach(cleanup);
 

@@ -48,7 +48,10 @@ export const courses = [
     order: 3,
     sessions: [],
     hasCard: true,
-    tasks: [new CardTask({ id: 't1', title: 'إعداد خيمة', required: true }), new CardTask({ id: 't2', title: 'إسعافات أولية' })],
+    tasks: [
+      new CardTask({ id: 't1', title: 'إعداد خيمة', required: true }),
+      new CardTask({ id: 't2', title: 'إسعافات أولية', required: false }),
+    ],
   }),
 ];
 
