@@ -1,5 +1,126 @@
-import { PendingTab } from './shell.tsx';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import { useEffect, useRef, useState } from 'react';
+import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { useAppState, useCubit } from '../app_context.ts';
+import { type Post, Role } from '../data/models.ts';
+import { useNavigation } from '../navigation.ts';
+import { textCss, textStyles } from '../theme/text_styles.ts';
+import { useThemeX } from '../theme/theme_x.ts';
+import { useAnimationsPaused } from '../ui/animations_paused.tsx';
+import { Empty } from '../ui/empty.tsx';
+import { Entrance } from '../ui/entrance.tsx';
+import { Icon } from '../ui/icon.tsx';
+import { SectionTitle } from '../ui/section_title.tsx';
+import { PostCard } from './post_card.tsx';
+import './posts_page.css';
 
+/** The posts tab: what the member may read, newest first; the supervisor also sees what is scheduled. */
 export function PostsPage() {
-  return <PendingTab index={3} />;
+  const state = useAppState();
+  const cubit = useCubit();
+  const navigation = useNavigation();
+  const { toast } = useThemeX();
+  const hidden = useAnimationsPaused();
+  const [asking, setAsking] = useState<Post>();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { feed, scheduled, unseen, now } = state;
+  const supervisor = state.me?.role === Role.superAdmin;
+
+  // Seen only once the tab has really been drawn on screen: a hidden tab, or a frame never painted, clears nothing.
+  // Checked on every render, so a post arriving while the tab is open is seen at once.
+  useEffect(() => {
+    if (unseen === 0 || hidden) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => cubit.markSeen());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  });
+
+  const remove = async (post: Post) => {
+    try {
+      await cubit.backend.deletePost(post.id);
+    } catch (failure) {
+      if (mounted.current) toast(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+
+  const item = (post: Post) => (
+    <div key={post.id} className="posts-item">
+      <PostCard post={post} now={now} full onDelete={supervisor ? () => setAsking(post) : undefined} />
+    </div>
+  );
+
+  return (
+    <div className="posts-page">
+      <div className="posts-list">
+        <h1 className="posts-heading" style={textCss(textStyles.displaySmall)}>
+          المنشورات
+        </h1>
+        {supervisor && scheduled.length > 0 && (
+          <>
+            <SectionTitle title="مجدولة" />
+            {scheduled.map(item)}
+            <SectionTitle title="منشورة" />
+          </>
+        )}
+        {feed.length === 0 ? (
+          <Empty
+            title="لا توجد منشورات بعد"
+            subtitle={supervisor ? 'شارك محتوى أو تذكيرا مع هيئة التأطير أو السفراء.' : 'ستصلك هنا أخبار المشروع والتذكيرات.'}
+          />
+        ) : (
+          feed.map((post, i) => Entrance.rise(item(post), i))
+        )}
+      </div>
+      {supervisor && (
+        <div className="posts-fab-dock">
+          <Button className="posts-fab" onPress={() => navigation.open('/posts/new')}>
+            <Icon svg={edit} size={22} />
+            منشور جديد
+          </Button>
+        </div>
+      )}
+      {asking && (
+        <_DeleteDialog
+          post={asking}
+          onAnswer={(yes) => {
+            setAsking(undefined);
+            if (yes) void remove(asking);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function _DeleteDialog({ post, onAnswer }: { post: Post; onAnswer: (yes: boolean) => void }) {
+  return (
+    <ModalOverlay isDismissable isOpen onOpenChange={(open) => !open && onAnswer(false)}>
+      <Modal>
+        <Dialog role="alertdialog">
+          <Heading slot="title">حذف المنشور؟</Heading>
+          <p style={{ margin: 0, overflowWrap: 'anywhere' }}>سيختفي «{post.title}» عند الجميع.</p>
+          <div className="dialog-actions">
+            <Button className="button-text" onPress={() => onAnswer(false)}>
+              إلغاء
+            </Button>
+            <Button className="button-text" style={{ color: 'var(--error)' }} onPress={() => onAnswer(true)}>
+              حذف المنشور
+            </Button>
+          </div>
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
 }
