@@ -15,15 +15,23 @@ describe('settings from the environment', () => {
     expect(settings.auth.scrypt).toEqual({ N: 16384, r: 8, p: 1 });
   });
 
+  it('reads the host names and the timeouts of slow clients, in seconds', () => {
+    const settings = settingsFromEnv({ HOSTS: 'virelo.example, localhost', HEADERS_TIMEOUT: '5', REQUEST_TIMEOUT: '20', IDLE_TIMEOUT: '2.5' });
+    expect(settings.auth.hostNames).toEqual(['virelo.example', 'localhost']);
+    expect(settings).toMatchObject({ headersTimeoutSeconds: 5, requestTimeoutSeconds: 20, idleTimeoutSeconds: 2.5 });
+  });
+
   it('keeps the defaults when nothing is set: the data folder of the repository, same origin only', () => {
     const settings = settingsFromEnv({});
     expect(settings.port).toBe(8080);
     expect(settings.databasePath).toMatch(/data[/\\]virelo\.db$/);
     expect(settings.socket.origins).toBeNull();
     expect(settings.auth.scrypt).toBeUndefined();
+    expect(settings.auth.hostNames).toBeUndefined();
+    expect(settings).toMatchObject({ headersTimeoutSeconds: 10, requestTimeoutSeconds: 30, idleTimeoutSeconds: 10 });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SCRYPT_N: '1000' }])('refuses %o', (env) => {
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SCRYPT_N: '1000' }, { REQUEST_TIMEOUT: '0' }, { IDLE_TIMEOUT: 'soon' }])('refuses %o', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });
 });

@@ -31,7 +31,7 @@ export interface ServerSettings {
   readonly headersTimeoutSeconds: number;
   /** ... nor the whole request, body included. */
   readonly requestTimeoutSeconds: number;
-  /** A kept-alive connection with no request for this many seconds is closed. */
+  /** A connection on which nothing moves for this many seconds (a kept-alive one between requests too) is closed. */
   readonly idleTimeoutSeconds: number;
   /** The push sender; its contact address defaults to one at the sign-in domain. */
   readonly push: Partial<SenderSettings>;
@@ -86,6 +86,8 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     // How often the timeouts above are looked at; Node's default (30 s) would add up to that much to each.
     connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
   });
+  // The two timeouts above start at the first byte; a connection that never sends one is idle.
+  http.setTimeout(settings.idleTimeoutSeconds * 1000);
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(settings.port, settings.host, () => resolve());

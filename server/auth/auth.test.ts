@@ -303,8 +303,13 @@ describe('accounts', () => {
     expect(await failureOf(driver(url).signIn('amina@virelo.app', 'first-pass-1'))).toBe('user-disabled');
     // A wrong password does not reveal that the account exists and is disabled.
     expect(await failureOf(driver(url).signIn('amina@virelo.app', 'wrong-pass-1'))).toBe('invalid-credential');
+    // The device that held the session is told why it is out, and nobody else is.
+    expect(await failureOf(client.firstState())).toBe('user-disabled');
+    expect(await driver(url).firstState()).toBeNull();
 
     auth.setDisabled(uid, false);
+    // Enabling lets the account sign in again, not its old sessions back in.
+    expect(await client.firstState()).toBeNull();
     expect((await driver(url).signIn('amina@virelo.app', 'first-pass-1')).uid).toBe(uid);
   });
 
@@ -409,6 +414,21 @@ describe('requests the routes refuse', () => {
       413,
       'invalid-argument',
     ],
+    [
+      // A page of another site whose name was pointed at this machine: its Origin matches the Host it asked.
+      'a sign-in from a page under a host name the server does not answer to',
+      '/api/auth/sign-in',
+      { body: '{"email":"a@b","password":"x"}', headers: { host: 'rebound.example:8080', origin: 'http://rebound.example:8080' } },
+      403,
+      'forbidden-origin',
+    ],
+    [
+      'a sign-in without an Origin, under a host name the server does not answer to',
+      '/api/auth/sign-in',
+      { body: '{"email":"a@b","password":"x"}', headers: { host: 'rebound.example' } },
+      403,
+      'forbidden-origin',
+    ],
     ['a GET of a change', '/api/auth/sign-out', {}, 405, 'method-not-allowed'],
     ['an unknown route', '/api/auth/__proto__', {}, 404, 'not-found'],
   ])('%s', async (_name, path, options, status, code) => {
@@ -423,6 +443,17 @@ describe('requests the routes refuse', () => {
     const host = new URL(url).host;
     const answer = await call(url, '/api/auth/sign-out', { body: '{}', headers: { origin: `http://${host}` } });
     expect(answer.status).toBe(204);
+  });
+
+  it('answers under the host names it is given, and the loopback names only when they are among them', async () => {
+    const { url } = await serve({ hostNames: ['virelo.example', 'LOCALHOST'] });
+    const signOut = (host: string) => call(url, '/api/auth/sign-out', { body: '{}', headers: { host, origin: `http://${host}` } });
+    expect((await signOut('virelo.example')).status).toBe(204);
+    expect((await signOut('localhost:8080')).status).toBe(204);
+    expect((await signOut('127.0.0.1:8080')).status).toBe(403);
+    // The page's origin is still checked against the host it asked.
+    const elsewhere = await call(url, '/api/auth/sign-out', { body: '{}', headers: { host: 'virelo.example', origin: 'http://localhost' } });
+    expect(elsewhere.status).toBe(403);
   });
 
   it('passes other paths on', async () => {

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import { Accounts, type EndedSession, type Identity, type Outcome, type PreparedAccount } from './accounts.ts';
+import { defaultHostNames } from './page_origin.ts';
 import { authRoutes, tokenOf } from './routes.ts';
 import { type AuthSettings, addressOf, defaultAuthSettings } from './settings.ts';
 import type { AccountRow } from './store.ts';
@@ -31,7 +32,11 @@ export interface Auth {
 }
 
 export function createAuth(db: Database.Database, config: AuthConfig, now: () => number = Date.now): Auth {
-  const settings: AuthSettings = { ...defaultAuthSettings, ...config };
+  const settings: AuthSettings = {
+    ...defaultAuthSettings,
+    ...config,
+    hostNames: (config.hostNames ?? defaultHostNames(config.allowedOrigins)).map((name) => name.toLowerCase()),
+  };
   const accounts = new Accounts(new AuthStore(db), settings, now);
   const version = () => db.pragma('data_version', { simple: true }) as number;
   let seenVersion = version();

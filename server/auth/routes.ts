@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { Accounts, Identity, RefusalCode } from './accounts.ts';
 import { bearer, cookie, Refusal, readJson, sendEmpty, sendJson } from './http.ts';
+import { pageAllowed } from './page_origin.ts';
 import type { AuthSettings } from './settings.ts';
 
 export const SESSION_COOKIE = 'session';
@@ -24,21 +25,6 @@ const statusOf: Record<RefusalCode, number> = {
 /** The session token a request carries: the cookie of a browser or the bearer header of a Node client. */
 export function tokenOf(req: Pick<IncomingMessage, 'headers'>): string | null {
   return bearer(req.headers) ?? cookie(req.headers, SESSION_COOKIE);
-}
-
-/**
- * Browsers always send Origin on a POST, so a cross-site page cannot act with the member's cookie.
- * The page's own origin (the host it asked for) passes besides the allow-list, so the app also works
- * when reached under another name of this machine; its cookie belongs to that name alone.
- */
-function originAllowed(req: IncomingMessage, allowed: readonly string[]): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined || allowed.includes(origin)) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
 }
 
 export function authRoutes(accounts: Accounts, settings: AuthSettings) {
@@ -127,7 +113,7 @@ export function authRoutes(accounts: Accounts, settings: AuthSettings) {
     try {
       if (!route) throw new Refusal(404, 'not-found');
       if (req.method !== route.method) throw new Refusal(405, 'method-not-allowed');
-      if (route.method === 'POST' && !originAllowed(req, settings.allowedOrigins)) throw new Refusal(403, 'forbidden-origin');
+      if (route.method === 'POST' && !pageAllowed(req.headers, settings)) throw new Refusal(403, 'forbidden-origin');
       await route.run(req, res);
     } catch (error) {
       if (error instanceof Refusal) sendJson(res, error.status, { code: error.code });

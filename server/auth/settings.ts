@@ -15,8 +15,10 @@ export interface ThrottleSettings {
 export interface AuthSettings {
   /** Sign-in addresses are the normalised login, "@" and this domain. */
   readonly domain: string;
-  /** Origins whose browser pages may POST to the sign-in routes. */
+  /** Origins whose browser pages may POST to the sign-in routes and open the socket. */
   readonly allowedOrigins: readonly string[];
+  /** Host names the sign-in routes and the socket answer under; by default the loopback names and those of `allowedOrigins`. */
+  readonly hostNames: readonly string[];
   /** Marks the session cookie Secure; set when the app is served over https. */
   readonly secureCookies: boolean;
   readonly scrypt: ScryptCost;
@@ -33,7 +35,7 @@ export interface AuthSettings {
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export const defaultAuthSettings: Omit<AuthSettings, 'allowedOrigins'> = {
+export const defaultAuthSettings: Omit<AuthSettings, 'allowedOrigins' | 'hostNames'> = {
   domain: 'virelo.app',
   secureCookies: false,
   scrypt: { N: 2 ** 17, r: 8, p: 1 },

@@ -24,9 +24,12 @@ afterAll(async () => {
 });
 
 /** A raw request, so paths reach the server exactly as written (fetch would tidy "..") . */
-function get(path: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function get(
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${server.url}${path}`, { method: 'GET', path }, (res) => {
+    const req = request(`${server.url}${path}`, { method, path }, (res) => {
       let body = '';
       res.on('data', (chunk) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
@@ -62,6 +65,13 @@ describe('serving the app', () => {
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'])('answers %s with 405, saying what it is and what is allowed', async (method) => {
+    const res = await get('/index.html', method);
+    expect(res).toMatchObject({ status: 405, body: 'method not allowed' });
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.headers.allow).toBe('GET, HEAD');
   });
 
   it('answers a plain request to the socket path with 426', async () => {

@@ -45,7 +45,7 @@ export function serveStatic(root: string): (req: IncomingMessage, res: ServerRes
   const base = normalize(root);
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('method not allowed');
       return;
     }
     const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;

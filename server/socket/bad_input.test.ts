@@ -238,6 +238,9 @@ describe('the upgrade', () => {
     const auth = { authorization: `Bearer ${token}` };
     expect(await upgradeStatus(h.wsUrl, { ...auth, origin: 'https://evil.example' })).toBe(403);
     expect(await upgradeStatus(h.wsUrl, { ...auth, origin: h.server.url })).toBe(101);
+    // A page whose name was pointed at this machine asks for its own host name, and its origin matches it.
+    const rebound = `rebound.example:${h.server.port}`;
+    expect(await upgradeStatus(h.wsUrl, { ...auth, host: rebound, origin: `http://${rebound}` })).toBe(403);
   });
 });
 

@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Auth } from '../auth/index.ts';
+import { pageAllowed } from '../auth/page_origin.ts';
 import { CommitView } from '../live/live_query.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { Connection } from './connection.ts';
@@ -13,7 +14,7 @@ import { Connection } from './connection.ts';
 export const SOCKET_PATH = '/ws';
 
 export interface SocketSettings {
-  /** Origins allowed besides the page's own; null allows only the page's own. */
+  /** Origins allowed besides the page's own (for the socket and the sign-in routes alike); null allows only the page's own. */
   readonly origins: readonly string[] | null;
   readonly maxFrameBytes: number;
   /**
@@ -73,18 +74,6 @@ export interface SocketEndpoint {
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function originAllowed(req: IncomingMessage, origins: readonly string[] | null): boolean {
-  const origin = req.headers.origin;
-  // Only browsers send Origin, and only a browser carries a member's cookie to a page it did not come from.
-  if (origin === undefined) return true;
-  if (origins?.includes(origin)) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
 }
 
 export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings: SocketSettings): SocketEndpoint {
@@ -191,7 +180,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       socket.on('error', () => socket.destroy());
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path !== SOCKET_PATH) return refuseUpgrade(socket, 404, 'Not Found');
-      if (!originAllowed(req, settings.origins)) return refuseUpgrade(socket, 403, 'Forbidden');
+      if (!pageAllowed(req.headers, auth.settings)) return refuseUpgrade(socket, 403, 'Forbidden');
       const identity = auth.authenticate(req.headers);
       if (!identity) return refuseUpgrade(socket, 401, 'Unauthorized');
       // One stolen or buggy session must not hold the server's memory with thousands of sockets.
