@@ -541,7 +541,7 @@ const _SceneView = memo(function _SceneView({ scene, index, active }: { scene: _
 export function OnboardingPage({ onDone }: { onDone: () => void }) {
   const { still } = useThemeX();
   useBarColor(ground);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const storyArea = useRef<HTMLDivElement>(null);
   const { w, h } = useSize(storyArea);
   const [position] = useState(() => new _PagePosition());
@@ -605,7 +605,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
   const buttonWidth = labelWidth > 0 ? labelWidth + 2 * 26 : undefined;
 
   return (
-    <div className="onb-page" style={{ background: ground }}>
+    <main className="onb-page" style={{ background: ground }}>
       <div className="onb-pattern">
         <ScarfPattern color="#FFFFFF" opacity={0.06} cell={46} drift />
       </div>
@@ -628,11 +628,21 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
           </button>
         </div>
         <div ref={storyArea} className="onb-story">
-          <div ref={pager} className="onb-pager" onScroll={onScroll} onPointerDown={stopSlide} onTouchStart={stopSlide} onWheel={stopSlide}>
+          <section
+            ref={pager}
+            className="onb-pager"
+            aria-label="مشاهد القصة"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus, so the scenes can be scrolled from the keyboard too.
+            tabIndex={0}
+            onScroll={onScroll}
+            onPointerDown={stopSlide}
+            onTouchStart={stopSlide}
+            onWheel={stopSlide}
+          >
             {_scenes.map((scene, i) => (
               <_SceneView key={scene.title} scene={scene} index={i} active={i === index} />
             ))}
-          </div>
+          </section>
           <FlyingDove position={position} w={w} h={h} />
         </div>
         <div className="onb-bottom">
@@ -653,7 +663,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
           </button>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -14,6 +14,7 @@ import { type Member, Role } from '../data/models.ts';
 import { AnimationsPaused } from '../ui/animations_paused.tsx';
 import { Empty } from '../ui/empty.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
+import { ConnectionStatus } from './connection_status.tsx';
 import './shell.css';
 
 export interface TabItem {
@@ -53,13 +54,15 @@ export function Shell({ index, goBranch, branches }: ShellProps) {
   const items = tabItems(me);
   return (
     <div className="shell">
-      <div className="shell-stack">
+      {/* The tabs' content is the main landmark; the tab bar is its navigation. */}
+      <main className="shell-stack">
         {branches.map((branch, i) => (
           <_Branch key={items[i]?.path} active={i === index} id={`tab-panel-${i}`} labelledBy={`tab-${i}`}>
             {branch}
           </_Branch>
         ))}
-      </div>
+      </main>
+      <ConnectionStatus />
       <_Bar items={items} index={index} unseen={unseen} onTap={(i) => goBranch(i, i === index)} />
     </div>
   );
