@@ -17,6 +17,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
+      // Our own worker (src/service_worker/sw.ts): the app shell, and the push alerts.
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       // src/platform/service_worker.ts registers it, once the page has loaded.
       injectRegister: false,
@@ -40,18 +44,11 @@ export default defineConfig(({ mode }) => ({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // A new worker takes over at once, and the first visit is served by it without a reload.
-        skipWaiting: true,
-        clientsClaim: true,
+      injectManifest: {
         // The app shell; browsers that take the service worker all read woff2, so the woff copies stay out.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         // The hosted-services driver and its SDK load only in hosted builds; the embedded build never asks for them.
         globIgnores: hosted(mode) ? [] : ['**/firebase_driver-*.js'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/ws(\/|$)/],
-        // No runtime caching: API answers and live queries always go to the server.
-        runtimeCaching: [],
       },
     }),
   ],

@@ -12,6 +12,7 @@ import {
 import { AppCubitContext, useCubit } from './app_context.ts';
 import { Role } from './data/models.ts';
 import { type Navigation, NavigationContext, useNavigation } from './navigation.ts';
+import { postsRequested } from './push.ts';
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
 import { useDocumentTitle } from './page_title.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
@@ -87,6 +88,8 @@ export function buildRouter(cubit: AppCubit, initialEntries?: string[]): AppRout
 export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRouter }) {
   const [app] = useState(() => router ?? buildRouter(cubit));
   useEffect(() => () => app.dispose(), [app]);
+  // An opened alert shows the posts; the stage's redirect still decides where a member not in the app lands.
+  useEffect(() => postsRequested.subscribe(() => void app.router.navigate('/posts')), [app]);
   const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
   const themeMode = useSyncExternalStore(subscribe, () => cubit.state.themeMode);
   return (

@@ -4,6 +4,7 @@ import { FirebaseBackend } from './data/firebase_backend.ts';
 import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { setUpPush } from './push.ts';
 import { AppCubit } from './state/app_cubit.ts';
 
 async function main(): Promise<void> {
@@ -12,6 +13,10 @@ async function main(): Promise<void> {
   const cubit = new AppCubit(backend, devicePreferences());
   // The splash is on screen while start restores the previous sign-in; nothing waits for it.
   void cubit.start();
+  // The app runs on without alerts when push cannot be set up.
+  await setUpPush().catch((failure: unknown) => {
+    console.debug(`push setup failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html lacks the #root element');
   createRoot(root).render(<VireloApp cubit={cubit} />);

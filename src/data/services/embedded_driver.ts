@@ -1,12 +1,12 @@
 /**
  * The service port over the embedded server: documents on its socket, sign-in on its HTTP routes,
- * and notification permission from the browser. The embedded server has no push service, so there is
- * never a device token.
+ * and the browser's own push subscription as the device token.
  */
 
-import type { MessagingService, Services } from '../../../protocol/port.ts';
+import type { Services } from '../../../protocol/port.ts';
 import { EmbeddedAuth } from './embedded_auth.ts';
 import { EmbeddedDocuments, type SocketLike } from './embedded_documents.ts';
+import { embeddedMessaging } from './embedded_messaging.ts';
 import { indexedDbPendingStore, memoryPendingStore } from './pending_batches.ts';
 
 export interface EmbeddedServicesOptions {
@@ -30,15 +30,6 @@ export function socketUrlOf(baseUrl: string): string {
   return `${origin.replace(/^http/, 'ws').replace(/\/+$/, '')}/ws`;
 }
 
-const browserMessaging: MessagingService = {
-  async requestPermission() {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'granted') return true;
-    return (await Notification.requestPermission()) === 'granted';
-  },
-  getToken: async () => null,
-};
-
 export function embeddedServices(options: EmbeddedServicesOptions = {}): EmbeddedServices {
   const node = options.WebSocket;
   const auth = new EmbeddedAuth({
@@ -56,5 +47,6 @@ export function embeddedServices(options: EmbeddedServicesOptions = {}): Embedde
   });
   // The socket is signed in when it opens, so a new user needs a new socket.
   auth.onUserChanged(() => documents.resume());
-  return { documents, auth, messaging: browserMessaging };
+  const messaging = embeddedMessaging({ baseUrl: options.baseUrl ?? '', ...(options.fetch ? { fetch: options.fetch } : {}) });
+  return { documents, auth, messaging };
 }
