@@ -148,7 +148,7 @@ describe('LogoPainter wing beat', () => {
   /** The wing as a single SVG would draw it: scaled about its pivot, then turned about it. */
   function reference(d: string, [px, py]: readonly [number, number], direction: 1 | -1, beat: number, side: number) {
     const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-    svg.setAttribute('viewBox', '262.2 154.8 500 500');
+    svg.setAttribute('viewBox', '232.2 124.8 560 560');
     svg.setAttribute('style', `position: fixed; left: 0; top: 0; width: ${side}px; height: ${side}px`);
     const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
     path.setAttribute('d', d);
@@ -180,6 +180,30 @@ describe('LogoPainter wing beat', () => {
       const want = reference(d, pivot, direction, beat, side);
       for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(got[k] - want[k])).toBeLessThan(0.5);
     });
+  });
+});
+
+describe('LogoMark beat', () => {
+  it.each([false, true])('keeps both wings inside its box at every point of the beat (framed: %s)', (framed) => {
+    const side = 92;
+    const el = render(
+      <div style={{ position: 'fixed', left: 0, top: 0, width: side, height: side }}>
+        <LogoPainter progress={1} beat={0} color="white" framed={framed} emblem={false} />
+      </div>,
+    );
+    for (let i = 0; i <= 40; i++) {
+      const beat = Math.sin((2 * Math.PI * i) / 40);
+      el.rerender(
+        <div style={{ position: 'fixed', left: 0, top: 0, width: side, height: side }}>
+          <LogoPainter progress={1} beat={beat} color="white" framed={framed} emblem={false} />
+        </div>,
+      );
+      for (const path of el.container.querySelectorAll('[data-part="dove"] path')) {
+        const r = path.getBoundingClientRect();
+        expect(Math.min(r.left, r.top), `beat ${beat.toFixed(2)}`).toBeGreaterThanOrEqual(-0.01);
+        expect(Math.max(r.right, r.bottom), `beat ${beat.toFixed(2)}`).toBeLessThanOrEqual(side + 0.01);
+      }
+    }
   });
 });
 

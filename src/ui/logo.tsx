@@ -82,8 +82,12 @@ const rings = [
   { radius: 331, width: 24, startDeg: 105.2, fullDeg: 329.6, from: 0.12, to: 0.62 },
 ] as const;
 
-/** Half the side of the square of design space shown. */
-const halfSide = (framed: boolean) => (framed ? 393 : 250);
+/**
+ * Half the side of the square of design space shown. Without the rings the dove alone fills the
+ * square; at the height of its beat a raised wing reaches 30 units past 250, so the square holds
+ * that reach and the wing tips are never cut at its edges.
+ */
+const halfSide = (framed: boolean) => (framed ? 393 : 280);
 
 /** Where a design point lies in the painter's square, as CSS percentages of its side. */
 function boxPercent([x, y]: Point, half: number): string {
