@@ -50,6 +50,14 @@ export class AuthFailure extends _CodedFailure {
   override readonly name = 'AuthFailure';
 }
 
+/** How a document service stands with its store. */
+export interface SyncState {
+  /** The store cannot be reached: results come from what the device kept and may be old. */
+  readonly offline: boolean;
+  /** Batches kept on the device that the store has not acknowledged yet. */
+  readonly waiting: number;
+}
+
 export interface DocumentService {
   /**
    * Live query: `onNext` gets the full result (every matching document, in query order) first and
@@ -60,6 +68,8 @@ export interface DocumentService {
   get(collection: string, id: string): Promise<DocData | null>;
   /** Applies every write together or none of them. */
   commit(writes: readonly Write[]): Promise<void>;
+  /** Tells `listener` how the service stands, at once and after every change; the returned function stops it. */
+  onSync(listener: (state: SyncState) => void): () => void;
 }
 
 export interface AuthUser {
@@ -75,6 +85,11 @@ export interface AuthService {
   reauthenticate(email: string, password: string): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Tells `listener` when the service ends this device's session by itself (signed out elsewhere, a
+   * password reset, the account disabled), with the code saying why: "user-disabled" or "user-token-expired".
+   */
+  onSessionEnded(listener: (code: string) => void): () => void;
 }
 
 export interface MessagingService {

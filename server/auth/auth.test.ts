@@ -452,7 +452,10 @@ describe('requests the routes refuse', () => {
     expect((await signOut('localhost:8080')).status).toBe(204);
     expect((await signOut('127.0.0.1:8080')).status).toBe(403);
     // The page's origin is still checked against the host it asked.
-    const elsewhere = await call(url, '/api/auth/sign-out', { body: '{}', headers: { host: 'virelo.example', origin: 'http://localhost' } });
+    const elsewhere = await call(url, '/api/auth/sign-out', {
+      body: '{}',
+      headers: { host: 'virelo.example', origin: 'http://localhost' },
+    });
     expect(elsewhere.status).toBe(403);
   });
 

@@ -56,6 +56,11 @@ export function authRoutes(accounts: Accounts, settings: AuthSettings) {
       method: 'GET',
       run: async (req, res) => {
         const identity = identityOf(req);
+        // Only the holder of the session learns that its account was disabled, and only once: the
+        // cookie goes with the answer, so the next start finds nobody signed in.
+        const token = identity ? null : tokenOf(req);
+        if (token && accounts.isDisabledSession(token))
+          return sendJson(res, statusOf['user-disabled'], { code: 'user-disabled' }, clearCookie);
         sendJson(res, 200, { user: identity && { uid: identity.uid, email: identity.email } });
       },
     },

@@ -9,12 +9,19 @@ export interface TcpProxy {
   /** Stops forwarding on the links open now; new links work normally. */
   silence(direction: 'both' | 'replies'): void;
   cut(): void;
+  /** While down, every link is cut and new ones are closed as they come, as with no network at all. */
+  setDown(down: boolean): void;
   close(): Promise<void>;
 }
 
 export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   const links = new Set<{ client: Socket; upstream: Socket; mutedUp: boolean; mutedDown: boolean }>();
+  let down = false;
   const server = createServer((client) => {
+    if (down) {
+      client.destroy();
+      return;
+    }
     const upstream = new (client.constructor as typeof Socket)();
     const link = { client, upstream, mutedUp: false, mutedDown: false };
     links.add(link);
@@ -54,6 +61,10 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
       }
     },
     cut,
+    setDown(next) {
+      down = next;
+      if (down) cut();
+    },
     close() {
       cut();
       return new Promise((resolve) => server.close(() => resolve()));

@@ -1,5 +1,8 @@
+import type { SyncState } from '../../protocol/port.ts';
 import type { Attendance, CardResult, Course, Exam, Member, Post } from './models.ts';
 import type { Snapshot } from './snapshot.ts';
+
+export type { SyncState } from '../../protocol/port.ts';
 
 /**
  * A failure the user must read. `message` is a finished Arabic sentence, shown unchanged; the text
@@ -86,6 +89,13 @@ export interface Backend {
   changePassword(current: string, next: string): Promise<void>;
   /** Never fails. */
   signOut(): Promise<void>;
+  /** How this device stands with the store (reachable or not, saves still waiting), at once and after every change. */
+  watchSync(): LiveSequence<SyncState>;
+  /**
+   * Each time the server ends this device's session by itself (signed out elsewhere, a password reset,
+   * the account disabled): an `AppError` saying why. `signOut` still clears what the adapter holds.
+   */
+  watchSessionEnd(): LiveSequence<AppError>;
 
   saveCourse(course: Course): Promise<void>;
   saveAttendance(attendance: readonly Attendance[]): Promise<void>;

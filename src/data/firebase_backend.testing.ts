@@ -4,7 +4,17 @@
  * a test hold back results of chosen collections and see the queries, reads and batches.
  */
 import WebSocket from 'ws';
-import type { Doc, DocData, DocumentService, MessagingService, Query, Services, StoreFailure, Write } from '../../protocol/port.ts';
+import type {
+  Doc,
+  DocData,
+  DocumentService,
+  MessagingService,
+  Query,
+  Services,
+  StoreFailure,
+  SyncState,
+  Write,
+} from '../../protocol/port.ts';
 import type { Harness } from '../../server/testing/harness.ts';
 import type { LiveSequence } from './backend.ts';
 import { FirebaseBackend, type FirebaseBackendSettings } from './firebase_backend.ts';
@@ -130,6 +140,10 @@ export class ObservedDocuments implements DocumentService {
       this.readGate = undefined;
       open();
     };
+  }
+
+  onSync(listener: (state: SyncState) => void): () => void {
+    return this.real.onSync(listener);
   }
 
   listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {

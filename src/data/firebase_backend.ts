@@ -6,7 +6,7 @@
 
 import type { AuthUser, Doc, DocData, Query, Services, Value, Write } from '../../protocol/port.ts';
 import { AuthFailure, StoreFailure } from '../../protocol/port.ts';
-import { AppError, type Backend, type LiveSequence, liveSequence, normalizeLogin, type SignedIn } from './backend.ts';
+import { AppError, type Backend, type LiveSequence, liveSequence, normalizeLogin, type SignedIn, type SyncState } from './backend.ts';
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
 import { Snapshot, type SnapshotFields } from './snapshot.ts';
 
@@ -44,7 +44,11 @@ const _authMessages: ReadonlyMap<string, string> = new Map([
   ['too-many-requests', 'محاولات كثيرة. انتظر بضع دقائق ثم أعد المحاولة.'],
   ['network-request-failed', 'لا يوجد اتصال بالإنترنت. تحقق من الشبكة ثم أعد المحاولة.'],
   ['weak-password', 'كلمة المرور ضعيفة. اختر 8 أحرف على الأقل.'],
+  ['user-token-expired', 'انتهت الجلسة. سجل الدخول من جديد.'],
 ]);
+
+/** Codes with which the service says the session is over, rather than that it could not be asked. */
+const _sessionOver = new Set(['user-disabled', 'user-token-expired']);
 
 /** The Arabic message for an authentication failure code. */
 export function _authMessage(code: string): string {
@@ -328,8 +332,29 @@ export class FirebaseBackend implements Backend {
   }
 
   async restore(): Promise<SignedIn | null> {
-    const user = await this.services.auth.firstState();
+    let user: AuthUser | null;
+    try {
+      user = await this.services.auth.firstState();
+    } catch (failure) {
+      // A session ended while the device was away is told as such; "no network" is not the member's news here.
+      if (failure instanceof AuthFailure && _sessionOver.has(failure.code)) throw new AppError(_authMessage(failure.code));
+      throw failure;
+    }
     return user === null ? null : this._load(user);
+  }
+
+  watchSync(): LiveSequence<SyncState> {
+    return liveSequence((sink) => {
+      const stop = this.services.documents.onSync((state) => sink.data(state));
+      return async () => stop();
+    });
+  }
+
+  watchSessionEnd(): LiveSequence<AppError> {
+    return liveSequence((sink) => {
+      const stop = this.services.auth.onSessionEnded((code) => sink.data(new AppError(_authMessage(code))));
+      return async () => stop();
+    });
   }
 
   private async _load(user: AuthUser): Promise<SignedIn> {

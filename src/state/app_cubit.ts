@@ -32,6 +32,10 @@ export class AppCubit {
   private _live: { cancel?: Cancel } | undefined;
   private _timer: TimerHandle | undefined;
   private _closed = false;
+  /** The device's standing and the server's ends of the session, followed from `start` until `close`. */
+  private _follows: Cancel[] = [];
+  /** Why the session ended while the splash was still up, for `start` to show. */
+  private _endedWhileStarting: AppError | undefined;
 
   constructor(
     /** The store; screens call its write operations directly and see the result in the next snapshot. */
@@ -64,6 +68,16 @@ export class AppCubit {
   /** Restores a previous sign-in behind the splash and makes the first stage decision. */
   async start(): Promise<void> {
     const splash = new Promise<void>((resolve) => this.clock.setTimeout(resolve, _splashMs));
+    this._follows = [
+      this.backend.watchSync().listen(
+        (sync) => this._dispatch({ type: 'synced', sync }),
+        () => {},
+      ),
+      this.backend.watchSessionEnd().listen(
+        (reason) => void this._sessionEnded(reason),
+        () => {},
+      ),
+    ];
     let signedIn: SignedIn | null = null;
     let failure: string | undefined;
     try {
@@ -73,7 +87,12 @@ export class AppCubit {
     }
     await splash;
     if (this._closed) return;
-    if (signedIn) this._enter(signedIn);
+    const ended = this._endedWhileStarting;
+    this._endedWhileStarting = undefined;
+    if (signedIn && ended) {
+      await this.backend.signOut();
+      this._dispatch({ type: 'sessionEnded', now: this.clock.now(), message: ended.message });
+    } else if (signedIn) this._enter(signedIn);
     else this._dispatch({ type: 'nobodySignedIn', onboarded: this.preferences.getBool(_keys.onboarded) === true, error: failure });
   }
 
@@ -96,13 +115,30 @@ export class AppCubit {
   }
 
   async signOut(): Promise<void> {
+    await this._leave();
+    this._dispatch({ type: 'signedOut', now: this.clock.now() });
+  }
+
+  /** Stops the live reading and the clock, then signs out of the store. */
+  private async _leave(): Promise<void> {
     const live = this._live;
     this._live = undefined;
     // Waiting for the cancellation keeps the old member's snapshots from following the signed-out state.
     await live?.cancel?.().catch(() => {});
     this._stopTimer();
     await this.backend.signOut();
-    this._dispatch({ type: 'signedOut', now: this.clock.now() });
+  }
+
+  /** The server ended the session: the member is signed out here, told why. */
+  private async _sessionEnded(reason: AppError): Promise<void> {
+    const { stage, me } = this._state;
+    if (stage === Stage.starting) {
+      this._endedWhileStarting = reason;
+      return;
+    }
+    if (me === undefined) return;
+    await this._leave();
+    this._dispatch({ type: 'sessionEnded', now: this.clock.now(), message: reason.message });
   }
 
   setTheme(mode: ThemeMode): void {
@@ -125,6 +161,7 @@ export class AppCubit {
   /** Stops the live reading and the clock; no state is emitted afterwards. */
   close(): void {
     this._closed = true;
+    for (const stop of this._follows.splice(0)) stop().catch(() => {});
     this._live?.cancel?.().catch(() => {});
     this._live = undefined;
     this._stopTimer();

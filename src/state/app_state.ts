@@ -1,3 +1,4 @@
+import type { SyncState } from '../data/backend.ts';
 import type { Member, Post } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 
@@ -21,7 +22,11 @@ export function themeModeNamed(name: string | undefined): ThemeMode | undefined 
 }
 
 /** The fields of a state, as given to its constructor. */
-export type AppStateFields = Pick<AppState, 'stage' | 'me' | 'data' | 'themeMode' | 'error' | 'now' | 'lastSeen'>;
+export type AppStateFields = Pick<AppState, 'stage' | 'me' | 'data' | 'themeMode' | 'error' | 'now' | 'lastSeen'> &
+  Partial<Pick<AppState, 'sync'>>;
+
+/** Reachable, nothing waiting: the standing of a device that has nothing to say. */
+export const allSynced: SyncState = { offline: false, waiting: 0 };
 
 const _byPublishAt = (a: Post, b: Post) => a.publishAt.getTime() - b.publishAt.getTime();
 
@@ -41,6 +46,8 @@ export class AppState {
   readonly now: Date;
   /** When the posts feed was last marked seen on this device. */
   readonly lastSeen?: Date;
+  /** How the device stands with the store: whether what is shown may be old, and how many saves still wait. */
+  readonly sync: SyncState;
 
   private _feed: readonly Post[] | undefined;
   private _scheduled: readonly Post[] | undefined;
@@ -53,6 +60,7 @@ export class AppState {
     this.error = f.error;
     this.now = f.now;
     this.lastSeen = f.lastSeen;
+    this.sync = f.sync ?? allSynced;
   }
 
   /** Keeps every field not given, except `error`, which is cleared unless given. */
@@ -65,6 +73,7 @@ export class AppState {
       error: changes.error,
       now: changes.now ?? this.now,
       lastSeen: changes.lastSeen ?? this.lastSeen,
+      sync: changes.sync ?? this.sync,
     });
   }
 

@@ -1,4 +1,13 @@
-import { AppError, type Backend, type LiveSequence, type LiveSink, liveSequence, normalizeLogin, type SignedIn } from '../data/backend.ts';
+import {
+  AppError,
+  type Backend,
+  type LiveSequence,
+  type LiveSink,
+  liveSequence,
+  normalizeLogin,
+  type SignedIn,
+  type SyncState,
+} from '../data/backend.ts';
 import {
   type Attendance,
   Audience,
@@ -52,6 +61,9 @@ export class MemoryBackend implements Backend {
   private readonly accounts = new Map<string, { password: string; uid: string; mustChangePassword: boolean }>();
   private current: string | undefined;
   private readonly watchers = new Set<_Watcher>();
+  private sync: SyncState = { offline: false, waiting: 0 };
+  private readonly syncSinks = new Set<LiveSink<SyncState>>();
+  private readonly endSinks = new Set<LiveSink<AppError>>();
 
   constructor(options: MemoryBackendOptions = {}) {
     this.world = options.world ?? new Snapshot();
@@ -96,6 +108,37 @@ export class MemoryBackend implements Backend {
   /** Sends every watcher a read failure. */
   failReading(failure: unknown = new Error('unavailable')): void {
     for (const { sink } of this.watchers) sink.error(failure);
+  }
+
+  /** Tells the followers of `watchSync` the device's new standing. */
+  setSync(sync: SyncState): void {
+    this.sync = sync;
+    for (const sink of this.syncSinks) sink.data(sync);
+  }
+
+  /** The server ends the session, saying why: nobody is signed in any more. */
+  endSession(reason: AppError): void {
+    this.current = undefined;
+    for (const sink of this.endSinks) sink.data(reason);
+  }
+
+  watchSync(): LiveSequence<SyncState> {
+    return liveSequence((sink) => {
+      this.syncSinks.add(sink);
+      sink.data(this.sync);
+      return async () => {
+        this.syncSinks.delete(sink);
+      };
+    });
+  }
+
+  watchSessionEnd(): LiveSequence<AppError> {
+    return liveSequence((sink) => {
+      this.endSinks.add(sink);
+      return async () => {
+        this.endSinks.delete(sink);
+      };
+    });
   }
 
   /** What `member` may read of the world. */

@@ -1,3 +1,4 @@
+import type { SyncState } from '../data/backend.ts';
 import type { Member } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { AppState, Stage, type ThemeMode } from './app_state.ts';
@@ -14,6 +15,9 @@ export type AppEvent =
   | { readonly type: 'liveFailed' }
   | { readonly type: 'tick'; readonly now: Date }
   | { readonly type: 'signedOut'; readonly now: Date }
+  /** The server ended the session; `message` says why. */
+  | { readonly type: 'sessionEnded'; readonly now: Date; readonly message: string }
+  | { readonly type: 'synced'; readonly sync: SyncState }
   | { readonly type: 'themeChosen'; readonly mode: ThemeMode }
   | { readonly type: 'seen'; readonly at: Date }
   | { readonly type: 'onboardingFinished' };
@@ -39,7 +43,19 @@ export function transition(state: AppState, event: AppEvent): AppState {
     case 'tick':
       return state.copyWith({ now: event.now });
     case 'signedOut':
-      return new AppState({ stage: Stage.signedOut, themeMode: state.themeMode, now: event.now, lastSeen: state.lastSeen });
+    case 'sessionEnded':
+      return new AppState({
+        stage: Stage.signedOut,
+        themeMode: state.themeMode,
+        now: event.now,
+        lastSeen: state.lastSeen,
+        sync: state.sync,
+        error: event.type === 'sessionEnded' ? event.message : undefined,
+      });
+    case 'synced':
+      if (event.sync.offline === state.sync.offline && event.sync.waiting === state.sync.waiting) return state;
+      // The link coming and going is no answer to a message on screen (why the session ended, say).
+      return state.copyWith({ sync: event.sync, error: state.error });
     case 'themeChosen':
       return state.copyWith({ themeMode: event.mode });
     case 'seen':

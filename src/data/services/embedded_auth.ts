@@ -2,9 +2,45 @@
  * The authentication side of the embedded-server driver. In the browser the session lives in an
  * HttpOnly cookie that scripts never see; in Node (tests, tools) there are no cookies, so the token
  * is kept in memory and sent as a bearer header, also by the documents side through `sessionHeaders`.
+ *
+ * The signed-in account (its uid and address, never the token) is also kept on the device, so that a
+ * start without the network restores it; the server's word on the session is asked again whenever a
+ * link is refused, and a session it has ended signs the account out here with the reason.
  */
 import * as z from 'zod/mini';
 import { AuthFailure, type AuthService, type AuthUser } from '../../../protocol/port.ts';
+
+/** Where the signed-in account is kept between starts. */
+export interface KeptUser {
+  load(): AuthUser | null;
+  save(user: AuthUser | null): void;
+}
+
+const user = z.object({ uid: z.string(), email: z.string() });
+
+/** In the page's key-value storage; an unreadable entry counts as nobody. */
+export function storageKeptUser(storage: Storage, key = 'signedInAccount'): KeptUser {
+  return {
+    load() {
+      try {
+        const parsed = user.safeParse(JSON.parse(storage.getItem(key) ?? 'null'));
+        return parsed.success ? parsed.data : null;
+      } catch {
+        return null;
+      }
+    },
+    save(next) {
+      try {
+        if (next === null) storage.removeItem(key);
+        else storage.setItem(key, JSON.stringify({ uid: next.uid, email: next.email }));
+      } catch {
+        // Storage refused (private mode, full): only the start without network is lost.
+      }
+    },
+  };
+}
+
+const keepsNobody: KeptUser = { load: () => null, save: () => undefined };
 
 export interface EmbeddedAuthOptions {
   /** The server's origin, e.g. "http://127.0.0.1:8080"; empty for the page's own origin. */
@@ -12,9 +48,9 @@ export interface EmbeddedAuthOptions {
   /** "cookie" in the browser; "bearer" where there is no cookie jar. */
   readonly transport?: 'cookie' | 'bearer';
   readonly fetch?: typeof fetch;
+  /** Where the signed-in account is kept for a start without the network; nowhere when not given. */
+  readonly kept?: KeptUser;
 }
-
-const user = z.object({ uid: z.string(), email: z.string() });
 const sessionAnswer = z.object({ user: z.nullable(user) });
 const signInAnswer = z.object({ user, token: z.optional(z.string()) });
 const failureAnswer = z.object({ code: z.string() });
@@ -25,12 +61,16 @@ export class EmbeddedAuth implements AuthService {
   private readonly fetch: typeof fetch;
   private user: AuthUser | null = null;
   private token: string | null = null;
-  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly kept: KeptUser;
+  private readonly listeners = new Set<(user: AuthUser | null, previous: AuthUser | null) => void>();
+  private readonly endedListeners = new Set<(code: string) => void>();
+  private checking: Promise<void> | null = null;
 
   constructor(options: EmbeddedAuthOptions = {}) {
     this.baseUrl = options.baseUrl ?? '';
     this.transport = options.transport ?? 'cookie';
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.kept = options.kept ?? keepsNobody;
   }
 
   /** Headers that prove the session on other requests (the socket upgrade): empty when the cookie does it. */
@@ -39,16 +79,65 @@ export class EmbeddedAuth implements AuthService {
   }
 
   /** Called whenever the signed-in user changes, so the documents side can reconnect as them. */
-  onUserChanged(listener: (user: AuthUser | null) => void): () => void {
+  onUserChanged(listener: (user: AuthUser | null, previous: AuthUser | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  onSessionEnded(listener: (code: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /**
+   * The server's answer; without the network, the account kept on this device. A kept account the
+   * server no longer knows fails as "user-token-expired", a disabled one as "user-disabled".
+   */
   async firstState(): Promise<AuthUser | null> {
     if (this.transport === 'bearer' && !this.token) return null;
-    const answer = sessionAnswer.parse(await this.call('GET', 'session'));
+    const kept = this.kept.load();
+    let answer: z.infer<typeof sessionAnswer>;
+    try {
+      answer = sessionAnswer.parse(await this.call('GET', 'session'));
+    } catch (failure) {
+      if (kept !== null && failure instanceof AuthFailure && failure.code === 'network-request-failed') {
+        this.setUser(kept);
+        return kept;
+      }
+      if (failure instanceof AuthFailure && failure.code === 'user-disabled') this.forget();
+      throw failure;
+    }
+    if (answer.user === null && kept !== null) {
+      this.forget();
+      throw new AuthFailure('user-token-expired');
+    }
     this.setUser(answer.user);
     return this.user;
+  }
+
+  /**
+   * Asks the server whether the session still stands, after a link was refused. Without an answer
+   * (no network) nothing changes; an ended session signs the account out here and is reported.
+   */
+  checkSession(): Promise<void> {
+    this.checking ??= this.askSession().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  private async askSession(): Promise<void> {
+    const before = this.user;
+    if (before === null) return;
+    let ended: string | null = null;
+    try {
+      const answer = sessionAnswer.parse(await this.call('GET', 'session'));
+      if (answer.user?.uid !== before.uid) ended = 'user-token-expired';
+    } catch (failure) {
+      if (failure instanceof AuthFailure && failure.code === 'user-disabled') ended = failure.code;
+    }
+    // Signed out or in as someone else meanwhile: that answer is about a session already gone.
+    if (ended !== null && this.user?.uid === before.uid) this.end(ended);
   }
 
   currentUser(): AuthUser | null {
@@ -62,6 +151,7 @@ export class EmbeddedAuth implements AuthService {
       this.token = answer.token;
     }
     this.setUser(answer.user);
+    this.kept.save(answer.user);
     return answer.user;
   }
 
@@ -78,15 +168,27 @@ export class EmbeddedAuth implements AuthService {
     try {
       await this.call('POST', 'sign-out', {});
     } finally {
-      this.token = null;
-      this.setUser(null);
+      this.forget();
     }
   }
 
+  private forget(): void {
+    this.token = null;
+    this.kept.save(null);
+    this.setUser(null);
+  }
+
+  /** The server ended the session: nobody is signed in here any more, and whoever listens is told why. */
+  private end(code: string): void {
+    const wasSignedIn = this.user !== null;
+    this.forget();
+    if (wasSignedIn) for (const listener of [...this.endedListeners]) listener(code);
+  }
+
   private setUser(next: AuthUser | null): void {
-    const changed = next?.uid !== this.user?.uid;
+    const previous = this.user;
     this.user = next;
-    if (changed) for (const listener of this.listeners) listener(next);
+    if (next?.uid !== previous?.uid) for (const listener of this.listeners) listener(next, previous);
   }
 
   private async call(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
@@ -112,10 +214,7 @@ export class EmbeddedAuth implements AuthService {
     const failure = failureAnswer.safeParse(answer);
     if (!failure.success) throw new AuthFailure('internal-error', `the server answered ${response.status}`);
     // The server no longer knows this session: nobody is signed in here any more.
-    if (failure.data.code === 'user-token-expired') {
-      this.token = null;
-      this.setUser(null);
-    }
+    if (failure.data.code === 'user-token-expired') this.end(failure.data.code);
     throw new AuthFailure(failure.data.code);
   }
 }

@@ -3,20 +3,35 @@
  * by itself, opens its listens again, and keeps every batch the server has not acknowledged, re-sending
  * it with its id on every reconnect: the server applies an id at most once, so a batch is applied
  * exactly once however often the link drops.
+ *
+ * Offline it answers from the local copy (the last results and reads of the signed-in account), and
+ * every result and read it gives shows the account's waiting batches as if already applied, so a
+ * change saved offline is in the member's own view at once and after a reload.
  */
 
-import { type Doc, type DocData, type DocumentService, type Query, StoreFailure, type Write } from '../../../protocol/port.ts';
-import { compareInQuery } from '../../../protocol/query_eval.ts';
+import {
+  type Doc,
+  type DocData,
+  type DocumentService,
+  type Query,
+  StoreFailure,
+  type SyncState,
+  type Value,
+  type Write,
+} from '../../../protocol/port.ts';
+import { compareInQuery, runQuery } from '../../../protocol/query_eval.ts';
 import {
   type ClientMessage,
   decodeModified,
   decodePairs,
+  decodeWrite,
   documentVersion,
   encodeQuery,
   encodeWrite,
   type ServerMessage,
   serverMessageSchema,
 } from '../../../protocol/wire.ts';
+import { type KeptDocs, type LocalCopyStore, memoryLocalCopy } from './local_copy.ts';
 import { memoryPendingStore, type PendingBatch, type PendingBatchStore } from './pending_batches.ts';
 
 /** The part of a WebSocket the driver uses; the browser's and the `ws` package's both fit. */
@@ -36,6 +51,8 @@ export interface EmbeddedDocumentsOptions {
   /** Opens a socket; in Node, pass one made with the `ws` package carrying the session header. */
   readonly openSocket?: (url: string) => SocketLike;
   readonly pending?: PendingBatchStore;
+  /** Where the last results and reads of each account are kept for a start without the network. */
+  readonly copy?: LocalCopyStore;
   /** The signed-in account's uid, so a batch is never sent under another account's session. */
   readonly owner?: () => string | null;
   /** Whether to hold a connection now; the browser connects only while someone is signed in. */
@@ -45,13 +62,25 @@ export interface EmbeddedDocumentsOptions {
   readonly deadAfterMs?: number;
   readonly retryMinMs?: number;
   readonly retryMaxMs?: number;
+  /**
+   * Called when a link is refused or closed by the server as the session's end: the browser cannot
+   * tell a refused upgrade from a lost network, so the session is checked over HTTP.
+   */
+  readonly onRefused?: () => void;
 }
 
 interface Listener {
   readonly query: Query;
+  /** Its entry in the local copy. */
+  readonly key: string;
   readonly onNext: (docs: readonly Doc[]) => void;
   readonly onError: (failure: StoreFailure) => void;
+  /** The result as the server (or the local copy, until the server answers) last gave it. */
   docs: Map<string, DocData>;
+  /** Whether the server has given a result yet; until then the local copy stands in. */
+  fromServer: boolean;
+  /** Whether it was given a result, from the server or the local copy. */
+  served: boolean;
 }
 
 interface Waiter<T> {
@@ -60,6 +89,8 @@ interface Waiter<T> {
 }
 
 const OPEN = 1;
+/** The close code the server ends a socket with when its session has ended. */
+const CLOSE_SESSION_ENDED = 4401;
 /** The most documents a listen names when it is opened again; a larger result is simply sent again. */
 const MAX_KNOWN = 10_000;
 const knownCodes = new Set([
@@ -85,6 +116,27 @@ function failureOf(code: string, message: string): StoreFailure {
   return new StoreFailure(knownCodes.has(code) ? code : 'unknown', message);
 }
 
+const queryKey = (query: Query) => `q:${JSON.stringify(encodeQuery(query))}`;
+const readKey = (collection: string, id: string) => `get:${collection}/${id}`;
+
+/** The document as it stands after `write`, or null when it is deleted. */
+function applied(write: Write, before: DocData | undefined): DocData | null {
+  switch (write.kind) {
+    case 'set':
+      return write.data;
+    case 'delete':
+      return null;
+    case 'merge': {
+      const after = new Map<string, Value>(before);
+      for (const field of write.fields) {
+        if (write.data.has(field)) after.set(field, write.data.get(field) as Value);
+        else after.delete(field);
+      }
+      return after;
+    }
+  }
+}
+
 function newBatchId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
@@ -104,12 +156,25 @@ export class EmbeddedDocuments implements DocumentService {
   private readonly reads = new Map<number, Waiter<DocData | null> & { readonly message: ClientMessage }>();
   private readonly commits = new Map<string, Waiter<void>>();
   private pending: PendingBatch[] = [];
+  /** The writes of each waiting batch, decoded once. */
+  private readonly decoded = new WeakMap<PendingBatch, Write[]>();
   private readonly loaded: Promise<void>;
-  private readonly options: Required<Omit<EmbeddedDocumentsOptions, 'openSocket'>> & Pick<EmbeddedDocumentsOptions, 'openSocket'>;
+  /** The local copy of the account signed in now, once loaded. */
+  private kept: { readonly owner: string; readonly entries: Map<string, KeptDocs> } | null = null;
+  private keptLoad: Promise<void> = Promise.resolve();
+  /** Settles once the link for the account signed in now has been asked for (after the batches and the copy are loaded). */
+  private linking: Promise<void>;
+  /** A link was lost or refused and none is open now. */
+  private unreachable = false;
+  private readonly syncListeners = new Set<(state: SyncState) => void>();
+  private lastSync: SyncState = { offline: false, waiting: 0 };
+  private readonly options: Required<Omit<EmbeddedDocumentsOptions, 'openSocket' | 'onRefused'>> &
+    Pick<EmbeddedDocumentsOptions, 'openSocket' | 'onRefused'>;
 
   constructor(options: EmbeddedDocumentsOptions) {
     this.options = {
       pending: memoryPendingStore(),
+      copy: memoryLocalCopy(),
       owner: () => null,
       active: () => true,
       heartbeatMs: 4000,
@@ -121,31 +186,52 @@ export class EmbeddedDocuments implements DocumentService {
     this.loaded = this.options.pending.load().then(
       (batches) => {
         this.pending = [...batches, ...this.pending];
+        this.reportSync();
       },
       () => undefined,
     );
-    this.loaded.then(() => this.connect());
+    this.loadCopy();
+    this.linking = this.loaded.then(() => this.keptLoad).then(() => this.connect());
   }
 
   listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
     const id = this.nextId++;
-    this.listeners.set(id, { query, onNext, onError, docs: new Map() });
+    const listener: Listener = { query, key: queryKey(query), onNext, onError, docs: new Map(), fromServer: false, served: false };
+    this.listeners.set(id, listener);
     if (this.connected) this.send({ t: 'listen', l: id, q: encodeQuery(query) });
+    else void this.keptLoad.then(() => this.serveKept(listener));
     return async () => {
       if (this.listeners.delete(id) && this.connected) this.send({ t: 'unlisten', l: id });
     };
   }
 
-  /** Fails at once as unavailable while there is no link; a link being opened (just after a sign-in) is waited for. */
+  /**
+   * Answers from the local copy while there is no link, at once; a link being opened (just after a
+   * sign-in) is waited for when nothing is kept. Fails as unavailable with neither.
+   */
   async get(collection: string, id: string): Promise<DocData | null> {
-    // The link is opened only once the waiting batches are loaded, so a read at start-up waits for that too.
-    await this.loaded;
+    // The link is opened only once the waiting batches and the copy are loaded, so a read at start-up waits for that too.
+    await this.linking;
+    const key = readKey(collection, id);
+    const kept = this.kept?.owner === this.options.owner() ? this.kept.entries.get(key) : undefined;
+    const asKept = () => this.overlaid(collection, id, kept?.get(id) ?? null);
+    // A document this device wrote and has not sent yet is known here as well as anywhere.
+    if (!this.connected && (kept || this.waitingWrites(collection).some((w) => w.id === id))) return asKept();
     if (!this.socket) throw new StoreFailure('unavailable', 'not connected to the server');
     const message: ClientMessage = { t: 'get', r: this.nextId++, collection, id };
-    return new Promise((resolve, reject) => {
-      this.reads.set(message.r, { resolve, reject, message });
-      if (this.connected) this.send(message);
-    });
+    const owner = this.options.owner();
+    let data: DocData | null;
+    try {
+      data = await new Promise<DocData | null>((resolve, reject) => {
+        this.reads.set(message.r, { resolve, reject, message });
+        if (this.connected) this.send(message);
+      });
+    } catch (failure) {
+      if (kept && failure instanceof StoreFailure && failure.code === 'unavailable') return asKept();
+      throw failure;
+    }
+    if (owner !== null && owner === this.options.owner()) this.keep(owner, key, new Map(data === null ? [] : [[id, data]]));
+    return this.overlaid(collection, id, data);
   }
 
   async commit(writes: readonly Write[]): Promise<void> {
@@ -154,8 +240,18 @@ export class EmbeddedDocuments implements DocumentService {
     await this.loaded;
     this.pending.push(batch);
     await this.persist();
-    if (this.connected && this.mayShip(batch)) this.send({ t: 'commit', b: batch.id, writes: batch.writes });
+    if (this.mayShip(batch)) {
+      this.showWrites(batch);
+      if (this.connected) this.send({ t: 'commit', b: batch.id, writes: batch.writes });
+    }
+    this.reportSync();
     return done;
+  }
+
+  onSync(listener: (state: SyncState) => void): () => void {
+    this.syncListeners.add(listener);
+    listener(this.lastSync);
+    return () => this.syncListeners.delete(listener);
   }
 
   /** Opens a new link for the account signed in now (or none after a sign-out), and re-sends what waits for it. */
@@ -168,7 +264,16 @@ export class EmbeddedDocuments implements DocumentService {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.attempts = 0;
-    void this.loaded.then(() => this.connect());
+    this.unreachable = false;
+    this.loadCopy();
+    this.reportSync();
+    this.linking = this.loaded.then(() => this.keptLoad).then(() => this.connect());
+  }
+
+  /** Drops what the device keeps of `owner`'s store: the account signed out here. */
+  forget(owner: string): Promise<void> {
+    if (this.kept?.owner === owner) this.kept = null;
+    return this.options.copy.clear(owner);
   }
 
   /** Stops for good: no reconnecting, waiting reads and commits fail as unavailable. */
@@ -181,6 +286,100 @@ export class EmbeddedDocuments implements DocumentService {
 
   private mayShip(batch: PendingBatch): boolean {
     return batch.owner === this.options.owner();
+  }
+
+  /** Loads the local copy of the account signed in now, unless it is the one already held. */
+  private loadCopy(): void {
+    const owner = this.options.owner();
+    if (owner === null) {
+      this.kept = null;
+      return;
+    }
+    if (this.kept?.owner === owner) return;
+    this.kept = null;
+    this.keptLoad = this.options.copy.load(owner).then((entries) => {
+      if (this.options.owner() !== owner) return;
+      this.kept = { owner, entries };
+      for (const listener of this.listeners.values()) this.serveKept(listener);
+    });
+  }
+
+  /** Gives a listener the kept result while the server has not answered it yet. */
+  private serveKept(listener: Listener): void {
+    if (listener.served || !this.kept || this.kept.owner !== this.options.owner()) return;
+    const kept = this.kept.entries.get(listener.key);
+    if (!kept || ![...this.listeners.values()].includes(listener)) return;
+    listener.docs = new Map(kept);
+    this.deliver(listener);
+  }
+
+  private keep(owner: string, key: string, docs: KeptDocs): void {
+    if (this.kept?.owner === owner) this.kept.entries.set(key, docs);
+    this.options.copy.put(owner, key, docs);
+  }
+
+  /** The waiting writes of the account signed in now, oldest first. */
+  private waitingWrites(collection: string): Write[] {
+    const writes: Write[] = [];
+    for (const batch of this.pending) {
+      if (!this.mayShip(batch)) continue;
+      let decoded = this.decoded.get(batch);
+      if (!decoded) {
+        decoded = batch.writes.map(decodeWrite);
+        this.decoded.set(batch, decoded);
+      }
+      for (const write of decoded) if (write.collection === collection) writes.push(write);
+    }
+    return writes;
+  }
+
+  private overlaid(collection: string, id: string, data: DocData | null): DocData | null {
+    let doc = data;
+    for (const write of this.waitingWrites(collection)) if (write.id === id) doc = applied(write, doc ?? undefined);
+    return doc;
+  }
+
+  /** Hands a listener its whole result with the waiting writes applied, in query order. */
+  private deliver(listener: Listener): void {
+    listener.served = true;
+    const writes = this.waitingWrites(listener.query.collection);
+    if (writes.length === 0) {
+      const result = [...listener.docs].map(([id, data]) => ({ id, data }));
+      result.sort(compareInQuery(listener.query));
+      listener.onNext(result);
+      return;
+    }
+    const docs = new Map(listener.docs);
+    for (const write of writes) {
+      const after = applied(write, docs.get(write.id));
+      if (after === null) docs.delete(write.id);
+      else docs.set(write.id, after);
+    }
+    listener.onNext(
+      runQuery(
+        listener.query,
+        [...docs].map(([id, data]) => ({ id, data })),
+      ),
+    );
+  }
+
+  /** Shows a batch's writes (or their undoing, once refused) to the listeners they touch. */
+  private showWrites(batch: PendingBatch): void {
+    const collections = new Set(batch.writes.map((w) => w.collection));
+    for (const listener of this.listeners.values()) {
+      if (listener.served && collections.has(listener.query.collection)) this.deliver(listener);
+    }
+  }
+
+  private reportSync(): void {
+    const active = this.options.active() && !this.closed;
+    const state: SyncState = {
+      offline: active && this.unreachable && !this.connected,
+      waiting: this.pending.filter((b) => this.mayShip(b)).length,
+    };
+    if (state.offline === this.lastSync.offline && state.waiting === this.lastSync.waiting) return;
+    this.lastSync = state;
+    for (const listener of [...this.syncListeners]) listener(state);
   }
 
   private connect(): void {
@@ -196,15 +395,22 @@ export class EmbeddedDocuments implements DocumentService {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => this.opened(socket);
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
       this.heardAt = Date.now();
       if (typeof event.data === 'string') this.received(event.data);
     };
-    socket.onclose = () => {
+    let everOpen = false;
+    socket.onopen = () => {
+      everOpen = true;
+      this.opened(socket);
+    };
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.dropLink();
+      this.unreachable = true;
+      this.reportSync();
+      if (!everOpen || event.code === CLOSE_SESSION_ENDED) this.options.onRefused?.();
       this.scheduleRetry();
     };
     socket.onerror = () => undefined;
@@ -213,8 +419,10 @@ export class EmbeddedDocuments implements DocumentService {
   private opened(socket: SocketLike): void {
     if (this.socket !== socket) return;
     this.connected = true;
+    this.unreachable = false;
     this.attempts = 0;
     this.heardAt = Date.now();
+    this.reportSync();
     this.heartbeatTimer = setInterval(() => this.beat(socket), this.options.heartbeatMs);
     for (const [id, listener] of this.listeners) void this.relisten(socket, id, listener);
     for (const batch of this.pending) if (this.mayShip(batch)) this.send({ t: 'commit', b: batch.id, writes: batch.writes });
@@ -246,6 +454,8 @@ export class EmbeddedDocuments implements DocumentService {
       socket.close(4000, 'no heartbeat');
       if (this.socket === socket) {
         this.dropLink();
+        this.unreachable = true;
+        this.reportSync();
         this.scheduleRetry();
       }
       return;
@@ -336,6 +546,7 @@ export class EmbeddedDocuments implements DocumentService {
       for (const doc of message.added) docs.set(doc.id, decodePairs(doc.d));
       for (const doc of message.modified) docs.set(doc.id, decodeModified(doc.d, docs.get(doc.id)));
       listener.docs = docs;
+      listener.fromServer = true;
     } catch {
       this.listeners.delete(message.l);
       if (this.connected) this.send({ t: 'unlisten', l: message.l });
@@ -344,15 +555,21 @@ export class EmbeddedDocuments implements DocumentService {
     }
     // The rest of this result is on its way; the listener only ever sees whole results.
     if (message.more) return;
-    const result = [...listener.docs].map(([id, data]) => ({ id, data }));
-    result.sort(compareInQuery(listener.query));
-    listener.onNext(result);
+    const owner = this.options.owner();
+    if (owner !== null) this.keep(owner, listener.key, listener.docs);
+    this.deliver(listener);
   }
 
   private settleBatch(batchId: string, failure: StoreFailure | null): void {
-    const before = this.pending.length;
+    const batch = this.pending.find((b) => b.id === batchId);
     this.pending = this.pending.filter((b) => b.id !== batchId);
-    if (this.pending.length !== before) void this.persist();
+    if (batch) {
+      void this.persist();
+      // An acknowledged batch is already in the results the server sent before its acknowledgement;
+      // a refused one must be taken back out of what the member sees.
+      if (failure) this.showWrites(batch);
+      this.reportSync();
+    }
     const waiter = this.commits.get(batchId);
     this.commits.delete(batchId);
     if (failure) waiter?.reject(failure);

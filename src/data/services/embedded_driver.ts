@@ -4,9 +4,10 @@
  */
 
 import type { Services } from '../../../protocol/port.ts';
-import { EmbeddedAuth } from './embedded_auth.ts';
+import { EmbeddedAuth, storageKeptUser } from './embedded_auth.ts';
 import { EmbeddedDocuments, type SocketLike } from './embedded_documents.ts';
 import { embeddedMessaging } from './embedded_messaging.ts';
+import { indexedDbLocalCopy, memoryLocalCopy } from './local_copy.ts';
 import { indexedDbPendingStore, memoryPendingStore } from './pending_batches.ts';
 
 export interface EmbeddedServicesOptions {
@@ -36,17 +37,25 @@ export function embeddedServices(options: EmbeddedServicesOptions = {}): Embedde
     baseUrl: options.baseUrl ?? '',
     transport: node ? 'bearer' : 'cookie',
     ...(options.fetch ? { fetch: options.fetch } : {}),
+    // A bearer token lives only in memory, so without a cookie there is nothing to restore.
+    ...(!node && typeof localStorage !== 'undefined' ? { kept: storageKeptUser(localStorage) } : {}),
   });
   const documents = new EmbeddedDocuments({
     url: socketUrlOf(options.baseUrl ?? ''),
     ...(node ? { openSocket: (url: string) => new node(url, { headers: auth.sessionHeaders() }) } : {}),
     pending: typeof indexedDB !== 'undefined' ? indexedDbPendingStore() : memoryPendingStore(),
+    copy: typeof indexedDB !== 'undefined' ? indexedDbLocalCopy() : memoryLocalCopy(),
     owner: () => auth.currentUser()?.uid ?? null,
     // Without a session the upgrade is refused anyway; waiting for a sign-in spares the retries.
     active: () => auth.currentUser() !== null,
+    onRefused: () => void auth.checkSession(),
   });
-  // The socket is signed in when it opens, so a new user needs a new socket.
-  auth.onUserChanged(() => documents.resume());
+  auth.onUserChanged((next, previous) => {
+    // What the device kept of an account goes with its sign-out; its waiting batches stay for its return.
+    if (previous !== null && next === null) void documents.forget(previous.uid);
+    // The socket is signed in when it opens, so a new user needs a new socket.
+    documents.resume();
+  });
   const messaging = embeddedMessaging({ baseUrl: options.baseUrl ?? '', ...(options.fetch ? { fetch: options.fetch } : {}) });
   return { documents, auth, messaging };
 }

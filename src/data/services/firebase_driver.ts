@@ -42,6 +42,7 @@ import type {
   MessagingService,
   Query,
   Services,
+  SyncState,
   Value,
   Write,
 } from '../../../protocol/port.ts';
@@ -57,7 +58,9 @@ export interface FirebaseSettings {
 export function firebaseServices(settings: FirebaseSettings): Services {
   const app = initializeApp(settings.options);
   // The persistent cache keeps pending batches on the device, so a write reported as saved after the
-  // adapter's time-out really reaches the store once the device is back online.
+  // adapter's time-out really reaches the store once the device is back online; it also keeps what the
+  // queries last read, which they give at once on a start without the network. The signed-in user is
+  // kept by the authentication SDK itself (in IndexedDB), so a restore needs no network either.
   const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   return { documents: firestoreDocuments(db), auth: firebaseAuth(app), messaging: firebaseMessaging(app, settings.vapidKey) };
 }
@@ -148,12 +151,32 @@ function constraintsOf(q: Query): QueryConstraint[] {
 }
 
 export function firestoreDocuments(db: Firestore): DocumentService {
+  // The SDK says per query result whether it came from the cache, and settles a batch's promise only
+  // once the store acknowledged it; the service's standing is read from those two.
+  const fromCache = new Map<number, boolean>();
+  let nextListen = 0;
+  let waiting = 0;
+  let last: SyncState = { offline: false, waiting: 0 };
+  const syncListeners = new Set<(state: SyncState) => void>();
+  const report = () => {
+    const state: SyncState = { offline: [...fromCache.values()].some(Boolean), waiting };
+    if (state.offline === last.offline && state.waiting === last.waiting) return;
+    last = state;
+    for (const listener of [...syncListeners]) listener(state);
+  };
   return {
     listen(q, onNext, onError) {
+      const listenId = nextListen++;
+      let delivered = false;
       const stop = onSnapshot(
         query(collection(db, q.collection), ...constraintsOf(q)),
-        { includeMetadataChanges: false },
+        { includeMetadataChanges: true },
         (snapshot) => {
+          fromCache.set(listenId, snapshot.metadata.fromCache);
+          report();
+          // A change of the metadata alone (the cache confirmed by the server) changes no document.
+          if (delivered && snapshot.docChanges().length === 0) return;
+          delivered = true;
           let docs: Doc[];
           try {
             docs = snapshot.docs.map((d) => ({ id: d.id, data: docDataFromStore(d.data()) }));
@@ -165,7 +188,11 @@ export function firestoreDocuments(db: Firestore): DocumentService {
         },
         (error) => onError(asStoreFailure(error)),
       );
-      return async () => stop();
+      return async () => {
+        stop();
+        fromCache.delete(listenId);
+        report();
+      };
     },
 
     async get(collectionName, id) {
@@ -182,7 +209,20 @@ export function firestoreDocuments(db: Firestore): DocumentService {
         else if (w.kind === 'merge') batch.set(ref, docDataToStore(w.data), { mergeFields: [...w.fields] });
         else batch.delete(ref);
       }
-      await mapped(batch.commit(), storeFailureOf);
+      waiting++;
+      report();
+      try {
+        await mapped(batch.commit(), storeFailureOf);
+      } finally {
+        waiting--;
+        report();
+      }
+    },
+
+    onSync(listener) {
+      syncListeners.add(listener);
+      listener(last);
+      return () => syncListeners.delete(listener);
     },
   };
 }
@@ -205,6 +245,16 @@ export function firebaseAuth(app: FirebaseApp): AuthService {
     if (user === null) throw new AuthFailure('no-current-user');
     return user;
   };
+  // The SDK signs the user out by itself when the service refuses to renew the session (disabled,
+  // deleted, password changed elsewhere); it does not say which, so every such end counts as expired.
+  let signingOut = false;
+  let holder: string | null = null;
+  const endedListeners = new Set<(code: string) => void>();
+  onAuthStateChanged(auth, (user) => {
+    const ended = user === null && holder !== null && !signingOut;
+    holder = user?.uid ?? null;
+    if (ended) for (const listener of [...endedListeners]) listener('user-token-expired');
+  });
   return {
     firstState: () =>
       new Promise<AuthUser | null>((resolve, reject) => {
@@ -226,7 +276,18 @@ export function firebaseAuth(app: FirebaseApp): AuthService {
       await mapped(reauthenticateWithCredential(signedIn(), EmailAuthProvider.credential(email, password)), authFailureOf);
     },
     updatePassword: (newPassword) => mapped(updatePassword(signedIn(), newPassword), authFailureOf),
-    signOut: () => mapped(signOut(auth), authFailureOf),
+    signOut: async () => {
+      signingOut = true;
+      try {
+        await mapped(signOut(auth), authFailureOf);
+      } finally {
+        signingOut = false;
+      }
+    },
+    onSessionEnded: (listener) => {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
+    },
   };
 }
 

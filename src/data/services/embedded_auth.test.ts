@@ -1,0 +1,113 @@
+/**
+ * The sign-in kept on the device: restored without the network, and given up, with the server's
+ * reason, once the server says the session is over. A page is an `EmbeddedAuth` with a cookie jar,
+ * as in the browser; a reload is a new one over the same jar and kept account.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AuthFailure, type AuthUser } from '../../../protocol/port.ts';
+import { type Harness, PASSWORD, type PersonKey, startHarness } from '../../../server/testing/harness.ts';
+import { startTcpProxy, type TcpProxy } from '../../../server/testing/tcp_proxy.ts';
+import { EmbeddedAuth, type KeptUser } from './embedded_auth.ts';
+
+let h: Harness;
+let proxy: TcpProxy;
+
+beforeAll(async () => {
+  h = await startHarness();
+  proxy = await startTcpProxy(h.server.port);
+});
+afterEach(() => proxy.setDown(false));
+afterAll(async () => {
+  await proxy.close();
+  await h.close();
+});
+
+/** What a browser keeps for the app: its session cookie and the kept account. */
+function newDevice() {
+  let cookie: string | undefined;
+  let kept: AuthUser | null = null;
+  const jar: typeof fetch = async (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    if (cookie) headers.set('cookie', cookie);
+    const response = await fetch(input, { ...init, headers });
+    const set = response.headers.get('set-cookie');
+    if (set) cookie = set.split(';')[0];
+    return response;
+  };
+  const keeper: KeptUser = { load: () => kept, save: (user) => (kept = user) };
+  return { page: () => new EmbeddedAuth({ baseUrl: `http://127.0.0.1:${proxy.port}`, fetch: jar, kept: keeper }), kept: () => kept };
+}
+
+async function signedIn(person: PersonKey) {
+  const device = newDevice();
+  const user = await device.page().signIn(`${person.toLowerCase()}@test.app`, PASSWORD);
+  return { device, user };
+}
+
+/** The account as the harness made it, for the next test. */
+async function restore(uid: string): Promise<void> {
+  h.server.auth.setDisabled(uid, false);
+  await h.server.auth.resetPassword(uid, PASSWORD);
+}
+
+const codeOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'none',
+    (failure) => (failure instanceof AuthFailure ? failure.code : String(failure)),
+  );
+
+it('restores the kept account without the network, and keeps it while the session stands', async () => {
+  const { device, user } = await signedIn('ambA');
+  proxy.setDown(true);
+  const page = device.page();
+  expect(await page.firstState()).toEqual(user);
+  expect(page.currentUser()).toEqual(user);
+
+  const ended: string[] = [];
+  page.onSessionEnded((code) => ended.push(code));
+  await page.checkSession();
+  proxy.setDown(false);
+  await page.checkSession();
+  expect(ended).toEqual([]);
+  expect(page.currentUser()).toEqual(user);
+});
+
+describe('a session the server ended while the device was away', () => {
+  const ends: [string, (uid: string) => Promise<void>, string][] = [
+    ['the account disabled', async (uid) => void h.server.auth.setDisabled(uid, true), 'user-disabled'],
+    ['the password reset', async (uid) => void (await h.server.auth.resetPassword(uid, 'handed-out-2')), 'user-token-expired'],
+  ];
+
+  it.each(ends)('%s: a page open since then signs out and says why', async (_, end, code) => {
+    const { device, user } = await signedIn('ambB');
+    proxy.setDown(true);
+    const page = device.page();
+    await page.firstState();
+    const ended: string[] = [];
+    page.onSessionEnded((reason) => ended.push(reason));
+    await end(user.uid);
+    proxy.setDown(false);
+    await page.checkSession();
+    expect(ended).toEqual([code]);
+    expect(page.currentUser()).toBeNull();
+    expect(device.kept()).toBeNull();
+    await restore(user.uid);
+  });
+
+  it.each(ends)('%s: a start with the network fails with the reason', async (_, end, code) => {
+    const { device, user } = await signedIn('ambA2');
+    await end(user.uid);
+    expect(await codeOf(device.page().firstState())).toBe(code);
+    expect(device.kept()).toBeNull();
+    // Once told, the device starts signed out like any other.
+    expect(await device.page().firstState()).toBeNull();
+    await restore(user.uid);
+  });
+});
+
+it('forgets the kept account at sign-out, so an offline start finds nobody to restore', async () => {
+  const { device } = await signedIn('leaderA');
+  await device.page().signOut();
+  proxy.setDown(true);
+  expect(await codeOf(device.page().firstState())).toBe('network-request-failed');
+});
