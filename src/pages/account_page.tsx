@@ -135,11 +135,13 @@ export function StaffPage() {
     <main className="info-page">
       <TopBar title="هيئة التأطير" onBack={() => navigation.close()} />
       {data && me && (
-        <ul className="info-column staff-list">
-          {data.staff.map((member, i) => (
-            <li key={member.uid}>{Entrance.rise(<MemberTile member={member} data={data} viewer={me} flight />, i)}</li>
-          ))}
-        </ul>
+        <div className="info-column">
+          <ul className="staff-list">
+            {data.staff.map((member, i) => (
+              <li key={member.uid}>{Entrance.rise(<MemberTile member={member} data={data} viewer={me} flight />, i)}</li>
+            ))}
+          </ul>
+        </div>
       )}
     </main>
   );

@@ -165,7 +165,7 @@ test.describe('account', () => {
     await page.getByRole('tab', { name: 'حسابي' }).click();
     await page.getByRole('button', { name: 'هيئة التأطير' }).click();
     await expect(page).toHaveURL(/\/account\/staff$/);
-    await expect(page.getByText(demo.signIn('supervisor').name)).toBeVisible();
+    await expect(page.locator('.staff-list').getByText(demo.signIn('supervisor').name)).toBeVisible();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('button', { name: 'القانون الداخلي' }).click();
     await expect(page).toHaveURL(/\/account\/rules$/);
@@ -216,11 +216,14 @@ test.describe('pictures', () => {
       await signedIn(page, demo, 'ambassador');
       await shot(page, 'home-ambassador');
       await page.getByRole('tab', { name: 'حسابي' }).click();
+      await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
       await shot(page, 'account-ambassador');
       await page.getByRole('button', { name: 'هيئة التأطير' }).click();
+      await expect(page.locator('.staff-list li')).toHaveCount(4);
       await shot(page, 'staff');
       await page.goBack();
       await page.getByRole('button', { name: 'القانون الداخلي' }).click();
+      await expect(page.getByRole('listitem')).toHaveCount(11);
       await shot(page, 'rules');
 
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
@@ -232,6 +235,10 @@ test.describe('pictures', () => {
       await shot(boss, 'home-supervisor-end');
       await boss.setViewportSize({ width: 844, height: 390 });
       await shot(boss, 'home-supervisor-landscape');
+      // The largest text the app follows, in landscape, from the top.
+      await boss.addStyleTag({ content: 'html { font-size: 21.6px !important; }' });
+      await boss.locator('#tab-panel-0').evaluate((el) => el.scrollTo(0, 0));
+      await shot(boss, 'home-supervisor-landscape-largest-text');
       await context.close();
     });
   }
