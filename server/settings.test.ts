@@ -16,7 +16,12 @@ describe('settings from the environment', () => {
   });
 
   it('reads the host names and the timeouts of slow clients, in seconds', () => {
-    const settings = settingsFromEnv({ HOSTS: 'virelo.example, localhost', HEADERS_TIMEOUT: '5', REQUEST_TIMEOUT: '20', IDLE_TIMEOUT: '2.5' });
+    const settings = settingsFromEnv({
+      HOSTS: 'virelo.example, localhost',
+      HEADERS_TIMEOUT: '5',
+      REQUEST_TIMEOUT: '20',
+      IDLE_TIMEOUT: '2.5',
+    });
     expect(settings.auth.hostNames).toEqual(['virelo.example', 'localhost']);
     expect(settings).toMatchObject({ headersTimeoutSeconds: 5, requestTimeoutSeconds: 20, idleTimeoutSeconds: 2.5 });
   });
@@ -31,7 +36,10 @@ describe('settings from the environment', () => {
     expect(settings).toMatchObject({ headersTimeoutSeconds: 10, requestTimeoutSeconds: 30, idleTimeoutSeconds: 10 });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SCRYPT_N: '1000' }, { REQUEST_TIMEOUT: '0' }, { IDLE_TIMEOUT: 'soon' }])('refuses %o', (env) => {
-    expect(() => settingsFromEnv(env)).toThrow();
-  });
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SCRYPT_N: '1000' }, { REQUEST_TIMEOUT: '0' }, { IDLE_TIMEOUT: 'soon' }])(
+    'refuses %o',
+    (env) => {
+      expect(() => settingsFromEnv(env)).toThrow();
+    },
+  );
 });

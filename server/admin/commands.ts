@@ -52,23 +52,22 @@ function showPasswords(io: Io, created: readonly { login: string; name: string; 
   for (const member of created) io.out(`  ${member.login}\t${member.password}\t${member.name}`);
 }
 
-/** Sets "mustChangePassword" true again, so the new password is replaced at the next sign-in. */
-function mustChange(directory: Directory, uid: string): void {
-  const outcome = directory.store.commit(
-    [{ kind: 'set', collection: 'accounts', id: uid, data: new Map([['mustChangePassword', true]]) }],
-    'system',
-  );
-  if (!outcome.ok) throw new Error(outcome.message);
+/**
+ * Runs `fn` as one transaction that holds the write lock from its start, so that it waits for the
+ * server's commits rather than failing between them, and lands whole or not at all.
+ */
+function atomically<T>(directory: Directory, fn: () => T): T {
+  return directory.db.transaction(fn).immediate();
 }
 
 function setDisabled(disabled: boolean): Command['run'] {
-  return async ({ auth }, _values, [login], io) => {
-    const account = login ? accountOf(auth, login) : null;
+  return async (directory, _values, [login], io) => {
+    const account = login ? accountOf(directory.auth, login) : null;
     if (!login || !account) {
       io.err(login ? `No account signs in as "${normalizeLogin(login)}".` : 'Give the login.');
       return 1;
     }
-    auth.setDisabled(account.uid, disabled);
+    atomically(directory, () => directory.auth.setDisabled(account.uid, disabled));
     io.out(`${account.email} is ${disabled ? 'disabled; its sessions have ended' : 'enabled'}.`);
     return 0;
   };
@@ -208,9 +207,18 @@ const commands: Record<string, Command> = {
         return 1;
       }
       const password = oneTimePassword();
-      const outcome = await directory.auth.resetPassword(account.uid, password);
-      if (!outcome.ok) throw new Error(outcome.code);
-      mustChange(directory, account.uid);
+      const prepared = await directory.auth.preparePassword(password);
+      if (!prepared.ok) throw new Error(prepared.code);
+      // The new password, the end of the old sessions and the forced change land together, and the
+      // password is shown only once they have.
+      atomically(directory, () => {
+        if (!directory.auth.handOutPassword(account.uid, prepared.value)) throw new Error(`the account of ${account.email} is gone`);
+        const outcome = directory.store.commit(
+          [{ kind: 'set', collection: 'accounts', id: account.uid, data: new Map([['mustChangePassword', true]]) }],
+          'system',
+        );
+        if (!outcome.ok) throw new Error(outcome.message);
+      });
       io.out(`New one-time password for ${account.email} (shown once): ${password}`);
       return 0;
     },

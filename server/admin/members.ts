@@ -177,16 +177,19 @@ export async function createMembers(
   // By default two hashes at a time: at full cost each takes 128 MiB, and a running server keeps threads for sign-ins.
   await Promise.all(Array.from({ length: Math.max(1, parallel) }, hashNext));
   const uids = prepared.map((account) => account.uid);
-  directory.db.transaction(() => {
-    for (const account of prepared) directory.auth.insertAccount(account);
-    let order = nextOrder(directory.store);
-    const writes = members.flatMap(({ member, mustChangePassword }, i) =>
-      memberWrites(uids[i] as string, member, member.order ?? order++, mustChangePassword),
-    );
-    // Last in the transaction: the store updates its memory only once its own part is written.
-    const outcome = directory.store.commit([...writes, ...extra(uids)], 'system');
-    if (!outcome.ok) throw new Error(`${outcome.code}: ${outcome.message}`);
-  })();
+  // Holding the write lock from the start: a running server's commits are waited for, not collided with.
+  directory.db
+    .transaction(() => {
+      for (const account of prepared) directory.auth.insertAccount(account);
+      let order = nextOrder(directory.store);
+      const writes = members.flatMap(({ member, mustChangePassword }, i) =>
+        memberWrites(uids[i] as string, member, member.order ?? order++, mustChangePassword),
+      );
+      // Last in the transaction: the store updates its memory only once its own part is written.
+      const outcome = directory.store.commit([...writes, ...extra(uids)], 'system');
+      if (!outcome.ok) throw new Error(`${outcome.code}: ${outcome.message}`);
+    })
+    .immediate();
   return members.map(({ member, password }, i) => ({
     uid: uids[i] as string,
     login: member.login,

@@ -1,6 +1,6 @@
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import type { AuthSettings } from './settings.ts';
-import type { AccountRow, AuthStore } from './store.ts';
+import type { AccountRow, AuthStore, LiveSession } from './store.ts';
 import { Throttle } from './throttle.ts';
 import { hashToken, newId, newToken } from './tokens.ts';
 
@@ -96,9 +96,19 @@ export class Accounts {
     const session = this.store.sessionById(identity.sessionId);
     if (!session) return refused('user-token-expired');
     if (this.now() - session.authenticatedAt > this.settings.recentAuthMs) return refused('requires-recent-login');
-    this.store.setPassword(identity.uid, await hashPassword(newPassword, this.settings.scrypt));
-    this.endSessions(identity.uid, identity.sessionId);
+    const passwordHash = await hashPassword(newPassword, this.settings.scrypt);
+    this.store.transaction(() => {
+      this.store.setPassword(identity.uid, passwordHash);
+      // This session may now clear the account's forced change; no other may.
+      this.store.passwordChanged(identity.sessionId, this.now());
+      this.endSessions(identity.uid, identity.sessionId);
+    });
     return { ok: true, value: undefined };
+  }
+
+  /** The session as a commit must find it: alive, of an enabled account; null when it is not. */
+  liveSession(sessionId: string): LiveSession | null {
+    return this.store.liveSession(sessionId);
   }
 
   signOut(identity: Identity): void {
@@ -136,10 +146,23 @@ export class Accounts {
 
   /** Sets a new password and ends every session of the account. */
   async resetPassword(uid: string, password: string): Promise<Outcome<void>> {
-    if (!isStrong(password)) return refused('weak-password');
-    if (!this.store.setPassword(uid, await hashPassword(password, this.settings.scrypt))) return refused('invalid-credential');
-    this.endSessions(uid);
+    const prepared = await this.preparePassword(password);
+    if (!prepared.ok) return prepared;
+    if (!this.store.transaction(() => this.handOutPassword(uid, prepared.value))) return refused('invalid-credential');
     return { ok: true, value: undefined };
+  }
+
+  /** The hash of a password to hand out, made before the transaction that stores it. */
+  async preparePassword(password: string): Promise<Outcome<string>> {
+    if (!isStrong(password)) return refused('weak-password');
+    return { ok: true, value: await hashPassword(password, this.settings.scrypt) };
+  }
+
+  /** Synchronous, so that it can share a transaction with the account document set alongside; ends every session. */
+  handOutPassword(uid: string, passwordHash: string): boolean {
+    if (!this.store.handOutPassword(uid, passwordHash, this.now())) return false;
+    this.endSessions(uid);
+    return true;
   }
 
   /**

@@ -4,10 +4,10 @@ import { Accounts, type EndedSession, type Identity, type Outcome, type Prepared
 import { defaultHostNames } from './page_origin.ts';
 import { authRoutes, tokenOf } from './routes.ts';
 import { type AuthSettings, addressOf, defaultAuthSettings } from './settings.ts';
-import type { AccountRow } from './store.ts';
+import type { AccountRow, LiveSession } from './store.ts';
 import { AuthStore } from './store.ts';
 
-export type { AccountRow, AuthSettings, EndedSession, Identity, Outcome, PreparedAccount };
+export type { AccountRow, AuthSettings, EndedSession, Identity, LiveSession, Outcome, PreparedAccount };
 
 export type AuthConfig = Partial<AuthSettings> & Pick<AuthSettings, 'allowedOrigins'>;
 
@@ -24,6 +24,11 @@ export interface Auth {
   prepareAccount(email: string, password: string): Promise<Outcome<PreparedAccount>>;
   insertAccount(account: PreparedAccount): void;
   resetPassword(uid: string, password: string): Promise<Outcome<void>>;
+  /** `resetPassword` in two steps, so that the second can share a transaction with the documents written alongside. */
+  preparePassword(password: string): Promise<Outcome<string>>;
+  handOutPassword(uid: string, passwordHash: string): boolean;
+  /** The session as a commit must find it: alive, of an enabled account; null when it is not. */
+  liveSession(sessionId: string): LiveSession | null;
   setDisabled(uid: string, disabled: boolean): boolean;
   accountByEmail(email: string): AccountRow | null;
   accounts(): AccountRow[];
@@ -61,6 +66,9 @@ export function createAuth(db: Database.Database, config: AuthConfig, now: () =>
     prepareAccount: (email, password) => accounts.prepareAccount(email, password),
     insertAccount: (account) => accounts.insertAccount(account),
     resetPassword: (uid, password) => accounts.resetPassword(uid, password),
+    preparePassword: (password) => accounts.preparePassword(password),
+    handOutPassword: (uid, passwordHash) => accounts.handOutPassword(uid, passwordHash),
+    liveSession: (sessionId) => accounts.liveSession(sessionId),
     setDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     accountByEmail: (email) => accounts.accountByEmail(email),
     accounts: () => accounts.accounts(),

@@ -15,6 +15,14 @@ export interface SessionRow {
   readonly usedAt: number;
 }
 
+export interface LiveSession {
+  readonly uid: string;
+  /** When the holder of this session last chose the account's password; null when never. */
+  readonly passwordChangedAt: number | null;
+  /** When the supervisor last handed out a password; null for accounts made before this was kept. */
+  readonly passwordHandedOutAt: number | null;
+}
+
 /** The accounts and sessions tables, in the server's own database. */
 export class AuthStore {
   private readonly statements;
@@ -38,6 +46,9 @@ export class AuthStore {
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
     `);
+    // When the supervisor last handed out a password, and when a session's holder chose their own.
+    addColumn(db, 'auth_accounts', 'password_handed_out_at', 'INTEGER');
+    addColumn(db, 'auth_sessions', 'password_changed_at', 'INTEGER');
     const account = 'SELECT uid, email, password_hash AS passwordHash, disabled FROM auth_accounts';
     const session = `
       SELECT s.id, s.uid, a.email, s.authenticated_at AS authenticatedAt, s.used_at AS usedAt
@@ -45,7 +56,9 @@ export class AuthStore {
     this.statements = {
       accountByEmail: db.prepare(`${account} WHERE email = ?`),
       accounts: db.prepare(`${account} ORDER BY email`),
-      insertAccount: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
+      insertAccount: db.prepare(
+        'INSERT INTO auth_accounts (uid, email, password_hash, created_at, password_handed_out_at) VALUES (?, ?, ?, ?, ?)',
+      ),
       setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
       setDisabled: db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?'),
       insertSession: db.prepare(
@@ -61,6 +74,11 @@ export class AuthStore {
       sessionsBeyond: db.prepare('SELECT id FROM auth_sessions WHERE uid = ? ORDER BY used_at DESC, rowid DESC LIMIT -1 OFFSET ?'),
       liveSessions: db.prepare('SELECT s.id FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE a.disabled = 0'),
       deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+      handOutPassword: db.prepare('UPDATE auth_accounts SET password_hash = ?, password_handed_out_at = ? WHERE uid = ?'),
+      passwordChanged: db.prepare('UPDATE auth_sessions SET password_changed_at = ? WHERE id = ?'),
+      liveSession: db.prepare(`
+        SELECT s.uid, s.password_changed_at AS passwordChangedAt, a.password_handed_out_at AS passwordHandedOutAt
+        FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.id = ? AND a.disabled = 0`),
     };
   }
 
@@ -74,7 +92,7 @@ export class AuthStore {
 
   /** Fails with a constraint error when the uid or the address is taken. */
   insertAccount(uid: string, email: string, passwordHash: string, now: number): void {
-    this.statements.insertAccount.run(uid, email, passwordHash, now);
+    this.statements.insertAccount.run(uid, email, passwordHash, now, now);
   }
 
   setPassword(uid: string, passwordHash: string): boolean {
@@ -124,22 +142,51 @@ export class AuthStore {
 
   /** Ends the sessions of the account past the `keep` most recently used; gives the ids it ended. */
   deleteSessionsBeyond(uid: string, keep: number): string[] {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const ids = (this.statements.sessionsBeyond.all(uid, keep) as { id: string }[]).map((row) => row.id);
       for (const id of ids) this.statements.deleteSession.run(id);
       return ids;
-    })();
+    });
   }
 
   /** Ends every session of the account but `keep`; gives the ids it ended. */
   deleteSessionsOf(uid: string, keep?: string): string[] {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const ids = (this.statements.sessionsOf.all(uid) as { id: string }[]).map((row) => row.id).filter((id) => id !== keep);
       if (keep === undefined) this.statements.deleteSessionsOf.run(uid);
       else for (const id of ids) this.statements.deleteSession.run(id);
       return ids;
-    })();
+    });
   }
+
+  /** A password the supervisor hands out, to be replaced at the next sign-in. */
+  handOutPassword(uid: string, passwordHash: string, now: number): boolean {
+    return this.statements.handOutPassword.run(passwordHash, now, uid).changes > 0;
+  }
+
+  /** Records that the holder of this session chose the account's password. */
+  passwordChanged(sessionId: string, now: number): void {
+    this.statements.passwordChanged.run(now, sessionId);
+  }
+
+  /** The session as a write must find it when it commits: alive, of an enabled account. */
+  liveSession(sessionId: string): LiveSession | null {
+    return (this.statements.liveSession.get(sessionId) as LiveSession | undefined) ?? null;
+  }
+
+  /**
+   * Runs `fn` in one transaction that takes the write lock at its start. A transaction that reads
+   * first and writes later cannot wait for the lock: if another process (an admin command) commits
+   * in between, SQLite refuses the write at once with "database is locked".
+   */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+}
+
+function addColumn(db: Database.Database, table: string, column: string, type: string): void {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 function toAccount(row: unknown): AccountRow | null {

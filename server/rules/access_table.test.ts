@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData, Query, StoreFailure, Write } from '../../protocol/port.ts';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import { data, type Harness, nextResult, startHarness } from '../testing/harness.ts';
+import { data, type Harness, nextResult, nodeSocket, startHarness } from '../testing/harness.ts';
 
 /** S supervisor, T staff, L leader of raht rA, A ambassador of rA who owns the documents, B ambassador of rB, N account without a member document. */
 type Who = 'S' | 'T' | 'L' | 'A' | 'B' | 'N';
@@ -38,7 +38,9 @@ const drivers = {} as Record<Who, EmbeddedDocuments>;
 
 beforeAll(async () => {
   h = await startHarness();
-  for (const who of Object.keys(persons) as Who[]) drivers[who] = await h.driver(persons[who]);
+  // A has replaced the handed-out password in this session, as at the first sign-in, so that it may clear the flag that asked for it.
+  drivers.A = await h.driver('ambA', { openSocket: nodeSocket(await h.tokenAfterPasswordChange('ambA')) });
+  for (const who of Object.keys(persons) as Who[]) drivers[who] ??= await h.driver(persons[who]);
 });
 afterAll(() => h.close());
 

@@ -4,9 +4,10 @@
  */
 import type { Query, Write } from '../../protocol/port.ts';
 import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../protocol/wire.ts';
+import type { LiveSession } from '../auth/index.ts';
 import { type CommitView, LiveQuery } from '../live/live_query.ts';
 import { canQuery, canRead } from '../rules/authorize.ts';
-import type { DocumentStore } from '../store/document_store.ts';
+import type { Change, DocumentStore, Refusal } from '../store/document_store.ts';
 import { docIdProblem, isCollection } from '../store/schemas.ts';
 
 /** What the connection needs of its socket; the endpoint adds the bound on buffered bytes. */
@@ -18,6 +19,9 @@ export interface Outbox {
 export interface ConnectionLimits {
   readonly maxListens: number;
 }
+
+/** The caller's session as the database holds it at this moment; null once it has ended or its account is disabled. */
+export type SessionLookup = (sessionId: string) => LiveSession | null;
 
 type Failure = { code: string; message: string };
 
@@ -32,6 +36,7 @@ export class Connection {
     private readonly store: DocumentStore,
     private readonly out: Outbox,
     private readonly limits: ConnectionLimits,
+    private readonly sessionOf: SessionLookup,
   ) {}
 
   receive(raw: string): void {
@@ -158,7 +163,11 @@ export class Connection {
     }
     let outcome: ReturnType<DocumentStore['commit']>;
     try {
-      outcome = this.store.commit(writes, { caller: this.store.callerOf(this.uid), batchId });
+      outcome = this.store.commit(writes, {
+        caller: this.store.callerOf(this.uid),
+        batchId,
+        confirm: (changes) => confirmFor(this.uid, this.sessionId, this.sessionOf, changes),
+      });
     } catch (error) {
       // The database failed (a full disk, say); nothing was written, and the client must hear of it.
       console.error('commit failed:', error);
@@ -171,6 +180,24 @@ export class Connection {
     }
     this.out.send(`{"t":"committed","b":${JSON.stringify(batchId)}}`);
   }
+}
+
+const HANDED_OUT = 'mustChangePassword';
+
+/**
+ * Judged as the batch commits. The socket hears that a session ended (disabled, reset, signed out
+ * elsewhere) only some time later; the batch must not land in between. And the flag that forces a
+ * handed-out password to be replaced may be cleared only by a session that has replaced it since.
+ */
+function confirmFor(uid: string, sessionId: string, sessionOf: SessionLookup, changes: readonly Change[]): Refusal | null {
+  const session = sessionOf(sessionId);
+  if (!session || session.uid !== uid) return { code: 'unauthenticated', message: 'the session has ended' };
+  const account = changes.find((c) => c.collection === 'accounts' && c.id === uid);
+  const clears = account?.before?.data.get(HANDED_OUT) === true && account.after?.data.get(HANDED_OUT) !== true;
+  if (!clears) return null;
+  const { passwordChangedAt, passwordHandedOutAt } = session;
+  if (passwordChangedAt !== null && passwordChangedAt >= (passwordHandedOutAt ?? 0)) return null;
+  return { code: 'permission-denied', message: 'the handed-out password must be changed before the flag is cleared' };
 }
 
 function wireMessage(error: unknown): string {

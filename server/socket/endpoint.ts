@@ -152,6 +152,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       store,
       { send: (...texts) => send(socket, ...texts) },
       { maxListens: settings.maxListens },
+      (id) => auth.liveSession(id),
     );
     const client: Client = { socket, connection, credentials, heardAt: Date.now(), checkedAt: Date.now(), bufferedAt: 0 };
     clients.add(client);

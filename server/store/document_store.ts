@@ -17,14 +17,29 @@ export interface Change {
   readonly after: StoredDoc | null;
 }
 
-export type RefusalCode = 'permission-denied' | 'invalid-argument';
+export type RefusalCode = 'permission-denied' | 'invalid-argument' | 'unauthenticated';
+
+export interface Refusal {
+  readonly code: RefusalCode;
+  readonly message: string;
+}
 
 export type CommitOutcome =
   | { readonly ok: true; readonly changes: readonly Change[]; readonly duplicate: boolean }
   | { readonly ok: false; readonly code: RefusalCode; readonly message: string };
 
 /** Who is writing: a caller through the socket with their batch id, or the server itself (seed, admin). */
-export type Author = { readonly caller: Caller; readonly batchId: string } | 'system';
+export type Author =
+  | {
+      readonly caller: Caller;
+      readonly batchId: string;
+      /**
+       * Judges the batch's changes inside its transaction, once every write has passed the rules: what
+       * it reads (the caller's session, say) is then as the commit finds it, not as it was a moment before.
+       */
+      readonly confirm?: (changes: readonly Change[]) => Refusal | null;
+    }
+  | 'system';
 
 class Refused extends Error {
   constructor(
@@ -111,7 +126,10 @@ export class DocumentStore {
   commit(writes: readonly Write[], author: Author): CommitOutcome {
     let outcome: { changes: Change[]; duplicate: boolean };
     try {
-      outcome = this.db.transaction(() => this.apply(writes, author))();
+      // Immediate: the batch reads (its id, the session) before it writes, and a transaction that
+      // waits for the write lock only at its first write fails at once if another process committed
+      // in between, instead of waiting its turn.
+      outcome = this.db.transaction(() => this.apply(writes, author)).immediate();
     } catch (error) {
       if (error instanceof Refused) return { ok: false, code: error.code, message: error.message };
       throw error;
@@ -197,6 +215,8 @@ export class DocumentStore {
       if (problem) throw new Refused('invalid-argument', problem);
       staged.set(k, { collection: write.collection, id: write.id, before: original, after: after ? storedDoc(write.id, after) : null });
     }
+    const refusal = author === 'system' ? null : (author.confirm?.([...staged.values()]) ?? null);
+    if (refusal) throw new Refused(refusal.code, refusal.message);
     const changes: Change[] = [];
     for (const change of staged.values()) {
       if (change.after) this.sql.put.run(change.collection, change.id, change.after.json);

@@ -91,6 +91,11 @@ export interface Harness {
   readonly wsUrl: string;
   /** A session token of the person, from the real sign-in route. */
   token(person: PersonKey): Promise<string>;
+  /**
+   * A session token whose holder has replaced the handed-out password (with the same one), as the
+   * forced change at the first sign-in does: such a session may clear "mustChangePassword".
+   */
+  tokenAfterPasswordChange(person: PersonKey): Promise<string>;
   /** A driver signed in as the person; closed with the harness. */
   driver(person: PersonKey, options?: Partial<EmbeddedDocumentsOptions>): Promise<EmbeddedDocuments>;
   /** A hand-driven socket signed in as the person; closed with the harness. */
@@ -148,6 +153,20 @@ export async function startHarness(settings: ServerOverrides = {}): Promise<Harn
     uid,
     wsUrl,
     token,
+    async tokenAfterPasswordChange(person) {
+      const session = await token(person);
+      const post = async (path: string, body: unknown) => {
+        const res = await fetch(`${server.url}/api/auth/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
+          body: JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${path} of ${person} failed: ${res.status}`);
+      };
+      await post('reauthenticate', { email: `${person.toLowerCase()}@test.app`, password: PASSWORD });
+      await post('password', { password: PASSWORD });
+      return session;
+    },
     async driver(person, options = {}) {
       const driver = new EmbeddedDocuments({ url: wsUrl, openSocket: nodeSocket(await token(person)), ...options });
       drivers.push(driver);
