@@ -91,7 +91,7 @@ it('sends no post twice to a device across a SIGKILL mid-send, and finishes afte
   const counts = new Map<string, number>();
   for (const got of service.received) counts.set(got.device, (counts.get(got.device) ?? 0) + 1);
   expect([...counts.values()].every((n) => n === 1)).toBe(true);
-  // Only requests whose rows were written just before the kill may have been cut off: four at a time.
-  expect(counts.size).toBeGreaterThanOrEqual(DEVICES - 4);
+  // Only devices whose rows were written just before the kill may have missed it: four in flight, four recorded ahead.
+  expect(counts.size).toBeGreaterThanOrEqual(DEVICES - 8);
   expect(service.received.length).toBeGreaterThan(beforeKill);
 });

@@ -1,21 +1,16 @@
 /**
- * What became of each (post, device) the sender took on, kept in the server's database. A row is
- * written as "sending" and committed before its request leaves, so a device is never sent the same
- * post twice, even across a crash: a row still "sending" when the server starts again was cut off
- * mid-request, and counts as done.
+ * The (post, device) pairs the sender took on, kept in the server's database. A row is committed as
+ * "sending" before its request leaves and stays so whatever the answer, unless the answer calls for
+ * a retry: so a device is never sent the same post twice, even across a crash, where a request cut
+ * off mid-way counts as done.
  */
 import type Database from 'better-sqlite3';
 
 export type DeliveryState =
-  /** Its request is out, or was when the server stopped. */
+  /** Taken on: its request is out, was out when the server stopped, or has been answered. */
   | 'sending'
   /** To be tried again at `nextAt`. */
-  | 'retry'
-  | 'sent'
-  /** The push service no longer knows the subscription. */
-  | 'gone'
-  /** Refused for good, tried too often, or cut off with no way to know whether it arrived. */
-  | 'failed';
+  | 'retry';
 
 export interface Delivery {
   readonly postId: string;

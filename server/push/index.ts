@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import { sendJson } from '../auth/http.ts';
 import type { DocumentStore } from '../store/document_store.ts';
-import { type DisabledAccounts, PushSender, type Send, type SenderSettings, transportSend } from './sender.ts';
+import { type DisabledAccounts, PushSender, type Send, type SenderSettings } from './sender.ts';
+import { Transport } from './transport.ts';
 import { vapidKeysIn } from './vapid_keys.ts';
 
 export { defaultSenderSettings, type SenderSettings } from './sender.ts';
@@ -34,9 +35,15 @@ export interface Push {
 
 export function startPush(options: PushOptions): Push {
   const keys = vapidKeysIn(options.keysDir);
-  const sender = options.settings.enabled
-    ? new PushSender(options.store, options.db, options.disabled, options.settings, options.send ?? transportSend(keys, options.settings))
-    : null;
+  const { settings } = options;
+  const transport = new Transport({
+    keys,
+    subject: settings.subject,
+    ttlSeconds: settings.ttlSeconds,
+    timeoutMs: settings.requestTimeoutMs,
+  });
+  const send: Send = options.send ?? ((subscription, payload, post) => transport.send(subscription, payload, post.topic));
+  const sender = settings.enabled ? new PushSender(options.store, options.db, options.disabled, settings, send) : null;
   return {
     publicKey: keys.publicKey,
     handle(req, res) {
@@ -45,6 +52,9 @@ export function startPush(options: PushOptions): Push {
       else sendJson(res, 200, { publicKey: keys.publicKey });
       return true;
     },
-    close: () => sender?.close(),
+    close() {
+      sender?.close();
+      transport.close();
+    },
   };
 }

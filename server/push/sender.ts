@@ -14,8 +14,7 @@ import { postMessage } from '../../protocol/push_message.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/stored_doc.ts';
 import { Deliveries, type Delivery } from './deliveries.ts';
-import { type Outcome, type Subscription, sendMessage, subscriptionOf } from './transport.ts';
-import type { VapidKeys } from './vapid_keys.ts';
+import { type Outcome, type Subscription, subscriptionOf } from './transport.ts';
 
 export interface SenderSettings {
   /** Off for a copy of a deployment's data that must not alert the real members' phones. */
@@ -60,6 +59,8 @@ interface Job {
   readonly token: string;
   readonly subscription: Subscription;
   readonly attempts: number;
+  /** Its "sending" row is committed. */
+  recorded: boolean;
 }
 
 interface Device {
@@ -101,6 +102,7 @@ export class PushSender {
   /** Outcomes waiting to be written with the next rows that start. */
   private finished: Delivery[] = [];
   private passQueued = false;
+  private pumpQueued = false;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly stopListening: () => void;
@@ -219,7 +221,7 @@ export class PushSender {
   private enqueue(postId: string, device: Device, attempts: number): void {
     this.taken.add(keyOf(postId, device.subscription.endpoint));
     this.outstanding.set(postId, (this.outstanding.get(postId) ?? 0) + 1);
-    this.queue.push({ postId, ...device, attempts });
+    this.queue.push({ postId, ...device, attempts, recorded: false });
   }
 
   private release(job: Job): void {
@@ -231,6 +233,16 @@ export class PushSender {
     }
     this.outstanding.delete(job.postId);
     this.wake();
+  }
+
+  /** Answers that arrive together start their successors together, in one transaction. */
+  private schedulePump(): void {
+    if (this.pumpQueued) return;
+    this.pumpQueued = true;
+    setImmediate(() => {
+      this.pumpQueued = false;
+      if (!this.closed) this.pump();
+    });
   }
 
   /** Starts queued jobs while there is room; their rows are committed, with the outcomes so far, before any request leaves. */
@@ -245,15 +257,23 @@ export class PushSender {
       }
       starting.push(job);
     }
-    const rows: Delivery[] = starting.map((job) => ({
-      postId: job.postId,
-      endpoint: job.subscription.endpoint,
-      state: 'sending',
-      attempts: job.attempts + 1,
-      nextAt: null,
-    }));
-    this.finished.push(...rows);
-    this.flushFinished();
+    if (starting.some((job) => !job.recorded)) {
+      // The next jobs' rows go in the same transaction, so that a flood needs one commit per
+      // `concurrency` devices rather than one per answer. A crash may thus cost those jobs their
+      // alert, never give any device a second one.
+      const recording = [...starting, ...this.queue.slice(0, this.settings.concurrency)].filter((job) => !job.recorded);
+      for (const job of recording) {
+        job.recorded = true;
+        this.finished.push({
+          postId: job.postId,
+          endpoint: job.subscription.endpoint,
+          state: 'sending',
+          attempts: job.attempts + 1,
+          nextAt: null,
+        });
+      }
+      this.flushFinished();
+    }
     for (const job of starting) this.run(job);
   }
 
@@ -268,27 +288,22 @@ export class PushSender {
         this.inFlight--;
         if (this.closed) return;
         this.settle(job, outcome);
-        this.pump();
+        this.schedulePump();
       });
   }
 
+  /** Only a retry changes the row: a row left "sending" already means the device is done with. */
   private settle(job: Job, outcome: Outcome): void {
     const attempts = job.attempts + 1;
-    const row = { postId: job.postId, endpoint: job.subscription.endpoint, attempts };
-    let state: Delivery['state'] = outcome.kind === 'retry' ? 'retry' : outcome.kind;
-    let nextAt: number | null = null;
-    if (outcome.kind === 'retry') {
-      if (attempts >= this.settings.attempts) state = 'failed';
-      else {
-        const backoff = Math.min(this.settings.retryMaxMs, this.settings.retryBaseMs * 2 ** (attempts - 1));
-        nextAt = this.now() + Math.min(this.settings.retryMaxMs, Math.max(backoff, outcome.afterMs ?? 0));
-      }
+    if (outcome.kind === 'retry' && attempts < this.settings.attempts) {
+      const backoff = Math.min(this.settings.retryMaxMs, this.settings.retryBaseMs * 2 ** (attempts - 1));
+      const nextAt = this.now() + Math.min(this.settings.retryMaxMs, Math.max(backoff, outcome.afterMs ?? 0));
+      this.finished.push({ postId: job.postId, endpoint: job.subscription.endpoint, state: 'retry', attempts, nextAt });
     }
     if (outcome.kind === 'gone' && this.tokenOf(job.uid) === job.token) {
       // Only the token that expired: a member who has since signed in again keeps the new one.
       this.store.commit([{ kind: 'delete', collection: 'tokens', id: job.uid }], 'system');
     }
-    this.finished.push({ ...row, state, nextAt });
     this.release(job);
   }
 
@@ -299,16 +314,4 @@ export class PushSender {
     this.timer = setTimeout(() => this.wake(), Math.min(longestTimerMs, Math.max(0, next - now)));
     this.timer.unref();
   }
-}
-
-/** The transport with the server's keys and settings. */
-export function transportSend(keys: VapidKeys, settings: SenderSettings): Send {
-  return (subscription, payload, post) =>
-    sendMessage(subscription, payload, {
-      keys,
-      subject: settings.subject,
-      ttlSeconds: settings.ttlSeconds,
-      topic: post.topic,
-      timeoutMs: settings.requestTimeoutMs,
-    });
 }

@@ -1,8 +1,7 @@
 /**
- * One push message to one subscription: encrypted and signed by `web-push`, posted by us, so that the
- * sender chooses the connection, the time-out and how each kind of failure is read.
+ * Device tokens as push subscriptions, and the posting of one message to one of them.
  */
-import webpush from 'web-push';
+import { Worker } from 'node:worker_threads';
 import { z } from 'zod';
 import type { VapidKeys } from './vapid_keys.ts';
 
@@ -38,54 +37,55 @@ export type Outcome =
   /** Refused for good, or cut off after it may have arrived. */
   | { readonly kind: 'failed' };
 
-export interface MessageOptions {
+export interface TransportOptions {
   readonly keys: VapidKeys;
   readonly subject: string;
   readonly ttlSeconds: number;
-  /** Messages of one topic replace each other while the push service still holds them. */
-  readonly topic: string;
   readonly timeoutMs: number;
 }
 
-/** Failures before any byte of the request left: the message cannot have arrived. */
-const unreached = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT']);
+/**
+ * Posts push messages through a worker thread (request_worker.js), where `web-push` encrypts and
+ * signs each one and the request is made, so that the server's own thread only hands jobs out.
+ */
+export class Transport {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, (outcome: Outcome) => void>();
+  private nextId = 1;
 
-function retryAfterMs(header: string | null): number | null {
-  if (header === null) return null;
-  const seconds = Number(header);
-  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
-  const at = Date.parse(header);
-  return Number.isNaN(at) ? null : Math.max(0, at - Date.now());
-}
+  constructor(private readonly options: TransportOptions) {}
 
-export async function sendMessage(subscription: Subscription, payload: string, options: MessageOptions): Promise<Outcome> {
-  const details = webpush.generateRequestDetails(subscription, payload, {
-    vapidDetails: { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey },
-    TTL: options.ttlSeconds,
-    urgency: 'high',
-    topic: options.topic,
-    contentEncoding: 'aes128gcm',
-  });
-  const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]));
-  let response: Response;
-  try {
-    response = await fetch(details.endpoint, {
-      method: details.method,
-      headers,
-      body: details.body ? new Uint8Array(details.body) : null,
-      // A push service answers itself; following a redirect would post elsewhere.
-      redirect: 'manual',
-      signal: AbortSignal.timeout(options.timeoutMs),
+  /** Sends one message; `topic` names the messages that replace each other while the push service holds them. */
+  send(subscription: Subscription, payload: string, topic: string): Promise<Outcome> {
+    const worker = this.worker ?? this.startWorker();
+    const id = this.nextId++;
+    const { keys, subject, ttlSeconds, timeoutMs } = this.options;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      worker.postMessage({ id, subscription, payload, topic, ttlSeconds, timeoutMs, vapid: { subject, ...keys } });
     });
-  } catch (error) {
-    const code = (error as { cause?: { code?: string } }).cause?.code;
-    return code !== undefined && unreached.has(code) ? { kind: 'retry', afterMs: null } : { kind: 'failed' };
   }
-  // The answer's text is the push service's own and may quote the request; it is not kept.
-  await response.body?.cancel().catch(() => {});
-  const { status } = response;
-  if (status >= 200 && status < 300) return { kind: 'sent' };
-  if (status === 404 || status === 410) return { kind: 'gone' };
-  if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfterMs(response.headers.get('retry-after')) };
-  return { kind: 'failed' };
+
+  close(): void {
+    void this.worker?.terminate();
+    this.worker = null;
+  }
+
+  private startWorker(): Worker {
+    const worker = new Worker(new URL('./request_worker.js', import.meta.url));
+    // Idle, it must not keep the process alive.
+    worker.unref();
+    worker.on('message', ({ id, outcome }: { id: number; outcome: Outcome }) => {
+      this.waiting.get(id)?.(outcome);
+      this.waiting.delete(id);
+    });
+    worker.on('error', () => {
+      // The next message starts a new worker. Those this one held may have left: not tried again.
+      if (this.worker === worker) this.worker = null;
+      for (const resolve of this.waiting.values()) resolve({ kind: 'failed' });
+      this.waiting.clear();
+    });
+    this.worker = worker;
+    return worker;
+  }
 }
