@@ -33,4 +33,24 @@ describe('showSheet', () => {
     await userEvent.keyboard('{Escape}');
     await expect(result).resolves.toBeUndefined();
   });
+
+  it('lets go of a sheet its content closed, so a host rendered afresh does not show it again', async () => {
+    const first = render(<p>الصفحة</p>);
+    const result = showSheet<string>((close) => (
+      <>
+        <SheetTitle>جلسة</SheetTitle>
+        <button type="button" onClick={() => close('تم')}>
+          حفظ
+        </button>
+      </>
+    ));
+    await vi.waitFor(() => expect(sheetEl()).not.toBeNull());
+    await userEvent.click(sheetEl()?.querySelector('button') as HTMLElement);
+    await expect(result).resolves.toBe('تم');
+    await vi.waitFor(() => expect(sheetEl()).toBeNull(), { timeout: 3000 });
+    first.unmount();
+    render(<p>الصفحة</p>);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sheetEl()).toBeNull();
+  });
 });

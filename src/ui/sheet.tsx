@@ -64,6 +64,9 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** How long the drawer takes to slide away. */
+const _closeSlideMs = 500;
+
 function SheetView({ sheet }: { sheet: OpenSheet }) {
   const [open, setOpen] = useState(true);
   const keyboard = useKeyboardInset();
@@ -71,13 +74,19 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
     sheet.settle(value);
     setOpen(false);
   };
+  useEffect(() => {
+    if (open) return;
+    // The drawer reports the end of its closing slide only when it closed itself, not when the
+    // content closed it; so the host lets go of a closed sheet after the slide, or when it unmounts.
+    const leave = () => publish(sheets.filter((s) => s !== sheet));
+    const timer = setTimeout(leave, _closeSlideMs);
+    return () => {
+      clearTimeout(timer);
+      leave();
+    };
+  }, [open, sheet]);
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={(next) => !next && close(undefined)}
-      repositionInputs={false}
-      onAnimationEnd={(isOpen) => !isOpen && publish(sheets.filter((s) => s !== sheet))}
-    >
+    <Drawer.Root open={open} onOpenChange={(next) => !next && close(undefined)} repositionInputs={false}>
       <Drawer.Portal>
         <Drawer.Overlay className="sheet-overlay" />
         <Drawer.Content className="sheet" aria-describedby={undefined}>
