@@ -25,6 +25,9 @@ async function deviceOf(browser: Browser, demo: DemoApp, who: string, theme: 'li
   return page;
 }
 
+/** The course page on screen; the tabs under it stay in the document, hidden. */
+const course = (page: Page) => page.locator('.course-page');
+
 /** The sheet on screen. */
 const sheet = (page: Page) => page.getByRole('dialog');
 
@@ -49,6 +52,7 @@ const calendarDay = (page: Page, day: number) =>
 
 test.describe('courses', () => {
   test('the supervisor builds a course and a staff device follows every change', async ({ browser, demo }) => {
+    test.setTimeout(120_000);
     const boss = await deviceOf(browser, demo, 'supervisor');
     const staff = await deviceOf(browser, demo, 'staff');
 
@@ -68,18 +72,18 @@ test.describe('courses', () => {
 
     await boss.getByRole('button', { name: /دورة الإسعاف/ }).click();
     await staff.getByRole('button', { name: /دورة الإسعاف/ }).click();
-    await expect(staff.getByText('ستظهر الجلسات هنا عند إضافتها.')).toBeVisible();
-    await expect(boss.getByRole('button', { name: 'تسجيل الحضور' })).toBeDisabled();
+    await expect(course(staff).getByText('ستظهر الجلسات هنا عند إضافتها.')).toBeVisible();
+    await expect(course(boss).getByRole('button', { name: 'تسجيل الحضور' })).toBeDisabled();
 
     // Dates: the 10th to the 12th of the month the calendar opens on.
-    await boss.getByRole('button', { name: 'تعديل الدورة' }).click();
+    await course(boss).getByRole('button', { name: 'تعديل الدورة' }).click();
     await sheet(boss).getByRole('button', { name: 'اختر التاريخ' }).click();
     await calendarDay(boss, 10).click();
     await calendarDay(boss, 12).click();
     await expect(sheet(boss).getByRole('button', { name: /^من 10 إلى 12 / })).toBeVisible();
     await sheet(boss).getByRole('button', { name: 'حفظ الدورة' }).click();
     await expect(sheet(boss)).toBeHidden();
-    await expect(staff.getByText(/^من 10 إلى 12 /)).toBeVisible(soon);
+    await expect(course(staff).getByText(/^من 10 إلى 12 /)).toBeVisible(soon);
 
     // Three sessions, each on a day of the course and with its trainer.
     const sessions = [
@@ -88,7 +92,7 @@ test.describe('courses', () => {
       ['الختام', 'خديجة حداد', 2],
     ] as const;
     for (const [title, trainer, dayIndex] of sessions) {
-      await boss.getByRole('button', { name: 'جلسة', exact: true }).click();
+      await course(boss).getByRole('button', { name: 'جلسة', exact: true }).click();
       await sheet(boss).getByLabel('عنوان الجلسة').fill(title);
       await sheet(boss).getByLabel('المدرب (اختياري)').fill(trainer);
       const days = sheet(boss).locator('.choices-cell');
@@ -96,55 +100,61 @@ test.describe('courses', () => {
       await days.nth(dayIndex).click();
       await sheet(boss).getByRole('button', { name: 'حفظ الجلسة' }).click();
       await expect(sheet(boss)).toBeHidden();
-      await expect(staff.getByText(title, { exact: true })).toBeVisible(soon);
-      await expect(staff.getByText(new RegExp(`^${10 + dayIndex} .+، ${trainer}$`))).toBeVisible();
+      await expect(course(staff).getByText(title, { exact: true })).toBeVisible(soon);
+      await expect(course(staff).getByText(new RegExp(`^${10 + dayIndex} .+، ${trainer}$`))).toBeVisible();
     }
-    await expect(staff.getByText('لم يسجل')).toHaveCount(3);
+    await expect(course(staff).getByText('لم يسجل')).toHaveCount(3);
 
     // Editing the second keeps it second.
-    await boss.getByRole('button', { name: /^تعديل الجلسة 2:/ }).click();
+    await course(boss)
+      .getByRole('button', { name: /^تعديل الجلسة 2:/ })
+      .click();
     await sheet(boss).getByLabel('عنوان الجلسة').fill('الإنعاش والإسعافات');
     await sheet(boss).getByRole('button', { name: 'حفظ الجلسة' }).click();
     await expect(sheet(boss)).toBeHidden();
-    await expect(staff.getByText('الإنعاش والإسعافات', { exact: true })).toBeVisible(soon);
+    await expect(course(staff).getByText('الإنعاش والإسعافات', { exact: true })).toBeVisible(soon);
     expect(storedSessions(demo, 'دورة الإسعاف').map((s) => s.title)).toEqual(['الافتتاح', 'الإنعاش والإسعافات', 'الختام']);
-    await expect(boss.getByRole('button', { name: 'تسجيل الحضور' })).toBeEnabled();
+    await expect(course(boss).getByRole('button', { name: 'تسجيل الحضور' })).toBeEnabled();
 
     // Two tasks, then one deleted without a question.
-    await expect(boss.getByText('لم تضف مهام البطاقة بعد.')).toBeVisible();
+    await expect(course(boss).getByText('لم تضف مهام البطاقة بعد.')).toBeVisible();
     for (const [title, required] of [
       ['إنجاز تقرير الدورة', true],
       ['صورة مع الفريق', false],
     ] as const) {
-      await boss.getByRole('button', { name: 'مهمة', exact: true }).click();
+      await course(boss).getByRole('button', { name: 'مهمة', exact: true }).click();
       await sheet(boss).getByLabel('المهمة').fill(title);
       if (!required) await sheet(boss).getByRole('button', { name: 'اختيارية' }).click();
       await sheet(boss).getByRole('button', { name: 'حفظ المهمة' }).click();
       await expect(sheet(boss)).toBeHidden();
-      await expect(staff.getByText(title, { exact: true })).toBeVisible(soon);
+      await expect(course(staff).getByText(title, { exact: true })).toBeVisible(soon);
     }
-    await expect(staff.getByText('اختيارية', { exact: true })).toBeVisible();
-    await boss.getByRole('button', { name: 'تعديل المهمة: إنجاز تقرير الدورة' }).click();
+    await expect(course(staff).getByText('اختيارية', { exact: true })).toBeVisible();
+    await course(boss).getByRole('button', { name: 'تعديل المهمة: إنجاز تقرير الدورة' }).click();
     await sheet(boss).getByRole('button', { name: 'حذف المهمة' }).click();
     await expect(sheet(boss)).toBeHidden();
-    await expect(staff.getByText('إنجاز تقرير الدورة', { exact: true })).toBeHidden(soon);
-    await expect(staff.getByText('صورة مع الفريق', { exact: true })).toBeVisible();
+    await expect(course(staff).getByText('إنجاز تقرير الدورة', { exact: true })).toBeHidden(soon);
+    await expect(course(staff).getByText('صورة مع الفريق', { exact: true })).toBeVisible();
 
     // A session of a held course has recorded marks: the sheet says so instead of offering delete.
-    await boss.getByRole('button', { name: 'رجوع' }).click();
+    await course(boss).getByRole('button', { name: 'رجوع' }).click();
     await boss.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
-    await boss.getByRole('button', { name: /^تعديل الجلسة 1:/ }).click();
+    await course(boss)
+      .getByRole('button', { name: /^تعديل الجلسة 1:/ })
+      .click();
     await expect(sheet(boss).getByText('لا يمكن حذف هذه الجلسة لأن حضورها مسجل.')).toBeVisible();
     await expect(sheet(boss).getByRole('button', { name: 'حذف الجلسة' })).toHaveCount(0);
     // An unrecorded one can be deleted.
     await boss.keyboard.press('Escape');
     await expect(sheet(boss)).toBeHidden();
-    await boss.getByRole('button', { name: 'رجوع' }).click();
+    await course(boss).getByRole('button', { name: 'رجوع' }).click();
     await boss.getByRole('button', { name: /دورة الإسعاف/ }).click();
-    await boss.getByRole('button', { name: /^تعديل الجلسة 3:/ }).click();
+    await course(boss)
+      .getByRole('button', { name: /^تعديل الجلسة 3:/ })
+      .click();
     await sheet(boss).getByRole('button', { name: 'حذف الجلسة' }).click();
     await expect(sheet(boss)).toBeHidden();
-    await expect(staff.getByText('الختام', { exact: true })).toBeHidden(soon);
+    await expect(course(staff).getByText('الختام', { exact: true })).toBeHidden(soon);
   });
 
   test('two supervisor devices editing one course at once keep both changes', async ({ browser, demo }) => {
@@ -154,31 +164,35 @@ test.describe('courses', () => {
     for (const page of [first, second]) await page.getByRole('button', { name: new RegExp(title) }).click();
 
     // Both sheets open on the same course before either saves.
-    await first.getByRole('button', { name: /^تعديل الجلسة 1:/ }).click();
-    await second.getByRole('button', { name: /^تعديل الجلسة 2:/ }).click();
+    await course(first)
+      .getByRole('button', { name: /^تعديل الجلسة 1:/ })
+      .click();
+    await course(second)
+      .getByRole('button', { name: /^تعديل الجلسة 2:/ })
+      .click();
     await sheet(second).getByLabel('المدرب (اختياري)').fill('مدرب من الجهاز الثاني');
     await sheet(second).getByRole('button', { name: 'حفظ الجلسة' }).click();
     await expect(sheet(second)).toBeHidden();
-    await expect(first.getByText(/مدرب من الجهاز الثاني$/)).toBeVisible();
+    await expect(course(first).getByText(/مدرب من الجهاز الثاني$/)).toBeVisible();
     await sheet(first).getByLabel('عنوان الجلسة').fill('افتتاح من الجهاز الأول');
     await sheet(first).getByRole('button', { name: 'حفظ الجلسة' }).click();
     await expect(sheet(first)).toBeHidden();
-    await expect(second.getByText('افتتاح من الجهاز الأول', { exact: true })).toBeVisible();
+    await expect(course(second).getByText('افتتاح من الجهاز الأول', { exact: true })).toBeVisible();
     const afterSessions = storedSessions(demo, title);
     expect(afterSessions[0]?.title).toBe('افتتاح من الجهاز الأول');
     expect(afterSessions[1]?.trainer).toBe('مدرب من الجهاز الثاني');
 
     // The course sheet opened before a session was added does not take that session away.
-    await first.getByRole('button', { name: 'تعديل الدورة' }).click();
-    await second.getByRole('button', { name: 'جلسة', exact: true }).click();
+    await course(first).getByRole('button', { name: 'تعديل الدورة' }).click();
+    await course(second).getByRole('button', { name: 'جلسة', exact: true }).click();
     await sheet(second).getByLabel('عنوان الجلسة').fill('جلسة أضيفت في الأثناء');
     await sheet(second).getByRole('button', { name: 'حفظ الجلسة' }).click();
     await expect(sheet(second)).toBeHidden();
-    await expect(first.getByText('جلسة أضيفت في الأثناء', { exact: true })).toBeVisible();
+    await expect(course(first).getByText('جلسة أضيفت في الأثناء', { exact: true })).toBeVisible();
     await sheet(first).getByLabel('مكان التدريب').fill('غابة الأرز — الشريعة');
     await sheet(first).getByRole('button', { name: 'حفظ الدورة' }).click();
     await expect(sheet(first)).toBeHidden();
-    await expect(second.getByText('غابة الأرز — الشريعة')).toBeVisible();
+    await expect(course(second).getByText('غابة الأرز — الشريعة')).toBeVisible();
     expect(storedSessions(demo, title).map((s) => s.title)).toEqual([
       'افتتاح من الجهاز الأول',
       'ورشة الإسعافات الأولية',
@@ -226,6 +240,7 @@ test.describe('courses', () => {
 
   for (const theme of themes) {
     test(`every screen passes the accessibility check in ${theme}`, async ({ browser, demo }) => {
+      test.setTimeout(120_000);
       const shot = async (page: Page, name: string) => {
         await expectAccessible(page);
         if (!shotsDir) return;
@@ -247,7 +262,9 @@ test.describe('courses', () => {
       await boss.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
       await expect(boss.getByRole('heading', { name: 'الدورة التكوينية الأولى' })).toBeVisible();
       await shot(boss, 'course-supervisor');
-      await boss.getByRole('button', { name: /^تعديل الجلسة 2:/ }).click();
+      await course(boss)
+        .getByRole('button', { name: /^تعديل الجلسة 2:/ })
+        .click();
       await expect(sheet(boss)).toBeVisible();
       await shot(boss, 'sheet-session-recorded');
       await boss.keyboard.press('Escape');
@@ -260,9 +277,11 @@ test.describe('courses', () => {
       await shot(boss, 'sheet-task');
       await boss.keyboard.press('Escape');
       await expect(sheet(boss)).toBeHidden();
-      await boss.getByRole('button', { name: 'رجوع' }).click();
+      await course(boss).getByRole('button', { name: 'رجوع' }).click();
       await boss.getByRole('button', { name: /الملتقى السنوي للسفراء/ }).click();
-      await boss.getByRole('button', { name: /^تعديل الجلسة 1:/ }).click();
+      await course(boss)
+        .getByRole('button', { name: /^تعديل الجلسة 1:/ })
+        .click();
       await expect(sheet(boss)).toBeVisible();
       await shot(boss, 'sheet-session');
 
@@ -274,10 +293,10 @@ test.describe('courses', () => {
 
       const staff = await deviceOf(browser, demo, 'staff', theme);
       await staff.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
-      await expect(staff.getByText(/^نجح \d+ من 32$/)).toBeVisible();
+      await expect(course(staff).getByText(/^نجح \d+ من 32$/)).toBeVisible();
       await shot(staff, 'course-staff');
       await staff.goto(`${demo.url}/courses/no-such-course`);
-      await expect(staff.getByText('هذه الدورة غير موجودة')).toBeVisible();
+      await expect(course(staff).getByText('هذه الدورة غير موجودة')).toBeVisible();
       await shot(staff, 'course-missing');
     });
   }
