@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from '../ui/test_render.tsx';
 import { CoursePage } from './course_page.tsx';
-import { courseWorld, held } from './courses_fixture.testing.ts';
+import { courseWorld, held } from './courses_fixture.ts';
 import { recordingNavigation, renderPage, started } from './page_harness.tsx';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { AppError } from '../data/backend.ts';
 import { type CardTask, Course, Session } from '../data/models.ts';
 import { cleanup } from '../ui/test_render.tsx';
 import { openCourseSheet, openSessionSheet, openTaskSheet, sessionDays } from './course_sheets.tsx';
-import { courseWorld, held } from './courses_fixture.testing.ts';
+import { courseWorld, held } from './courses_fixture.ts';
 import { renderPage, started } from './page_harness.tsx';
 
 const sheet = () => page.getByRole('dialog');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Snapshot } from '../data/snapshot.ts';
 import { cleanup } from '../ui/test_render.tsx';
-import { courseWorld } from './courses_fixture.testing.ts';
+import { courseWorld } from './courses_fixture.ts';
 import { CoursesPage } from './courses_page.tsx';
 import { recordingNavigation, renderPage, started } from './page_harness.tsx';
 
