@@ -105,6 +105,19 @@ describe('who receives a post', () => {
   });
 });
 
+it('a browser another member signs in on is theirs alone, though the last member could not delete their token', async () => {
+  const browser = service.device('shared');
+  h.seed([{ kind: 'set', collection: 'tokens', id: h.uid.ambB, data: data({ token: browser }) }]);
+  const staff = await h.driver('staff');
+  await staff.commit([{ kind: 'set', collection: 'tokens', id: h.uid.staff, data: data({ token: browser }) }]);
+  await expect.poll(() => h.server.store.get('tokens', h.uid.ambB)).toBeNull();
+  const forStaff = post({ audience: 'staff' });
+  const forAmbassadors = post({ audience: 'ambassadors' });
+  await expect.poll(() => [pushed(forStaff), pushed(forAmbassadors)]).toEqual([true, true]);
+  const shown = service.received.filter((r) => r.device === 'shared').map((r) => (r.message as { id: string }).id);
+  expect(shown).toEqual([forStaff]);
+});
+
 it('a scheduled post leaves at its time, not before', async () => {
   devices(['ambA'], 'later');
   const publishAt = Date.now() + 1500;

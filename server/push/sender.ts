@@ -103,6 +103,8 @@ export class PushSender {
   private finished: Delivery[] = [];
   private passQueued = false;
   private pumpQueued = false;
+  /** Accounts whose device token was just written: their device is no longer anybody else's. */
+  private claimed: string[] = [];
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly stopListening: () => void;
@@ -119,6 +121,7 @@ export class PushSender {
     for (const postId of this.deliveries.posts())
       if (this.store.get('posts', postId)?.data.get('pushed') !== false) this.deliveries.forget(postId);
     this.stopListening = store.onCommit((changes) => {
+      for (const change of changes) if (change.collection === 'tokens' && change.after) this.claimed.push(change.id);
       if (changes.some((c) => c.collection === 'posts' || c.collection === 'tokens' || c.collection === 'members')) this.wake();
     });
     this.wake();
@@ -154,6 +157,7 @@ export class PushSender {
 
   private pass(): void {
     this.flushFinished();
+    this.releaseClaimedDevices();
     const now = this.now();
     let next = this.deliveries.nextRetryAt() ?? Number.POSITIVE_INFINITY;
     let disabled: ReadonlySet<string> | null = null;
@@ -195,6 +199,35 @@ export class PushSender {
     );
     if (!marked.ok) throw new Error(`could not mark post ${post.id} pushed: ${marked.message}`);
     this.deliveries.forget(post.id);
+  }
+
+  /**
+   * A browser has one subscription, whoever is signed in. When a member signs in on a device whose
+   * last member could not delete their token (signed out offline), that older token names the same
+   * endpoint: it is deleted, or the new member's phone would show the other's announcements.
+   */
+  private releaseClaimedDevices(): void {
+    if (this.claimed.length === 0) return;
+    const endpointOf = (uid: string) => {
+      const token = this.tokenOf(uid);
+      return token === null ? null : (subscriptionOf(token, true)?.endpoint ?? null);
+    };
+    const owners = new Map<string, string>();
+    for (const uid of this.claimed) {
+      const endpoint = endpointOf(uid);
+      if (endpoint !== null) owners.set(endpoint, uid);
+    }
+    this.claimed = [];
+    if (owners.size === 0) return;
+    const stale = [...this.store.docs('tokens')].filter((doc) => {
+      const endpoint = endpointOf(doc.id);
+      return endpoint !== null && owners.has(endpoint) && owners.get(endpoint) !== doc.id;
+    });
+    if (stale.length > 0)
+      this.store.commit(
+        stale.map((doc) => ({ kind: 'delete', collection: 'tokens', id: doc.id })),
+        'system',
+      );
   }
 
   private devicesOf(post: StoredDoc, disabled: ReadonlySet<string>): Device[] {
