@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
-import { type Auth, type AuthSettings, createAuth } from './auth/index.ts';
+import { type Auth, type AuthOverrides, createAuth } from './auth/index.ts';
 import { openDatabase } from './db.ts';
 import { setSecurityHeaders } from './http/security_headers.ts';
 import { serveStatic } from './http/static_files.ts';
@@ -24,7 +24,7 @@ export interface ServerSettings {
   /** The built app. */
   readonly distDir: string;
   readonly socket: SocketSettings;
-  readonly auth: Partial<AuthSettings>;
+  readonly auth: AuthOverrides;
   /** How often to look for commits made by another process on the same file (the admin commands). */
   readonly refreshMs: number;
   /** A connection that has not sent a request's headers within this many seconds is closed. */

@@ -1,3 +1,4 @@
+import { HashGate } from './hash_gate.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import type { AuthSettings } from './settings.ts';
 import type { AccountRow, AuthStore, LiveSession } from './store.ts';
@@ -39,6 +40,7 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 /** Accounts, passwords and sessions; the HTTP routes and the admin commands both go through here. */
 export class Accounts {
   private readonly throttle: Throttle;
+  private readonly hashes: HashGate;
   private readonly endedListeners = new Set<(ended: EndedSession) => void>();
   private dummyHash: Promise<string> | null = null;
   /** Sessions this process has let in, by id, with their account: watched for ends made elsewhere. */
@@ -50,6 +52,7 @@ export class Accounts {
     private readonly now: () => number = Date.now,
   ) {
     this.throttle = new Throttle(settings.throttle, now);
+    this.hashes = new HashGate(settings.maxConcurrentHashes);
   }
 
   onSessionEnded(listener: (ended: EndedSession) => void): () => void {
@@ -96,7 +99,7 @@ export class Accounts {
     const session = this.store.sessionById(identity.sessionId);
     if (!session) return refused('user-token-expired');
     if (this.now() - session.authenticatedAt > this.settings.recentAuthMs) return refused('requires-recent-login');
-    const passwordHash = await hashPassword(newPassword, this.settings.scrypt);
+    const passwordHash = await this.hashes.run(identity.sessionId, true, () => hashPassword(newPassword, this.settings.scrypt));
     this.store.transaction(() => {
       this.store.setPassword(identity.uid, passwordHash);
       // This session may now clear the account's forced change; no other may.
@@ -196,11 +199,14 @@ export class Accounts {
   private async checkPassword(email: string, password: string, client: string): Promise<Outcome<AccountRow>> {
     const address = email.trim().toLowerCase();
     // Before any hashing: a throttled flood costs no CPU.
-    const attempt = this.throttle.begin(address, client);
-    if (!attempt) return refused('too-many-requests');
+    const admission = this.throttle.begin(address, client);
+    if (!admission) return refused('too-many-requests');
+    const { attempt, delayMs, fresh } = admission;
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     const account = this.store.accountByEmail(address);
     // An unknown address costs the same hash as a known one, so timing does not tell them apart.
-    const matches = await verifyPassword(password, account?.passwordHash ?? (await this.dummy()));
+    const stored = account?.passwordHash ?? (await this.dummy());
+    const matches = await this.hashes.run(client, fresh, () => verifyPassword(password, stored));
     if (!account || !matches) {
       attempt.failed();
       return refused('invalid-credential');

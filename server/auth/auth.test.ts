@@ -239,7 +239,7 @@ describe('sign-in and sessions', () => {
 });
 
 describe('throttling', () => {
-  const throttle = { windowMs: 60_000, maxFailuresPerAddress: 5, maxFailuresPerClient: 20 };
+  const throttle = { windowMs: 60_000, maxFailuresPerAccountAndClient: 5, maxFailuresPerClient: 20 };
 
   it('locks an address after repeated failures, before the password is even checked', async () => {
     const { auth, url } = await serve({ throttle });
@@ -265,6 +265,54 @@ describe('throttling', () => {
     expect(codes.filter((code) => code === 'too-many-requests')).toHaveLength(40);
     expect((await signIn(url, 'karim@virelo.app', 'second-pass-1', '127.0.0.3')).status).toBe(429);
     expect((await signIn(url, 'karim@virelo.app', 'second-pass-1', '127.0.0.2')).status).toBe(200);
+  });
+
+  it("hashes a good sign-in from a new address ahead of a flood's queued bad ones", { timeout: 30_000 }, async () => {
+    // A cost at which the flood's hashes take a while to work through.
+    const { auth, url } = await serve({ scrypt: { N: 2 ** 13, r: 8, p: 1 } });
+    await addAccount(auth, 'karim', 'second-pass-1');
+    let answered = 0;
+    const flood = Array.from({ length: 240 }, (_, i) =>
+      signIn(url, `nobody${i}@virelo.app`, 'wrong-password', `127.0.0.${10 + (i % 4)}`).then((answer) => {
+        answered++;
+        return answer;
+      }),
+    );
+    await vi.waitFor(() => expect(answered).toBeGreaterThanOrEqual(10), { timeout: 20_000 });
+    const good = await signIn(url, 'karim@virelo.app', 'second-pass-1', '127.0.0.2');
+    const answeredBefore = answered;
+    expect(good.status).toBe(200);
+    const codes = (await Promise.all(flood)).map((answer) => (answer.body as { code: string }).code);
+    expect(new Set(codes)).toEqual(new Set(['invalid-credential']));
+    // Queued behind the whole flood it would have come nearly last.
+    expect(answeredBefore).toBeLessThan(60);
+  });
+
+  it("slows, and does not refuse, an account's sign-ins from addresses that have not failed at it", async () => {
+    const slow = {
+      windowMs: 60_000,
+      maxFailuresPerAccountAndClient: 5,
+      maxFailuresPerClient: 20,
+      slowDownAfterAccountFailures: 6,
+      slowDownMs: 400,
+    };
+    const { auth, url } = await serve({ throttle: slow });
+    await addAccount(auth, 'amina', 'first-pass-1');
+    const timed = async (password: string, from: string) => {
+      const started = performance.now();
+      const answer = await signIn(url, 'amina@virelo.app', password, from);
+      return { status: answer.status, ms: performance.now() - started };
+    };
+    // A guesser tries from two addresses, as many times as each is let.
+    for (const from of ['127.0.0.5', '127.0.0.6']) for (let i = 0; i < 5; i++) expect((await timed(`guess-${i}`, from)).status).toBe(401);
+    expect((await timed('first-pass-1', '127.0.0.5')).status).toBe(429);
+    // The member, from an address that never failed, gets in, held back a little.
+    const member = await timed('first-pass-1', '127.0.0.7');
+    expect(member.status).toBe(200);
+    expect(member.ms).toBeGreaterThanOrEqual(400);
+    // Signed in, the account is no longer slowed; the guesser's addresses stay refused for it.
+    expect((await timed('first-pass-1', '127.0.0.8')).ms).toBeLessThan(400);
+    expect((await timed('first-pass-1', '127.0.0.6')).status).toBe(429);
   });
 
   it('lets an address try again once its failures have left the window', async () => {

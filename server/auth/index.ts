@@ -3,13 +3,15 @@ import type Database from 'better-sqlite3';
 import { Accounts, type EndedSession, type Identity, type Outcome, type PreparedAccount } from './accounts.ts';
 import { defaultHostNames } from './page_origin.ts';
 import { authRoutes, tokenOf } from './routes.ts';
-import { type AuthSettings, addressOf, defaultAuthSettings } from './settings.ts';
+import { type AuthSettings, addressOf, defaultAuthSettings, type ThrottleSettings } from './settings.ts';
 import type { AccountRow, LiveSession } from './store.ts';
 import { AuthStore } from './store.ts';
 
 export type { AccountRow, AuthSettings, EndedSession, Identity, LiveSession, Outcome, PreparedAccount };
 
-export type AuthConfig = Partial<AuthSettings> & Pick<AuthSettings, 'allowedOrigins'>;
+/** Any setting may be left out; the throttle's one by one. */
+export type AuthOverrides = Partial<Omit<AuthSettings, 'throttle'>> & { readonly throttle?: Partial<ThrottleSettings> };
+export type AuthConfig = AuthOverrides & Pick<AuthSettings, 'allowedOrigins'>;
 
 export interface Auth {
   readonly settings: AuthSettings;
@@ -40,6 +42,7 @@ export function createAuth(db: Database.Database, config: AuthConfig, now: () =>
   const settings: AuthSettings = {
     ...defaultAuthSettings,
     ...config,
+    throttle: { ...defaultAuthSettings.throttle, ...config.throttle },
     hostNames: (config.hostNames ?? defaultHostNames(config.allowedOrigins)).map((name) => name.toLowerCase()),
   };
   const accounts = new Accounts(new AuthStore(db), settings, now);

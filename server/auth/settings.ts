@@ -8,8 +8,13 @@ export interface ScryptCost {
 export interface ThrottleSettings {
   /** Sliding window over which failed sign-ins are counted. */
   readonly windowMs: number;
-  readonly maxFailuresPerAddress: number;
+  /** Failures of one client address at one account after which it is refused for that account. */
+  readonly maxFailuresPerAccountAndClient: number;
+  /** Failures of one client address after which it is refused for every account. */
   readonly maxFailuresPerClient: number;
+  /** Failures at one account, from every address, after which its sign-ins are slowed (never refused). */
+  readonly slowDownAfterAccountFailures: number;
+  readonly slowDownMs: number;
 }
 
 export interface AuthSettings {
@@ -23,6 +28,8 @@ export interface AuthSettings {
   readonly secureCookies: boolean;
   readonly scrypt: ScryptCost;
   readonly throttle: ThrottleSettings;
+  /** Password hashes run at once; the last of these threads is kept for clients that have not failed. */
+  readonly maxConcurrentHashes: number;
   /** A session unused for this long is ended. */
   readonly sessionIdleMs: number;
   /** Sessions one account keeps at once; a sign-in past it ends the least recently used. */
@@ -39,7 +46,15 @@ export const defaultAuthSettings: Omit<AuthSettings, 'allowedOrigins' | 'hostNam
   domain: 'virelo.app',
   secureCookies: false,
   scrypt: { N: 2 ** 17, r: 8, p: 1 },
-  throttle: { windowMs: 15 * 60 * 1000, maxFailuresPerAddress: 10, maxFailuresPerClient: 100 },
+  throttle: {
+    windowMs: 15 * 60 * 1000,
+    maxFailuresPerAccountAndClient: 10,
+    maxFailuresPerClient: 100,
+    slowDownAfterAccountFailures: 10,
+    slowDownMs: 1000,
+  },
+  // Node's thread pool has four threads unless UV_THREADPOOL_SIZE says otherwise; one stays for file reads.
+  maxConcurrentHashes: 3,
   sessionIdleMs: 60 * DAY,
   maxSessionsPerAccount: 20,
   recentAuthMs: 5 * 60 * 1000,
