@@ -46,6 +46,9 @@ export function courseCalendar(course: Course): string {
 
 /** A file name from the course's title, without the characters file systems refuse. */
 export function calendarFileName(course: Course): string {
-  const name = course.title.replace(/[\\/:*?"<>|]/g, ' ').trim();
+  const name = course.title
+    .replace(/[\\/:*?"<>|]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return `${name === '' ? 'دورة' : name}.ics`;
 }
