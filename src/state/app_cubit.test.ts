@@ -322,3 +322,48 @@ describe('signOut', () => {
     expect(states.slice(before).map((s) => [s.stage, s.data])).toEqual([[Stage.signedOut, undefined]]);
   });
 });
+
+describe('the server ending the session', () => {
+  const disabled = new AppError('هذا الحساب موقوف. تواصل مع المشرف العام.');
+
+  it.each([
+    ['ready', { signedIn: 'amina' }],
+    ['changing a handed-out password', { signedIn: 'newbie' }],
+  ])('while %s signs the member out, stops the reading and says why', async (_, options) => {
+    const { cubit, backend } = await started(options);
+    await settle();
+    backend.endSession(disabled);
+    await settle();
+    expect(cubit.state).toMatchObject({ stage: Stage.signedOut, me: undefined, data: undefined, error: disabled.message });
+    expect(backend.watching).toBe(0);
+  });
+
+  it('during the splash, after a restore, lands on sign-in with the reason instead of the restored member', async () => {
+    const { clock, cubit, backend } = setUp({ signedIn: 'amina' });
+    const start = cubit.start();
+    await clock.advance(1000);
+    backend.endSession(disabled);
+    await clock.advance(1300);
+    await start;
+    expect(cubit.state).toMatchObject({ stage: Stage.signedOut, me: undefined, error: disabled.message });
+    expect(backend.listens).toBe(0);
+  });
+
+  it('with nobody signed in is not news', async () => {
+    const { cubit, backend, states } = await started();
+    const before = states.length;
+    backend.endSession(disabled);
+    await settle();
+    expect(states.length).toBe(before);
+    expect(cubit.state.error).toBeUndefined();
+  });
+
+  it("passes the device's standing to the state as it changes", async () => {
+    const { cubit, backend } = await started({ signedIn: 'amina' });
+    backend.setSync({ offline: true, waiting: 1 });
+    expect(cubit.state.sync).toEqual({ offline: true, waiting: 1 });
+    cubit.close();
+    backend.setSync({ offline: false, waiting: 0 });
+    expect(cubit.state.sync).toEqual({ offline: true, waiting: 1 });
+  });
+});

@@ -63,6 +63,26 @@ describe('stage transitions, by replaying events', () => {
       Stage.signedOut,
       undefined,
     ],
+    [
+      'the server ends the session while ready: signed out, told why',
+      [
+        { type: 'opening', member: me },
+        { type: 'snapshot', snapshot: snapshot(), now: later(1) },
+        { type: 'sessionEnded', now: later(5), message: 'موقوف' },
+      ],
+      Stage.signedOut,
+      'موقوف',
+    ],
+    [
+      'the link coming back does not wipe that message',
+      [
+        { type: 'sessionEnded', now: later(5), message: 'موقوف' },
+        { type: 'synced', sync: { offline: true, waiting: 0 } },
+        { type: 'synced', sync: { offline: false, waiting: 0 } },
+      ],
+      Stage.signedOut,
+      'موقوف',
+    ],
   ])('%s', (_, events, stage, error) => {
     const state = replay(events);
     expect(state.stage).toBe(stage);
@@ -100,6 +120,17 @@ describe('stage transitions, by replaying events', () => {
       lastSeen: t0,
       now: later(9),
     });
+  });
+
+  it("the device's standing is carried by every state, sign-out included, and the same standing again changes nothing", () => {
+    const offline = replay([
+      { type: 'opening', member: me },
+      { type: 'synced', sync: { offline: true, waiting: 2 } },
+      { type: 'snapshot', snapshot: snapshot(), now: later(1) },
+    ]);
+    expect(offline.sync).toEqual({ offline: true, waiting: 2 });
+    expect(transition(offline, { type: 'synced', sync: { offline: true, waiting: 2 } })).toBe(offline);
+    expect(transition(offline, { type: 'signedOut', now: later(2) }).sync).toEqual({ offline: true, waiting: 2 });
   });
 
   it('seen with nothing unseen changes nothing; otherwise sets lastSeen and now together', () => {

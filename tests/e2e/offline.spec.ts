@@ -1,0 +1,187 @@
+/**
+ * A camp with no network: the page reaches the server through a proxy the test can take down, as a
+ * phone loses its connection. The app opens again on what it kept, shows what it waits to send,
+ * catches up by itself when the network returns, and a session the server ended on the way signs
+ * the member out with the reason.
+ */
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { startTcpProxy, type TcpProxy } from '../../server/testing/tcp_proxy.ts';
+import { expectAccessible } from './axe.ts';
+import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+
+const shots = process.env.SHOTS_DIR;
+
+function idOf(demo: DemoApp, collection: string, field: string, value: string): string {
+  for (const doc of demo.server.store.docs(collection)) if (doc.data.get(field) === value) return doc.id;
+  throw new Error(`no ${collection} document with ${field} ${value}`);
+}
+
+function ambassadorsOf(demo: DemoApp, rahtName: string): { uid: string; name: string }[] {
+  const rahtId = idOf(demo, 'rahts_v3', 'name', rahtName);
+  return [...demo.server.store.docs('members')]
+    .filter((m) => m.data.get('rahtId') === rahtId && m.data.get('role') === 'ambassador')
+    .map((m) => ({ uid: m.id, name: String(m.data.get('name')) }));
+}
+
+function marksOf(demo: DemoApp, courseId: string, uid: string): Record<string, string> | undefined {
+  const marks = demo.server.store.get('attendance', `${courseId}__${uid}`)?.data.get('marks');
+  return marks instanceof Map ? Object.fromEntries(marks) : undefined;
+}
+
+const appliedBatches = (demo: DemoApp) => (demo.server.db.prepare('SELECT count(*) AS n FROM applied_batches').get() as { n: number }).n;
+const uidOf = (demo: DemoApp, who: string) => idOf(demo, 'members', 'name', demo.signIn(who).name);
+
+/** The quiet line above the tab bar. */
+const status = (page: Page) => page.locator('.connection-status');
+const mark = (page: Page, raht: string, member: string, label: string) =>
+  page.getByRole('region', { name: raht }).getByRole('button', { name: `${member}: ${label}`, exact: true });
+
+/** How many entries the device keeps in its local copy. */
+const keptEntries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const request = indexedDB.open('virelo-local-copy');
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve(0);
+          const count = db.transaction('entries').objectStore('entries').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+        request.onerror = () => resolve(0);
+      }),
+  );
+
+/** Signed in through the proxy, the live reading done and kept, and the app shell held by the service worker. */
+async function signedInThrough(page: Page, demo: DemoApp, proxy: TcpProxy, who: string): Promise<string> {
+  const base = `http://127.0.0.1:${proxy.port}`;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signInAs(page, { ...demo, url: base }, demo.signIn(who).login);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // All ten live queries, besides the member and account reads of the sign-in.
+  await expect.poll(() => keptEntries(page)).toBeGreaterThanOrEqual(12);
+  return base;
+}
+
+/**
+ * Both appearances pass the accessibility check on the screen shown now (a reload each, which the app
+ * takes offline as well); with SHOTS_DIR set, each is also pictured as `name`.
+ */
+async function accessibleInBothThemes(page: Page, name: string): Promise<void> {
+  for (const theme of ['dark', 'light'] as const) {
+    await page.evaluate((mode) => localStorage.setItem('theme', mode), theme);
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect(status(page)).not.toBeEmpty();
+    await expectAccessible(page);
+    if (shots) await page.screenshot({ path: join(shots, 'offline', `${name}-${theme}.png`) });
+  }
+}
+
+async function secondDevice(browser: Browser, demo: DemoApp, path: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
+  const other = await context.newPage();
+  await signInAs(other, demo, demo.signIn('supervisor').login);
+  await expect(other.getByRole('tablist')).toBeVisible();
+  await other.goto(`${demo.url}${path}`);
+  return { page: other, close: () => context.close() };
+}
+
+test.describe('offline', () => {
+  let proxy: TcpProxy;
+  test.beforeEach(async ({ demo }) => {
+    proxy = await startTcpProxy(demo.server.port);
+  });
+  test.afterEach(async () => {
+    await proxy.close();
+  });
+
+  test('opens on the last data with no network, keeps attendance saved offline through a reload, and sends it once when the network returns', async ({
+    page,
+    demo,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
+    const [first, second] = ambassadorsOf(demo, 'رهط الياسمين');
+    if (!first || !second) throw new Error('the demo raht is smaller than this test needs');
+    const base = await signedInThrough(page, demo, proxy, 'supervisor');
+    await expect(status(page)).toBeEmpty();
+
+    proxy.setDown(true);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    // What the home tab and the courses tab draw from the kept data, whatever else they show.
+    await expect(page.locator('#tab-panel-0 .home-summary')).toBeVisible();
+    await page.getByRole('tab', { name: 'الدورات' }).click();
+    await expect(page.locator('#tab-panel-2').getByText('الملتقى السنوي للسفراء').first()).toBeVisible();
+    await expect(status(page)).toHaveText('غير متصل. تعرض آخر البيانات المحفوظة على الجهاز.');
+    await expect(status(page)).toHaveAttribute('aria-live', 'polite');
+    await accessibleInBothThemes(page, 'courses-offline');
+
+    const batchesBefore = appliedBatches(demo);
+    await page.goto(`${base}/courses/${courseId}/attendance`);
+    await expect(page.getByRole('heading', { name: 'تسجيل الحضور' })).toBeVisible();
+    await mark(page, 'رهط الياسمين', first.name, 'حاضر').click();
+    await mark(page, 'رهط الياسمين', second.name, 'غائب').click();
+    await page.getByRole('button', { name: 'حفظ الحضور' }).click();
+    await expect(page.getByText('الحضور محفوظ على هذا الجهاز، وسيرسل عند عودة الاتصال.')).toBeVisible({ timeout: 15_000 });
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'تسجيل الحضور' })).toBeVisible();
+    // The store reads what it has queued: the marks show as saved, and the line says they wait.
+    await expect(mark(page, 'رهط الياسمين', first.name, 'حاضر')).toHaveAttribute('aria-pressed', 'true');
+    await expect(mark(page, 'رهط الياسمين', second.name, 'غائب')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'لا توجد تغييرات' })).toBeDisabled();
+    await page.goto(`${base}/home`);
+    await expect(status(page)).toHaveText('غير متصل. تعديل واحد بانتظار الإرسال.');
+    await accessibleInBothThemes(page, 'home-waiting');
+    expect(marksOf(demo, courseId, first.uid)).toBeUndefined();
+
+    proxy.setDown(false);
+    await expect(status(page)).toBeEmpty({ timeout: 20_000 });
+    const [opening] = (demo.server.store.get('trainings', courseId)?.data.get('sessions') as Map<string, unknown>[]).map((s) =>
+      String(s.get('id')),
+    );
+    expect(marksOf(demo, courseId, first.uid)).toEqual({ [opening as string]: 'p' });
+    expect(marksOf(demo, courseId, second.uid)).toEqual({ [opening as string]: 'a' });
+    await page.waitForTimeout(1000);
+    expect(appliedBatches(demo)).toBe(batchesBefore + 1);
+
+    const other = await secondDevice(browser, demo, `/courses/${courseId}/attendance`);
+    await expect(mark(other.page, 'رهط الياسمين', second.name, 'غائب')).toHaveAttribute('aria-pressed', 'true');
+    await other.close();
+    // All of it without a reload: the page still shows the home tab it was on.
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a session ended on the server while the phone was offline signs the member out on reconnect, saying so', async ({ page, demo }) => {
+    test.setTimeout(90_000);
+    await signedInThrough(page, demo, proxy, 'ambassador');
+    proxy.setDown(true);
+    await page.reload();
+    await expect(page.locator('#tab-panel-0 .home-summary')).toBeVisible();
+    await demo.server.auth.resetPassword(uidOf(demo, 'ambassador'), 'handed-out-again');
+
+    proxy.setDown(false);
+    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('انتهت الجلسة. سجل الدخول من جديد.')).toBeVisible();
+    await expect(status(page)).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('an account disabled while open in a tab is signed out within seconds, told it is disabled', async ({ page, demo }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInAs(page, demo, demo.signIn('raht leader').login);
+    await expect(page.locator('#tab-panel-0 .home-summary')).toBeVisible();
+    demo.server.auth.setDisabled(uidOf(demo, 'raht leader'), true);
+    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText('هذا الحساب موقوف. تواصل مع المشرف العام.')).toBeVisible();
+    // A reload starts signed out, without telling it again.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    await expect(page.getByText('هذا الحساب موقوف. تواصل مع المشرف العام.')).toHaveCount(0);
+  });
+});
