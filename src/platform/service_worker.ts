@@ -9,3 +9,22 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD) return;
   import('virtual:pwa-register').then(({ registerSW }) => registerSW({ onRegisterError: () => {} })).catch(() => {});
 }
+
+/**
+ * The app's active service worker, or null when none is active within `waitMs`: a production page
+ * registers its worker once loaded, so a sign-in restored at start-up may come first; a development
+ * page never has one.
+ */
+export async function activeServiceWorker(waitMs = 10_000): Promise<ServiceWorkerRegistration | null> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (container === undefined) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const none = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), waitMs);
+  });
+  try {
+    return await Promise.race([container.ready, none]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -4,6 +4,7 @@
  * subscription's endpoint itself.
  */
 import type { MessagingService } from '../../../protocol/port.ts';
+import { activeServiceWorker } from '../../platform/service_worker.ts';
 
 /** What the token needs of a service worker registration. */
 export interface PushRegistration {
@@ -20,23 +21,6 @@ export interface EmbeddedMessagingOptions {
 
 /** The public key's route on the server. */
 const _keyPath = '/api/push/key';
-/** A production page registers its worker once loaded; a development page never has one. */
-const _workerWaitMs = 10_000;
-
-async function _activeWorker(): Promise<PushRegistration | null> {
-  const container = globalThis.navigator?.serviceWorker;
-  if (container === undefined) return null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const none = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), _workerWaitMs);
-  });
-  try {
-    return await Promise.race([container.ready, none]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 function _bytesOfBase64Url(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
@@ -64,7 +48,7 @@ export function embeddedMessaging(options: EmbeddedMessagingOptions): MessagingS
       return (await Notification.requestPermission()) === 'granted';
     },
     async getToken() {
-      const registration = await (options.worker ?? _activeWorker)();
+      const registration = await (options.worker ?? activeServiceWorker)();
       if (registration === null) return null;
       const response = await fetchFn(`${options.baseUrl}${_keyPath}`);
       if (!response.ok) throw new Error(`the server has no push key (${response.status})`);

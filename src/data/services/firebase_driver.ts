@@ -47,6 +47,7 @@ import type {
   Write,
 } from '../../../protocol/port.ts';
 import { AuthFailure, StoreFailure } from '../../../protocol/port.ts';
+import { activeServiceWorker } from '../../platform/service_worker.ts';
 
 export interface FirebaseSettings {
   /** The hosted project's options: API key, application id, messaging sender id, project id, storage bucket. */
@@ -301,9 +302,10 @@ export function firebaseMessaging(app: FirebaseApp, vapidKey: string): Messaging
     },
     async getToken() {
       if (!(await isSupported())) return null;
-      // Subscribe through the app's own service worker when it has one, so push events reach it.
-      const serviceWorkerRegistration = await navigator.serviceWorker?.getRegistration();
-      const token = await getToken(getMessaging(app), serviceWorkerRegistration ? { vapidKey, serviceWorkerRegistration } : { vapidKey });
+      // Subscribed through the app's own service worker, which shows the alerts; without one there is no token.
+      const serviceWorkerRegistration = await activeServiceWorker();
+      if (serviceWorkerRegistration === null) return null;
+      const token = await getToken(getMessaging(app), { vapidKey, serviceWorkerRegistration });
       return token === '' ? null : token;
     },
   };
