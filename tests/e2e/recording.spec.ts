@@ -1,0 +1,265 @@
+/**
+ * The supervisor records a course on a phone: attendance over three sessions, the progress cards
+ * and an exam's scores, each saved in one go and seen by a second device; leaving with unsaved
+ * changes asks first; and a save made with the connection cut reaches the server exactly once
+ * after a reload, once the connection is back.
+ */
+import type { Browser, Page } from '@playwright/test';
+import { startTcpProxy } from '../../server/testing/tcp_proxy.ts';
+import { expectAccessible } from './axe.ts';
+import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+
+/** The id of the demo document of `collection` whose `field` reads `value`. */
+function idOf(demo: DemoApp, collection: string, field: string, value: string): string {
+  for (const doc of demo.server.store.docs(collection)) if (doc.data.get(field) === value) return doc.id;
+  throw new Error(`no ${collection} document with ${field} ${value}`);
+}
+
+/** The ambassadors of a demo raht, leader first, by name. */
+function ambassadorsOf(demo: DemoApp, rahtName: string): { uid: string; name: string }[] {
+  const rahtId = idOf(demo, 'rahts_v3', 'name', rahtName);
+  return [...demo.server.store.docs('members')]
+    .filter((m) => m.data.get('rahtId') === rahtId && m.data.get('role') === 'ambassador')
+    .sort(
+      (a, b) =>
+        Number(b.data.get('isLeader')) - Number(a.data.get('isLeader')) || Number(a.data.get('order')) - Number(b.data.get('order')),
+    )
+    .map((m) => ({ uid: m.id, name: String(m.data.get('name')) }));
+}
+
+const ambassadorCount = (demo: DemoApp) => [...demo.server.store.docs('members')].filter((m) => m.data.get('role') === 'ambassador').length;
+
+function attendanceOf(demo: DemoApp, courseId: string, uid: string): Record<string, string> | undefined {
+  const marks = demo.server.store.get('attendance', `${courseId}__${uid}`)?.data.get('marks');
+  return marks instanceof Map ? Object.fromEntries(marks) : undefined;
+}
+
+const raht = (page: Page, name: string) => page.getByRole('region', { name });
+const mark = (page: Page, rahtName: string, member: string, label: string) =>
+  raht(page, rahtName).getByRole('button', { name: `${member}: ${label}`, exact: true });
+
+async function signedInSupervisor(page: Page, demo: DemoApp, base = demo.url): Promise<void> {
+  await signInAs(page, { ...demo, url: base }, demo.signIn('supervisor').login);
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+/** A second phone, signed in as the supervisor, showing `path`. */
+async function secondDevice(browser: Browser, demo: DemoApp, path: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
+  const other = await context.newPage();
+  await signedInSupervisor(other, demo);
+  await other.goto(`${demo.url}${path}`);
+  return { page: other, close: () => context.close() };
+}
+
+/** Both appearances pass the accessibility check as the page is now. */
+async function accessibleInBothThemes(page: Page): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expectAccessible(page);
+  }
+}
+
+test.describe('recording as the supervisor', () => {
+  test('attendance of three sessions, saved once, reaches a second device; leaving unsaved asks first', async ({ page, demo, browser }) => {
+    const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
+    const all = ambassadorCount(demo);
+    const amal = ambassadorsOf(demo, 'رهط الأمل');
+    const nour = ambassadorsOf(demo, 'رهط النور');
+    const [first, second] = amal;
+    const [third] = nour;
+    if (!first || !second || !third) throw new Error('the demo rahts are smaller than this test needs');
+
+    await signedInSupervisor(page, demo);
+    await page.goto(`${demo.url}/courses/${courseId}`);
+    await page.getByRole('button', { name: 'تسجيل الحضور' }).click();
+    await expect(page.getByRole('heading', { name: 'تسجيل الحضور' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'لا توجد تغييرات' })).toBeDisabled();
+    await accessibleInBothThemes(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // First session: two taps, then the rest present.
+    await expect(page.getByText(`0 حاضرون من ${all}`)).toBeVisible();
+    await mark(page, 'رهط الأمل', first.name, 'غائب بعذر').click();
+    await mark(page, 'رهط الأمل', second.name, 'غائب').click();
+    await page.getByRole('button', { name: 'الباقون حاضرون' }).click();
+    await expect(page.getByText(`${all - 2} حاضرون من ${all}`)).toBeVisible();
+    // Second session with the first's changes pending, then the third, all present.
+    await page.getByRole('button', { name: 'ورشة الإسعافات الأولية' }).click();
+    await expect(page.getByText(`0 حاضرون من ${all}`)).toBeVisible();
+    await mark(page, 'رهط النور', third.name, 'حاضر').click();
+    await page.getByRole('button', { name: 'سهرة السمر والختام' }).click();
+    await page.getByRole('button', { name: 'الكل حاضر' }).click();
+    await expect(page.getByText(`${all} حاضرون من ${all}`)).toBeVisible();
+    await page.getByRole('button', { name: 'افتتاح الملتقى' }).click();
+    await expect(mark(page, 'رهط الأمل', second.name, 'غائب')).toHaveAttribute('aria-pressed', 'true');
+
+    // Back by the arrow and by the browser: the dialog each time, and the page stays as it was.
+    const dialog = page.getByRole('alertdialog', { name: 'الخروج دون حفظ؟' });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(dialog).toBeVisible();
+    await accessibleInBothThemes(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await dialog.getByRole('button', { name: 'متابعة التعديل' }).click();
+    await expect(dialog).toBeHidden();
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'متابعة التعديل' }).click();
+    await expect(page).toHaveURL(new RegExp(`/courses/${courseId}/attendance$`));
+    await expect(mark(page, 'رهط الأمل', first.name, 'غائب بعذر')).toHaveAttribute('aria-pressed', 'true');
+
+    const batchesBefore = appliedBatches(demo);
+    await page.getByRole('button', { name: 'حفظ الحضور' }).click();
+    await expect(page.getByText('تم حفظ الحضور.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'لا توجد تغييرات' })).toBeDisabled();
+    expect(appliedBatches(demo)).toBe(batchesBefore + 1);
+    const [opening, workshop, evening] = sessionIds(demo, courseId);
+    expect(attendanceOf(demo, courseId, first.uid)).toEqual({ [opening]: 'e', [evening]: 'p' });
+    expect(attendanceOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a', [evening]: 'p' });
+    expect(attendanceOf(demo, courseId, third.uid)).toEqual({ [opening]: 'p', [workshop]: 'p', [evening]: 'p' });
+
+    // Saved: back leaves at once, to the course page it came from.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(new RegExp(`/courses/${courseId}$`));
+
+    const other = await secondDevice(browser, demo, `/courses/${courseId}/attendance`);
+    await expect(other.page.getByText(`${all - 2} حاضرون من ${all}`)).toBeVisible();
+    await expect(mark(other.page, 'رهط الأمل', first.name, 'غائب بعذر')).toHaveAttribute('aria-pressed', 'true');
+    await other.page.getByRole('button', { name: 'ورشة الإسعافات الأولية' }).click();
+    await expect(other.page.getByText(`1 حاضرون من ${all}`)).toBeVisible();
+    await other.close();
+  });
+
+  test('progress cards saved once reach a second device; a reload with unsaved changes asks the browser', async ({
+    page,
+    demo,
+    browser,
+  }) => {
+    const courseId = idOf(demo, 'trainings', 'title', 'دورة القيادة والمبادرة');
+    const [leader] = ambassadorsOf(demo, 'رهط الفجر');
+    if (!leader) throw new Error('the demo raht has no ambassador');
+    await signedInSupervisor(page, demo);
+    await page.goto(`${demo.url}/courses/${courseId}/card`);
+    await expect(page.getByRole('heading', { name: 'بطاقة تقدم السفير' })).toBeVisible();
+    await accessibleInBothThemes(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    const card = page.getByRole('article', { name: leader.name });
+    const decision = card.getByRole('switch', { name: `نتيجة ${leader.name}` });
+    const turned = (await decision.isChecked()) ? 'لم ينجح' : 'ناجح';
+    await decision.locator('xpath=ancestor::label').click();
+    await expect(card.getByText(turned, { exact: true })).toBeVisible();
+    // A reload asks the browser's own question; staying keeps the page and its change.
+    const asked = page.waitForEvent('dialog');
+    void page.evaluate(() => location.reload()).catch(() => undefined);
+    const question = await asked;
+    expect(question.type()).toBe('beforeunload');
+    await question.dismiss();
+    await expect(card.getByText(turned, { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'الكل ناجح' }).click();
+    await expect(page.getByRole('button', { name: 'الكل ناجح' })).toBeHidden();
+    await page.getByRole('button', { name: 'حفظ البطاقات' }).click();
+    await expect(page.getByText('تم حفظ البطاقات.')).toBeVisible();
+    // Those already passing by their tasks are left as they were; everybody else is passed outright.
+    const all = ambassadorCount(demo);
+    const cards = [...demo.server.store.docs('cards')].filter((c) => c.data.get('courseId') === courseId);
+    expect(cards.filter((c) => c.data.get('passed') === false)).toEqual([]);
+    expect(demo.server.store.get('cards', `${courseId}__${leader.uid}`)?.data.get('passed')).toBe(true);
+
+    const other = await secondDevice(browser, demo, `/courses/${courseId}/card`);
+    await expect(other.page.getByText(`نجح ${all} من ${all}`)).toBeVisible();
+    await other.close();
+  });
+
+  test('scores with a comma and with "٫", one above the maximum refused, one cleared and removed', async ({ page, demo, browser }) => {
+    const courseId = idOf(demo, 'trainings', 'title', 'دورة القيادة والمبادرة');
+    const examId = idOf(demo, 'exams', 'title', 'اختبار القيادة');
+    const [a, b, c, d] = ambassadorsOf(demo, 'رهط النور');
+    if (!a || !b || !c || !d) throw new Error('the demo raht is smaller than this test needs');
+    const stored = demo.server.store.get('scores', `${examId}__${d.uid}`);
+    expect(stored).not.toBeNull();
+
+    await signedInSupervisor(page, demo);
+    await page.goto(`${demo.url}/courses/${courseId}/scores?exam=${examId}`);
+    await expect(page.getByRole('heading', { name: 'نقاط الامتحان' })).toBeVisible();
+    await expect(page.getByLabel('من', { exact: true })).toHaveValue('10');
+    const field = (name: string) => raht(page, 'رهط النور').getByRole('textbox', { name, exact: true });
+    await field(a.name).fill('7,5');
+    await field(b.name).fill('8٫5');
+    await field(c.name).fill('10.5');
+    await field(d.name).fill('');
+    await page.getByRole('button', { name: 'حفظ النقاط' }).click();
+    await expect(page.getByText('صحح الخانات المعلمة بالأحمر.')).toBeVisible();
+    await expect(field(c.name)).toHaveAccessibleDescription('غير صالح');
+    await accessibleInBothThemes(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await field(c.name).fill('10');
+    await page.getByRole('button', { name: 'حفظ النقاط' }).click();
+    await expect(page.getByText('تم حفظ النقاط.')).toBeVisible();
+    await expect(page).not.toHaveURL(/scores/);
+    const value = (uid: string) => demo.server.store.get('scores', `${examId}__${uid}`)?.data.get('value');
+    expect([value(a.uid), value(b.uid), value(c.uid)]).toEqual([7.5, 8.5, 10]);
+    expect(demo.server.store.get('scores', `${examId}__${d.uid}`)).toBeNull();
+
+    const other = await secondDevice(browser, demo, `/courses/${courseId}/scores?exam=${examId}`);
+    const otherField = (name: string) => raht(other.page, 'رهط النور').getByRole('textbox', { name, exact: true });
+    await expect(otherField(a.name)).toHaveValue('7.5');
+    await expect(otherField(b.name)).toHaveValue('8.5');
+    await expect(otherField(d.name)).toHaveValue('');
+    await other.close();
+  });
+
+  test('attendance saved with the connection cut is kept through a reload and reaches the server once', async ({ page, demo, browser }) => {
+    test.setTimeout(120_000);
+    const proxy = await startTcpProxy(demo.server.port);
+    const base = `http://127.0.0.1:${proxy.port}`;
+    try {
+      const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
+      const [first, second] = ambassadorsOf(demo, 'رهط الياسمين');
+      if (!first || !second) throw new Error('the demo raht is smaller than this test needs');
+      await signedInSupervisor(page, demo, base);
+      await page.goto(`${base}/courses/${courseId}/attendance`);
+      await expect(page.getByRole('heading', { name: 'تسجيل الحضور' })).toBeVisible();
+      await mark(page, 'رهط الياسمين', first.name, 'حاضر').click();
+      await mark(page, 'رهط الياسمين', second.name, 'غائب').click();
+
+      // The network goes: the open link falls silent and nothing new gets out.
+      proxy.silence('both');
+      await page.context().setOffline(true);
+      const batchesBefore = appliedBatches(demo);
+      await page.getByRole('button', { name: 'حفظ الحضور' }).click();
+      await expect(page.getByText('الحضور محفوظ على هذا الجهاز، وسيرسل عند عودة الاتصال.')).toBeVisible({ timeout: 15_000 });
+      expect(attendanceOf(demo, courseId, first.uid)).toBeUndefined();
+      await page.reload().catch(() => undefined);
+      expect(attendanceOf(demo, courseId, first.uid)).toBeUndefined();
+
+      // The network comes back; the batch kept on the device is sent once.
+      await page.context().setOffline(false);
+      await page.goto(`${base}/courses/${courseId}/attendance`);
+      const [opening] = sessionIds(demo, courseId);
+      await expect.poll(() => attendanceOf(demo, courseId, first.uid), { timeout: 30_000 }).toEqual({ [opening]: 'p' });
+      expect(attendanceOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a' });
+      await page.waitForTimeout(1500);
+      expect(appliedBatches(demo)).toBe(batchesBefore + 1);
+
+      const other = await secondDevice(browser, demo, `/courses/${courseId}/attendance`);
+      await expect(mark(other.page, 'رهط الياسمين', second.name, 'غائب')).toHaveAttribute('aria-pressed', 'true');
+      await other.close();
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+function sessionIds(demo: DemoApp, courseId: string): [string, string, string] {
+  const sessions = demo.server.store.get('trainings', courseId)?.data.get('sessions');
+  const ids = Array.isArray(sessions) ? sessions.map((s) => (s instanceof Map ? String(s.get('id')) : '')) : [];
+  return [ids[0] ?? '', ids[1] ?? '', ids[2] ?? ''];
+}
+
+function appliedBatches(demo: DemoApp): number {
+  return (demo.server.db.prepare('SELECT count(*) AS n FROM applied_batches').get() as { n: number }).n;
+}
