@@ -12,6 +12,7 @@ import { useBarColor } from '../platform/bar_color.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { Entrance } from '../ui/entrance.tsx';
+import { FitText } from '../ui/fit_text.tsx';
 import { useFocusFirstInvalid } from '../ui/focus_first_invalid.ts';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { LogoMark } from '../ui/logo.tsx';
@@ -106,7 +107,9 @@ const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type,
         <span className="auth-field-icon">
           <Icon svg={icon} size={22} />
         </span>
-        <Label className="field-label">{label}</Label>
+        <Label className="field-label">
+          <FitText>{label}</FitText>
+        </Label>
         <Input
           className="field-input"
           dir="ltr"

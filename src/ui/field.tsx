@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { FieldError, Input, Label, TextArea, TextField, type TextFieldProps } from 'react-aria-components';
+import { FitText } from './fit_text.tsx';
 
 interface Props extends Omit<TextFieldProps, 'children' | 'className' | 'isInvalid'> {
   readonly label: string;
@@ -31,7 +32,9 @@ export function Field({ label, hint, error, multiline = false, inputStyle, onCha
       }}
     >
       <div className="field-box">
-        <Label className="field-label">{label}</Label>
+        <Label className="field-label">
+          <FitText>{label}</FitText>
+        </Label>
         {multiline ? (
           <TextArea className="field-input" placeholder={hint ?? ' '} rows={3} style={inputStyle} />
         ) : (
