@@ -112,6 +112,19 @@ it('opens offline on what it kept, shows a save made offline across a reload, an
   expect(appliedBatches()).toBe(before + 1);
 });
 
+it('answers a kept read with what a later acknowledged save wrote, also on a start without the network', async () => {
+  h.seed([exam('k1', 'before', 'kept-read')]);
+  const device = newDevice();
+  const online = await page('super', device);
+  expect((await online.get('exams', 'k1'))?.get('title')).toBe('before');
+  await online.commit([exam('k1', 'after', 'kept-read')]);
+  await device.copy.flushed();
+  online.close();
+
+  proxy.setDown(true);
+  expect((await (await page('super', device)).get('exams', 'k1'))?.get('title')).toBe('after');
+});
+
 it('takes a save the server refuses back out of the view', async () => {
   const course = 'refused';
   h.seed([exam('r1', 'kept', course)]);

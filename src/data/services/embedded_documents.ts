@@ -318,6 +318,23 @@ export class EmbeddedDocuments implements DocumentService {
     this.options.copy.put(owner, key, docs);
   }
 
+  /**
+   * Brings the kept one-time reads up to an acknowledged batch: no live result carries them, so the
+   * next start without the network would read them as they were before it (an account still asked
+   * to change its handed-out password, say).
+   */
+  private keepWritten(batch: PendingBatch): void {
+    const kept = this.kept;
+    if (!kept || batch.owner !== kept.owner) return;
+    for (const write of batch.writes.map(decodeWrite)) {
+      const key = readKey(write.collection, write.id);
+      const before = kept.entries.get(key);
+      if (!before) continue;
+      const after = applied(write, before.get(write.id));
+      this.keep(kept.owner, key, new Map(after === null ? [] : [[write.id, after]]));
+    }
+  }
+
   /** The waiting writes of the account signed in now, oldest first. */
   private waitingWrites(collection: string): Write[] {
     const writes: Write[] = [];
@@ -568,6 +585,7 @@ export class EmbeddedDocuments implements DocumentService {
       // An acknowledged batch is already in the results the server sent before its acknowledgement;
       // a refused one must be taken back out of what the member sees.
       if (failure) this.showWrites(batch);
+      else this.keepWritten(batch);
       this.reportSync();
     }
     const waiter = this.commits.get(batchId);
