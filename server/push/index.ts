@@ -4,6 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import webpush from 'web-push';
 import { sendJson } from '../auth/http.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { type DisabledAccounts, PushSender, type Send, type SenderSettings } from './sender.ts';
@@ -36,6 +37,8 @@ export interface Push {
 export function startPush(options: PushOptions): Push {
   const keys = vapidKeysIn(options.keysDir);
   const { settings } = options;
+  // A contact the push services would refuse fails every message; better to refuse to start.
+  if (settings.enabled) webpush.getVapidHeaders('https://push.example', settings.subject, keys.publicKey, keys.privateKey, 'aes128gcm');
   const transport = new Transport({
     keys,
     subject: settings.subject,

@@ -4,6 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/port.ts';
+import { startServer } from '../start_server.ts';
 import { data, type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
 import { PUBLIC_KEY_PATH } from './index.ts';
 import { type StandInPushService, startStandInPushService } from './stand_in_push_service.ts';
@@ -165,6 +166,10 @@ it('serves the public key the app subscribes with, and only that', async () => {
   expect(body.publicKey).toBe(h.server.push.publicKey);
   expect(Buffer.from(h.server.push.publicKey, 'base64url')).toHaveLength(65);
   expect(service.refusedSignatures).toBe(0);
+});
+
+it('refuses to start with a contact the push services would refuse', async () => {
+  await expect(startServer({ push: { subject: 'push@virelo.app' } })).rejects.toThrow(/subject/i);
 });
 
 it.each([
