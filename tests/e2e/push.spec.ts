@@ -77,9 +77,14 @@ test('a push message shows its notification once, however often it arrives; a da
   await expect.poll(async () => (await shown(page)).map((n) => n.tag).sort()).toEqual(['post-1', 'post-3']);
 });
 
-for (const from of ['/home', '/account/rules']) {
-  test(`opening an alert from ${from} brings the member to the posts tab`, async ({ page, context, demo }) => {
-    await signInAs(page, demo, demo.signIn('ambassador').login);
+for (const [who, from] of [
+  ['ambassador', '/home'],
+  ['ambassador', '/account/rules'],
+  ['staff', '/account/rules'],
+  ['supervisor', '/account/rules'],
+] as const) {
+  test(`opening an alert brings the ${who} from ${from} to the posts tab`, async ({ page, context, demo }) => {
+    await signInAs(page, demo, demo.signIn(who).login);
     await expect(page.getByRole('tablist')).toBeVisible();
     await controlledByServiceWorker(page);
     if (from !== '/home') await page.goto(`${demo.url}${from}`);
@@ -107,4 +112,17 @@ test('opening an alert while signed out leaves the member at sign-in', async ({ 
   await expect.poll(() => shown(page)).toEqual([]);
   await expect(page).toHaveURL(`${demo.url}/login`);
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+});
+
+test('a browser without service workers starts the app all the same, and says why it has no alerts', async ({ page, demo }) => {
+  const debug: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debug.push(message.text());
+  });
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'serviceWorker', { get: () => undefined });
+  });
+  await signInAs(page, demo, demo.signIn('ambassador').login);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  expect(debug).toContain('push setup failed: this browser offers no service workers here');
 });
