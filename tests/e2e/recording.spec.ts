@@ -39,6 +39,8 @@ const mark = (page: Page, rahtName: string, member: string, label: string) =>
   raht(page, rahtName).getByRole('button', { name: `${member}: ${label}`, exact: true });
 
 async function signedInSupervisor(page: Page, demo: DemoApp, base = demo.url): Promise<void> {
+  // The appearance follows the device, so each check can switch it without a reload.
+  await page.addInitScript(() => localStorage.setItem('theme', 'system'));
   await signInAs(page, { ...demo, url: base }, demo.signIn('supervisor').login);
   await expect(page.getByRole('tablist')).toBeVisible();
 }
@@ -263,3 +265,65 @@ function sessionIds(demo: DemoApp, courseId: string): [string, string, string] {
 function appliedBatches(demo: DemoApp): number {
   return (demo.server.db.prepare('SELECT count(*) AS n FROM applied_batches').get() as { n: number }).n;
 }
+
+/**
+ * Phone-sized pictures of the recording pages, light and dark, for looking at by eye: attendance
+ * mid-marking, the leave dialog, the card page and the scores page with refusals.
+ * Runs only when asked: SHOTS_DIR=/work/shots/recording npx playwright test recording
+ */
+test.describe('recording screens', () => {
+  const out = process.env.SHOTS_DIR;
+  test.skip(!out, 'set SHOTS_DIR to take the pictures');
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`attendance, leave dialog, cards and scores in ${theme}`, async ({ page, demo }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce', colorScheme: theme });
+      const shot = async (name: string) => {
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: `${out}/${name}-${theme}.png` });
+      };
+      await signedInSupervisor(page, demo);
+      const meeting = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
+      const leadership = idOf(demo, 'trainings', 'title', 'دورة القيادة والمبادرة');
+      const [first, second, third] = ambassadorsOf(demo, 'رهط الأمل');
+      if (!first || !second || !third) throw new Error('the demo raht is smaller than this test needs');
+
+      await page.goto(`${demo.url}/courses/${meeting}/attendance`);
+      await mark(page, 'رهط الأمل', first.name, 'حاضر').click();
+      await mark(page, 'رهط الأمل', second.name, 'غائب بعذر').click();
+      await mark(page, 'رهط الأمل', third.name, 'غائب').click();
+      await shot('attendance-marking');
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await shot('leave-dialog');
+      await page.getByRole('button', { name: 'متابعة التعديل' }).click();
+
+      // The same page in landscape, and at 200 % zoom with the largest text: it scrolls, nothing is cut.
+      await page.setViewportSize({ width: 844, height: 390 });
+      await shot('attendance-landscape');
+      await page.setViewportSize({ width: 195, height: 422 });
+      const largest = await page.addStyleTag({ content: 'html { font-size: 21.6px !important; }' });
+      await mark(page, 'رهط الأمل', second.name, 'غائب').scrollIntoViewIfNeeded();
+      await shot('attendance-zoomed');
+      await largest.evaluate((style) => style.remove());
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await page.getByRole('button', { name: 'خروج دون حفظ' }).click();
+
+      await page.goto(`${demo.url}/courses/${leadership}/card`);
+      await expect(page.getByRole('heading', { name: 'بطاقة تقدم السفير' })).toBeVisible();
+      await shot('card');
+
+      const examId = idOf(demo, 'exams', 'title', 'اختبار القيادة');
+      await page.goto(`${demo.url}/courses/${leadership}/scores?exam=${examId}`);
+      const field = (name: string) => raht(page, 'رهط الأمل').getByRole('textbox', { name, exact: true });
+      await field(first.name).fill('8,5');
+      await field(second.name).fill('١٥');
+      await field(third.name).fill('10.5');
+      await page.getByRole('button', { name: 'حفظ النقاط' }).click();
+      await expect(page.getByText('صحح الخانات المعلمة بالأحمر.')).toBeVisible();
+      await shot('scores-refused');
+    });
+  }
+});
