@@ -19,7 +19,8 @@ import { MemoryPreferences } from '../platform/preferences.ts';
 import { AppCubit } from '../state/app_cubit.ts';
 import { ManualClock, settle } from '../state/manual_clock.ts';
 import { MemoryBackend } from '../state/memory_backend.ts';
-import { clockStart, recordingNavigation, renderPage } from './page_harness.tsx';
+import type { Rendered } from '../ui/test_render.tsx';
+import { clockStart, type RecordingNavigation, recordingNavigation, renderPage } from './page_harness.tsx';
 
 const { present: P, excused: E, absent: A } = Presence;
 
@@ -107,8 +108,14 @@ const files = new Map([
 
 export const world = new Snapshot({ members, rahts, courses, attendance, exams, scores, cards, files });
 
+export interface MembersPage extends Rendered {
+  readonly navigation: RecordingNavigation;
+  readonly backend: MemoryBackend;
+  readonly cubit: AppCubit;
+}
+
 /** `node` rendered for the signed-in `uid`, on `snapshot`, with the store behind it. */
-export async function pageAs(uid: string, node: ReactNode, snapshot: Snapshot = world) {
+export async function pageAs(uid: string, node: ReactNode, snapshot: Snapshot = world): Promise<MembersPage> {
   const backend = new MemoryBackend({ world: snapshot, signedIn: uid });
   const clock = new ManualClock(clockStart);
   const cubit = new AppCubit(backend, new MemoryPreferences({ onboarded: true }), clock);
