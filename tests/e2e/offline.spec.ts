@@ -29,6 +29,13 @@ function marksOf(demo: DemoApp, courseId: string, uid: string): Record<string, s
   return marks instanceof Map ? Object.fromEntries(marks) : undefined;
 }
 
+function firstSessionOf(demo: DemoApp, courseId: string): string {
+  const sessions = demo.server.store.get('trainings', courseId)?.data.get('sessions');
+  const first = Array.isArray(sessions) ? sessions[0] : undefined;
+  if (!(first instanceof Map)) throw new Error(`course ${courseId} has no session`);
+  return String(first.get('id'));
+}
+
 const appliedBatches = (demo: DemoApp) => (demo.server.db.prepare('SELECT count(*) AS n FROM applied_batches').get() as { n: number }).n;
 const uidOf = (demo: DemoApp, who: string) => idOf(demo, 'members', 'name', demo.signIn(who).name);
 
@@ -142,11 +149,9 @@ test.describe('offline', () => {
 
     proxy.setDown(false);
     await expect(status(page)).toBeEmpty({ timeout: 20_000 });
-    const [opening] = (demo.server.store.get('trainings', courseId)?.data.get('sessions') as Map<string, unknown>[]).map((s) =>
-      String(s.get('id')),
-    );
-    expect(marksOf(demo, courseId, first.uid)).toEqual({ [opening as string]: 'p' });
-    expect(marksOf(demo, courseId, second.uid)).toEqual({ [opening as string]: 'a' });
+    const opening = firstSessionOf(demo, courseId);
+    expect(marksOf(demo, courseId, first.uid)).toEqual({ [opening]: 'p' });
+    expect(marksOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a' });
     await page.waitForTimeout(1000);
     expect(appliedBatches(demo)).toBe(batchesBefore + 1);
 
@@ -168,6 +173,8 @@ test.describe('offline', () => {
     proxy.setDown(false);
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('انتهت الجلسة. سجل الدخول من جديد.')).toBeVisible();
+    // What the device kept of the account went with it.
+    await expect.poll(() => keptEntries(page)).toBe(0);
     await expect(status(page)).toHaveCount(0);
     await expectAccessible(page);
   });
