@@ -96,8 +96,8 @@ const world = new Snapshot({
 const next = (startDays: number, endDays = startDays) =>
   new Course({ id: 'next', title: 'الملتقى', order: 9, place: 'غابة الأرز', start: at(startDays), end: at(endDays) });
 
-/** The home tab of `uid` at `now`, on `snapshot`. */
-async function homeOf(uid: string, { now = morning, snapshot = world }: { now?: Date; snapshot?: Snapshot } = {}) {
+/** A state holder with `uid` signed in and the first snapshot shown, at `now`. */
+async function readyAt(uid: string, now: Date, snapshot: Snapshot) {
   const backend = new MemoryBackend({ world: snapshot, signedIn: uid });
   // The splash holds 2300 ms, so start that much earlier to be ready at `now`.
   const clock = new ManualClock(new Date(now.getTime() - 2300));
@@ -106,8 +106,16 @@ async function homeOf(uid: string, { now = morning, snapshot = world }: { now?: 
   await clock.advance(2300);
   await start;
   await settle();
+  return { backend, cubit };
+}
+
+/** The home tab of `uid` at `now`, on `snapshot`, once its figures are shown. */
+async function homeOf(uid: string, { now = morning, snapshot = world }: { now?: Date; snapshot?: Snapshot } = {}) {
+  const { backend, cubit } = await readyAt(uid, now, snapshot);
   const navigation = recordingNavigation();
   const rendered = renderPage(<HomePage />, cubit, navigation);
+  // The overall figures of the staff home follow its first paint.
+  await expect.poll(() => rendered.container.querySelector('.home-summary .ring-center')).not.toBeNull();
   return { ...rendered, navigation, backend, cubit };
 }
 
@@ -187,9 +195,21 @@ describe('HomePage', () => {
       expect(container.querySelector('.home-next')).toBeNull();
     });
 
+    it('paints the greeting and the next course before the overall figures, which then follow', async () => {
+      const { cubit } = await readyAt('boss', morning, world.copyWith({ courses: [...past, next(3, 4)] }));
+      const { container } = renderPage(<HomePage />, cubit);
+      const summary = container.querySelector('.home-summary') as HTMLElement;
+      expect(summary.textContent).toBe('نسبة الحضور العامة');
+      expect(summary.firstElementChild?.getAttribute('aria-busy')).toBe('true');
+      expect(container.querySelector('.home-next')?.textContent).toContain('بعد 3 أيام');
+      expect(sectionTitles(container)).toEqual(['آخر منشور']);
+      await expect.element(page.getByText('1 من 5 سفيرا لم يتغيبوا عن أي دورة.')).toBeVisible();
+      expect(sectionTitles(container)).toEqual(['حضور الرهوط', 'يحتاجون متابعة', 'آخر منشور']);
+    });
+
     it('with no ambassadors shows no figure and counts 0 of 0', async () => {
       const { container } = await homeOf('staff', { snapshot: new Snapshot({ members: members.slice(0, 2) }) });
-      expect(text(container)).toContain('0 من 0 سفيرا لم يتغيبوا عن أي دورة.');
+      await expect.element(page.getByText('0 من 0 سفيرا لم يتغيبوا عن أي دورة.')).toBeVisible();
       expect(container.querySelector('.ring-value')).toBeNull();
       expect(sectionTitles(container)).toEqual(['حضور الرهوط']);
     });

@@ -1,5 +1,6 @@
 import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import type { CSSProperties, ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../app_context.ts';
 import { type Course, type Member, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
@@ -46,13 +47,51 @@ function _fullAttendanceCount(snapshot: Snapshot): number {
   }).length;
 }
 
+/** Ambassadors whose statistics are worked out between two yields to the browser. */
+const _slice = 25;
+
+/** Waits for the next frame to be painted, or lets a frame due be painted. */
+function _yield(first: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (first) requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * The staff figures pool every ambassador's statistics, which on a large programme take a while:
+ * they are worked out a slice at a time after the tab has painted, so it shows at once and stays
+ * responsive. Gives the snapshot whose statistics are all known, the previous one meanwhile.
+ */
+function usePooled(data: Snapshot | undefined, wanted: boolean): Snapshot | undefined {
+  const [pooled, setPooled] = useState<Snapshot>();
+  useEffect(() => {
+    if (!wanted || data === undefined) return;
+    let live = true;
+    void (async () => {
+      const members = data.ambassadors;
+      for (let i = 0; i === 0 || i < members.length; i += _slice) {
+        await _yield(i === 0);
+        if (!live) return;
+        for (const member of members.slice(i, i + _slice)) data.statsOf(member.uid);
+      }
+      if (live) setPooled(data);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [data, wanted]);
+  return wanted ? pooled : undefined;
+}
+
 /** The first tab: a greeting, where things stand for the member (or for all ambassadors, for staff), and what needs attention. */
 export function HomePage() {
   const state = useAppState();
   const navigation = useNavigation();
   const { data, me, now } = state;
+  const ambassador = me?.role === Role.ambassador;
+  const pooled = usePooled(data, me !== undefined && !ambassador);
   if (!data || !me) return null;
-  const ambassador = me.role === Role.ambassador;
   const next = data.upcoming(now);
   const latest = state.feed[0];
 
@@ -61,10 +100,10 @@ export function HomePage() {
   if (ambassador) {
     const raht = me.rahtId === undefined ? undefined : data.raht(me.rahtId);
     if (raht) sections.push(<_RahtStrip key="raht" rahtId={raht.id} name={raht.name} snapshot={data} />);
-  } else {
-    sections.push(<_RahtRows key="rahts" snapshot={data} />);
-    const followUp = needingFollowUp(data);
-    if (followUp.length > 0) sections.push(<_FollowUp key="follow-up" members={followUp} snapshot={data} />);
+  } else if (pooled) {
+    sections.push(<_RahtRows key="rahts" snapshot={pooled} />);
+    const followUp = needingFollowUp(pooled);
+    if (followUp.length > 0) sections.push(<_FollowUp key="follow-up" members={followUp} snapshot={pooled} />);
   }
   if (latest) {
     sections.push(
@@ -98,12 +137,14 @@ export function HomePage() {
         <div className="home-summary">
           {ambassador ? (
             <OwnSummary stats={data.statsOf(me.uid)} size={132} onTap={() => navigation.open(`/people/${me.uid}`)} />
-          ) : (
+          ) : pooled ? (
             <_StaffSummary
-              presence={groupPresence(data.ambassadors, data)}
-              ambassadors={data.ambassadors.length}
-              fullAttendance={_fullAttendanceCount(data)}
+              presence={groupPresence(pooled.ambassadors, pooled)}
+              ambassadors={pooled.ambassadors.length}
+              fullAttendance={_fullAttendanceCount(pooled)}
             />
+          ) : (
+            <_StaffSummaryPending />
           )}
         </div>
       </ScarfHeader>
@@ -168,6 +209,18 @@ const _StaffSummary = ({ presence, ambassadors, fullAttendance }: { presence?: n
   );
 };
 
+/** The overall figures' place while they are computed: the empty ring and the title, no number yet. */
+const _StaffSummaryPending = () => {
+  return (
+    <div className="summary-row" aria-busy="true">
+      <RingGauge size={124} stroke={10} color={_white} trackColor="var(--deep-track)" />
+      <div className="summary-lines">
+        <span style={textCss(textStyles.titleMedium, { color: _white })}>نسبة الحضور العامة</span>
+      </div>
+    </div>
+  );
+};
+
 const _NextCourse = ({ course, start, now }: { course: Course; start: Date; now: Date }) => {
   const navigation = useNavigation();
   const month = dayMonth(start).split(' ').at(-1);
@@ -213,8 +266,23 @@ const _RahtRows = ({ snapshot }: { snapshot: Snapshot }) => {
   );
 };
 
+const _cardWidth = 132;
+const _cardGap = 10;
+
 const _FollowUp = ({ members, snapshot }: { members: readonly Member[]; snapshot: Snapshot }) => {
   const navigation = useNavigation();
+  const strip = useRef<HTMLDivElement>(null);
+  // A large programme has hundreds to follow up: only the cards in view (and a few beyond) are drawn.
+  const cards = useVirtualizer({
+    count: members.length,
+    horizontal: true,
+    isRtl: true,
+    getScrollElement: () => strip.current,
+    estimateSize: () => _cardWidth,
+    gap: _cardGap,
+    overscan: 2,
+    initialRect: { width: 390, height: 152 },
+  });
   return (
     <section className="home-section">
       <SectionTitle
@@ -225,28 +293,36 @@ const _FollowUp = ({ members, snapshot }: { members: readonly Member[]; snapshot
           </span>
         }
       />
-      <ul className="home-strip follow-strip">
-        {members.map((member) => {
-          const stats = snapshot.statsOf(member.uid);
-          const excusedOnly = stats.unexcusedCourses === 0;
-          return (
-            <li key={member.uid}>
-              <Pressable onTap={() => navigation.open(`/people/${member.uid}`)} className="follow-card">
-                <Avatar member={member} size={50} />
-                <span className="one-line" style={textCss(textStyles.titleSmall)}>
-                  {member.name}
-                </span>
-                <span
-                  className="one-line follow-count"
-                  style={textCss(textStyles.labelMedium, { color: excusedOnly ? 'var(--warn)' : 'var(--danger)', fontWeight: 600 })}
-                >
-                  {excusedOnly ? `غياب بعذر: ${stats.excusedCourses}` : `غياب دون عذر: ${stats.unexcusedCourses}`}
-                </span>
-              </Pressable>
-            </li>
-          );
-        })}
-      </ul>
+      <div ref={strip} className="home-strip follow-strip">
+        <ul className="follow-cards" style={{ inlineSize: cards.getTotalSize() }}>
+          {cards.getVirtualItems().map(({ index, start }) => {
+            const member = members[index] as Member;
+            const stats = snapshot.statsOf(member.uid);
+            const excusedOnly = stats.unexcusedCourses === 0;
+            return (
+              <li
+                key={member.uid}
+                style={{ insetInlineStart: start, inlineSize: _cardWidth }}
+                aria-posinset={index + 1}
+                aria-setsize={members.length}
+              >
+                <Pressable onTap={() => navigation.open(`/people/${member.uid}`)} className="follow-card">
+                  <Avatar member={member} size={50} />
+                  <span className="one-line" style={textCss(textStyles.titleSmall)}>
+                    {member.name}
+                  </span>
+                  <span
+                    className="one-line follow-count"
+                    style={textCss(textStyles.labelMedium, { color: excusedOnly ? 'var(--warn)' : 'var(--danger)', fontWeight: 600 })}
+                  >
+                    {excusedOnly ? `غياب بعذر: ${stats.excusedCourses}` : `غياب دون عذر: ${stats.unexcusedCourses}`}
+                  </span>
+                </Pressable>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
     </section>
   );
 };

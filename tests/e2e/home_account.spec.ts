@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { DocData, Value } from '../../protocol/port.ts';
+import type { Value } from '../../protocol/port.ts';
 import { expectAccessible } from './axe.ts';
 import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
 
@@ -29,7 +29,7 @@ function markAbsentEverywhere(demo: DemoApp, uid: string): void {
     .filter((doc) => doc.data.get('memberId') === uid)
     .map((doc) => {
       const marks = doc.data.get('marks') as Map<string, Value>;
-      const data: DocData = new Map(doc.data);
+      const data = new Map<string, Value>(doc.data);
       data.set('marks', new Map([...marks.keys()].map((session) => [session, 'a'])));
       return { kind: 'set' as const, collection: 'attendance', id: doc.id, data };
     });
