@@ -9,10 +9,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { type Auth, type AuthOverrides, createAuth } from './auth/index.ts';
+import { defaultAuthSettings } from './auth/settings.ts';
 import { openDatabase } from './db.ts';
 import { setSecurityHeaders } from './http/security_headers.ts';
 import { serveStatic } from './http/static_files.ts';
-import { defaultSenderSettings, type Push, type SenderSettings, startPush } from './push/index.ts';
+import { checkSenderSettings, defaultSenderSettings, type Push, type SenderSettings, startPush } from './push/index.ts';
 import { createSocketEndpoint, defaultSocketSettings, SOCKET_PATH, type SocketSettings } from './socket/endpoint.ts';
 import { DocumentStore } from './store/document_store.ts';
 
@@ -76,6 +77,12 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     ...overrides,
     socket: { ...defaultServerSettings.socket, ...overrides.socket },
   };
+  const pushSettings: SenderSettings = {
+    ...defaultSenderSettings,
+    subject: `mailto:push@${settings.auth.domain ?? defaultAuthSettings.domain}`,
+    ...settings.push,
+  };
+  checkSenderSettings(pushSettings);
   const db = openDatabase(settings.databasePath);
   const store = new DocumentStore(db);
   // Without these a client that sends its request a byte at a time holds a connection for minutes.
@@ -101,7 +108,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     store,
     disabled: () => new Set(auth.accounts().flatMap((account) => (account.disabled ? [account.uid] : []))),
     keysDir: settings.databasePath === ':memory:' ? null : dirname(settings.databasePath),
-    settings: { ...defaultSenderSettings, subject: `mailto:push@${auth.settings.domain}`, ...settings.push },
+    settings: pushSettings,
   });
 
   http.on('request', (req, res) => {

@@ -4,7 +4,6 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
-import webpush from 'web-push';
 import { sendJson } from '../auth/http.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { type DisabledAccounts, PushSender, type Send, type SenderSettings } from './sender.ts';
@@ -34,11 +33,21 @@ export interface Push {
   close(): void;
 }
 
+/**
+ * Throws when the push services would refuse the sender's contact, which would fail every message:
+ * checked before the server opens anything.
+ */
+export function checkSenderSettings(settings: SenderSettings): void {
+  if (!settings.enabled) return;
+  const { subject } = settings;
+  const https = URL.canParse(subject) && new URL(subject).protocol === 'https:';
+  if (!https && !/^mailto:[^\s@]+@[^\s@]+$/.test(subject))
+    throw new Error(`the push contact (PUSH_SUBJECT) must be a mailto: or https: address, not "${subject}"`);
+}
+
 export function startPush(options: PushOptions): Push {
   const keys = vapidKeysIn(options.keysDir);
   const { settings } = options;
-  // A contact the push services would refuse fails every message; better to refuse to start.
-  if (settings.enabled) webpush.getVapidHeaders('https://push.example', settings.subject, keys.publicKey, keys.privateKey, 'aes128gcm');
   const transport = new Transport({
     keys,
     subject: settings.subject,

@@ -169,7 +169,7 @@ it('serves the public key the app subscribes with, and only that', async () => {
 });
 
 it('refuses to start with a contact the push services would refuse', async () => {
-  await expect(startServer({ push: { subject: 'push@virelo.app' } })).rejects.toThrow(/subject/i);
+  await expect(startServer({ push: { subject: 'push@virelo.app' } })).rejects.toThrow('must be a mailto: or https: address');
 });
 
 it.each([
