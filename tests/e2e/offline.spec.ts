@@ -162,6 +162,29 @@ test.describe('offline', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('the line fits a cramped screen: 200 % zoom with the largest text, and landscape', async ({ page, demo }) => {
+    await signedInThrough(page, demo, proxy, 'ambassador');
+    proxy.setDown(true);
+    await page.reload();
+    await expect(status(page)).not.toBeEmpty();
+    // A browser zoom of 200 % halves the viewport in CSS pixels; the largest text is the root size's cap.
+    for (const screen of [
+      { name: 'zoom200', width: 195, height: 422, rootPx: 21.6 },
+      { name: 'landscape', width: 844, height: 390, rootPx: 16 },
+      { name: 'landscape-zoom200', width: 422, height: 195, rootPx: 21.6 },
+    ]) {
+      await page.setViewportSize({ width: screen.width, height: screen.height });
+      await page.evaluate((px) => document.documentElement.style.setProperty('font-size', `${px}px`), screen.rootPx);
+      const box = await status(page).boundingBox();
+      expect(box, screen.name).not.toBeNull();
+      expect(box && box.x >= 0 && box.x + box.width <= screen.width + 1, screen.name).toBe(true);
+      const cut = await status(page).evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+      expect(cut, screen.name).toBe(false);
+      await expect(page.getByRole('tablist')).toBeInViewport();
+      if (shots) await page.screenshot({ path: join(shots, 'offline', `line-${screen.name}.png`) });
+    }
+  });
+
   test('a session ended on the server while the phone was offline signs the member out on reconnect, saying so', async ({ page, demo }) => {
     test.setTimeout(90_000);
     await signedInThrough(page, demo, proxy, 'ambassador');
