@@ -4,10 +4,10 @@
  * as in the browser; a reload is a new one over the same jar and kept account.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AuthFailure, type AuthUser } from '../../../protocol/port.ts';
+import { AuthFailure } from '../../../protocol/port.ts';
 import { type Harness, PASSWORD, type PersonKey, startHarness } from '../../../server/testing/harness.ts';
 import { startTcpProxy, type TcpProxy } from '../../../server/testing/tcp_proxy.ts';
-import { EmbeddedAuth, type KeptUser } from './embedded_auth.ts';
+import { EmbeddedAuth, type KeptSignIn, type KeptUser } from './embedded_auth.ts';
 
 let h: Harness;
 let proxy: TcpProxy;
@@ -25,7 +25,7 @@ afterAll(async () => {
 /** What a browser keeps for the app: its session cookie and the kept account. */
 function newDevice() {
   let cookie: string | undefined;
-  let kept: AuthUser | null = null;
+  let kept: KeptSignIn = null;
   const jar: typeof fetch = async (input, init = {}) => {
     const headers = new Headers(init.headers);
     if (cookie) headers.set('cookie', cookie);
@@ -110,4 +110,19 @@ it('forgets the kept account at sign-out, so an offline start finds nobody to re
   await device.page().signOut();
   proxy.setDown(true);
   expect(await codeOf(device.page().firstState())).toBe('network-request-failed');
+});
+
+it('tells the server of a sign-out made without the network at the next start, which restores nobody', async () => {
+  const { device } = await signedIn('staff');
+  proxy.setDown(true);
+  const page = device.page();
+  await page.firstState();
+  expect(await codeOf(page.signOut())).toBe('network-request-failed');
+  expect(page.currentUser()).toBeNull();
+
+  proxy.setDown(false);
+  expect(await device.page().firstState()).toBeNull();
+  // Told, the server has ended the session: the cookie the device still holds restores nobody either.
+  expect(device.kept()).toBeNull();
+  expect(await device.page().firstState()).toBeNull();
 });

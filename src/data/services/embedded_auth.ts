@@ -10,20 +10,26 @@
 import * as z from 'zod/mini';
 import { AuthFailure, type AuthService, type AuthUser } from '../../../protocol/port.ts';
 
-/** Where the signed-in account is kept between starts. */
+/** A sign-out made here while the server could not be told, so its session may still stand there. */
+export const untoldSignOut = 'signed-out';
+
+/** What the device keeps of the sign-in between starts: the account, an untold sign-out, or nothing. */
+export type KeptSignIn = AuthUser | typeof untoldSignOut | null;
+
 export interface KeptUser {
-  load(): AuthUser | null;
-  save(user: AuthUser | null): void;
+  load(): KeptSignIn;
+  save(kept: KeptSignIn): void;
 }
 
 const user = z.object({ uid: z.string(), email: z.string() });
+const keptSignIn = z.union([user, z.literal(untoldSignOut)]);
 
-/** In the page's key-value storage; an unreadable entry counts as nobody. */
+/** In the page's key-value storage; an unreadable entry counts as nothing kept. */
 export function storageKeptUser(storage: Storage, key = 'signedInAccount'): KeptUser {
   return {
     load() {
       try {
-        const parsed = user.safeParse(JSON.parse(storage.getItem(key) ?? 'null'));
+        const parsed = keptSignIn.safeParse(JSON.parse(storage.getItem(key) ?? 'null'));
         return parsed.success ? parsed.data : null;
       } catch {
         return null;
@@ -32,7 +38,7 @@ export function storageKeptUser(storage: Storage, key = 'signedInAccount'): Kept
     save(next) {
       try {
         if (next === null) storage.removeItem(key);
-        else storage.setItem(key, JSON.stringify({ uid: next.uid, email: next.email }));
+        else storage.setItem(key, JSON.stringify(next === untoldSignOut ? next : { uid: next.uid, email: next.email }));
       } catch {
         // Storage refused (private mode, full): only the start without network is lost.
       }
@@ -96,6 +102,14 @@ export class EmbeddedAuth implements AuthService {
   async firstState(): Promise<AuthUser | null> {
     if (this.transport === 'bearer' && !this.token) return null;
     const kept = this.kept.load();
+    if (kept === untoldSignOut) {
+      // The member signed out here without the network: the server hears of it now, and nobody is restored.
+      await this.call('POST', 'sign-out', {}).then(
+        () => this.kept.save(null),
+        () => undefined,
+      );
+      return null;
+    }
     let answer: z.infer<typeof sessionAnswer>;
     try {
       answer = sessionAnswer.parse(await this.call('GET', 'session'));
@@ -111,6 +125,8 @@ export class EmbeddedAuth implements AuthService {
       this.forget();
       throw new AuthFailure('user-token-expired');
     }
+    // Kept again, so that a device signed in before the account was kept also opens offline next time.
+    if (answer.user !== null) this.kept.save(answer.user);
     this.setUser(answer.user);
     return this.user;
   }
@@ -163,18 +179,23 @@ export class EmbeddedAuth implements AuthService {
     await this.call('POST', 'password', { password: newPassword });
   }
 
-  /** Forgets the user here even when the server cannot be told; the failure is still raised. */
+  /**
+   * Forgets the user here even when the server cannot be told; the failure is still raised, and the
+   * next start tells the server before anything else.
+   */
   async signOut(): Promise<void> {
+    let told = false;
     try {
       await this.call('POST', 'sign-out', {});
+      told = true;
     } finally {
-      this.forget();
+      this.forget(told ? null : untoldSignOut);
     }
   }
 
-  private forget(): void {
+  private forget(kept: KeptSignIn = null): void {
     this.token = null;
-    this.kept.save(null);
+    this.kept.save(kept);
     this.setUser(null);
   }
 
