@@ -1,5 +1,5 @@
 import add from '@material-symbols/svg-400/rounded/add.svg?raw';
-import { useMemo } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppSelect, useCubit } from '../app_context.ts';
 import { type Course, type Member, Role } from '../data/models.ts';
@@ -91,6 +91,45 @@ export function CoursesPage() {
   );
 }
 
+/** How long after the last scroll step the list counts as still. */
+const _scrollRestMs = 180;
+
+/** True while the nearest scrolling ancestor of `ref` is being scrolled. */
+function useScrolling(ref: RefObject<HTMLElement | null>): boolean {
+  const [scrolling, setScrolling] = useState(false);
+  useEffect(() => {
+    let scroller = ref.current?.parentElement ?? null;
+    while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    const target: HTMLElement | Window = scroller ?? window;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      setScrolling(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => setScrolling(false), _scrollRestMs);
+    };
+    target.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      target.removeEventListener('scroll', onScroll);
+    };
+  }, [ref]);
+  return scrolling;
+}
+
+/**
+ * The upcoming course's node. Its wings rest while the list scrolls: each beat repaints the page,
+ * and a long timeline then misses frames on a modest phone.
+ */
+const _Emblem = () => {
+  const ref = useRef<HTMLSpanElement>(null);
+  const scrolling = useScrolling(ref);
+  return (
+    <span ref={ref} className="timeline-emblem">
+      <LogoMark size={32} color="var(--primary)" drawIn={false} beat={!scrolling} framed={false} />
+    </span>
+  );
+};
+
 interface _RowProps {
   readonly course: Course;
   readonly index: number;
@@ -104,13 +143,7 @@ const _Row = ({ course, index, upcoming, last, bar, onTap }: _RowProps) => {
   return (
     <li className="timeline-row" data-upcoming={upcoming || undefined}>
       <div className="timeline-rail" aria-hidden="true">
-        {upcoming ? (
-          <span className="timeline-emblem">
-            <LogoMark size={32} color="var(--primary)" drawIn={false} beat framed={false} />
-          </span>
-        ) : (
-          <span className="timeline-dot" />
-        )}
+        {upcoming ? <_Emblem /> : <span className="timeline-dot" />}
         {!last && <span className="timeline-line" />}
       </div>
       <div className="timeline-card">
@@ -123,7 +156,7 @@ const _Row = ({ course, index, upcoming, last, bar, onTap }: _RowProps) => {
             {course.place !== '' && <div style={textCss(textStyles.bodySmall)}>{course.place}</div>}
             {bar && (
               <div className="timeline-bar">
-                <GrowBar value={bar.ratio} thickness={8} index={index} />
+                <GrowBar value={bar.ratio} thickness={8} index={Math.min(index, 9)} />
                 <span style={textCss(textStyles.labelMedium, { color: 'var(--primary)' })}>{bar.label}</span>
               </div>
             )}

@@ -1,0 +1,163 @@
+/**
+ * Smoothness of the courses timeline: frames per second while a finger scrolls the tab up and down
+ * through 50 courses, each with its attendance recorded for every ambassador, on the production
+ * build served by the real server, in Chromium with the CPU slowed four times (a mid-range phone).
+ */
+
+import { chromium } from 'playwright';
+import type { Value, Write } from '../protocol/port.ts';
+import { seedDemo } from '../server/seed/demo.ts';
+import { startServer } from '../server/start_server.ts';
+import { newId } from '../src/data/ids.ts';
+import { ensureBuilt } from '../tests/e2e/build.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import type { BenchRow } from './row.ts';
+
+const slowdown = 4;
+const courses = 50;
+const sessionsPerCourse = 6;
+const passes = 5;
+const swipeMs = 600;
+const goalFps = 58;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const data = (entries: Record<string, Value>) => new Map(Object.entries(entries));
+
+/** Courses beside the demo's three, a week apart, every ambassador marked in every session. */
+function moreCourses(ambassadors: readonly { uid: string; rahtId: Value }[], count: number, from: number): Write[] {
+  const day = 86_400_000;
+  const writes: Write[] = [];
+  const marks = ['p', 'p', 'p', 'e', 'a'];
+  for (let c = 0; c < count; c++) {
+    const id = newId();
+    const start = Date.UTC(2024, 0, 6) + c * 7 * day;
+    const sessions = Array.from({ length: sessionsPerCourse }, (_, s) =>
+      data({ id: `${id}-s${s}`, title: `جلسة ${s + 1}`, trainer: 'خديجة حداد', day: start + Math.floor(s / 2) * day }),
+    );
+    writes.push({
+      kind: 'set',
+      collection: 'trainings',
+      id,
+      data: data({
+        title: `الدورة رقم ${c + 1}`,
+        order: from + c,
+        place: 'دار الشباب',
+        lodging: '',
+        start,
+        end: start + 2 * day,
+        sessions,
+        hasCard: false,
+        tasks: [],
+      }),
+    });
+    for (const [i, a] of ambassadors.entries()) {
+      const marked = new Map<string, Value>(sessions.map((s, k) => [String(s.get('id')), marks[(i + k + c) % marks.length] as string]));
+      writes.push({
+        kind: 'set',
+        collection: 'attendance',
+        id: `${id}__${a.uid}`,
+        data: data({ memberId: a.uid, courseId: id, marks: marked, rahtId: a.rahtId }),
+      });
+    }
+  }
+  return writes;
+}
+
+export default async (): Promise<BenchRow[]> => {
+  await ensureBuilt();
+  const server = await startServer({ auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const password = 'bench-courses-1';
+    const signIns = (await seedDemo(server, { password })) ?? [];
+    const ambassadors = [...server.store.docs('members')]
+      .filter((m) => m.data.get('role') === 'ambassador')
+      .map((m) => ({ uid: m.id, rahtId: m.data.get('rahtId') ?? null }));
+    const held = [...server.store.docs('trainings')].length;
+    const outcome = server.store.commit(moreCourses(ambassadors, courses - held, held + 1), 'system');
+    if (!outcome.ok) throw new Error(`the bench courses were refused: ${outcome.message}`);
+    const login = signIns.find((s) => s.who === 'supervisor')?.login;
+    if (!login) throw new Error('the demo has no supervisor');
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'ar',
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
+    await page.goto(server.url);
+    await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(login);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await page.getByRole('tab', { name: 'الدورات' }).click();
+    await page
+      .locator('.timeline-row')
+      .nth(courses - 1)
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    // The rows' entrance and the bars' growth are over before the measure starts.
+    await page.waitForTimeout(2500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    const swipe = async (from: number, to: number) => {
+      await touch('touchStart', from);
+      const t0 = Date.now();
+      for (let t = 0; t < swipeMs; t = Date.now() - t0) {
+        await touch('touchMove', from + ((to - from) * t) / swipeMs);
+        await page.waitForTimeout(8);
+      }
+      await touch('touchMove', to);
+      await touch('touchEnd', to);
+      await page.waitForTimeout(500);
+    };
+
+    const rates: number[] = [];
+    const worst: number[] = [];
+    let reached = 0;
+    for (let pass = 0; pass < passes; pass++) {
+      // A string, so the bundler's helpers for named functions stay out of the page.
+      await page.evaluate(`
+        window.frames_ = [];
+        window.counting_ = true;
+        const tick = (now) => { if (!window.counting_) return; window.frames_.push(now); requestAnimationFrame(tick); };
+        requestAnimationFrame(tick);
+      `);
+      // Down through the list, then back to the top.
+      for (let i = 0; i < 4; i++) await swipe(700, 150);
+      reached = Math.max(reached, (await page.evaluate(`document.querySelector('#tab-panel-2').scrollTop`)) as number);
+      for (let i = 0; i < 4; i++) await swipe(150, 700);
+      const frames = (await page.evaluate('window.counting_ = false, window.frames_')) as number[];
+      const gaps = frames.slice(1).map((t, i) => t - (frames[i] as number));
+      rates.push(((frames.length - 1) * 1000) / ((frames.at(-1) as number) - (frames[0] as number)));
+      worst.push(Math.max(...gaps));
+    }
+    const fps = median(rates);
+    const note = `CPU ×${slowdown}, production build, ${courses} courses of ${sessionsPerCourse} sessions, ${ambassadors.length} ambassadors marked; median of ${passes} passes of 8 swipes (scrolled ${Math.round(reached)} px); goal ≥ ${goalFps} fps`;
+    return [
+      {
+        group: 'courses',
+        name: 'frame rate while scrolling the courses timeline',
+        value: `${fps.toFixed(1)} fps`,
+        note: `${fps >= goalFps ? 'meets' : 'MISSES'} the goal; ${note}`,
+      },
+      {
+        group: 'courses',
+        name: 'longest frame while scrolling the timeline',
+        value: `${median(worst).toFixed(1)} ms`,
+        note: `median over ${passes} passes`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+};
