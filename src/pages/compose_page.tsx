@@ -191,7 +191,12 @@ function useDialog() {
 
 function Question({ title, onAnswer, children }: { title: string; onAnswer: (ok: boolean) => void; children: ReactNode }) {
   return (
-    <ModalOverlay isDismissable isOpen onOpenChange={(open) => !open && onAnswer(false)}>
+    <ModalOverlay
+      isDismissable
+      isOpen
+      onOpenChange={(open) => !open && onAnswer(false)}
+      className="react-aria-ModalOverlay compose-question"
+    >
       <Modal>
         <Dialog>
           <Heading slot="title">{title}</Heading>

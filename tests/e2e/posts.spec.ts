@@ -233,4 +233,56 @@ test.describe('posts', () => {
       await shot(boss, 'composer');
     });
   }
+
+  /** A browser zoom of 200 % halves the viewport in CSS pixels; the largest text is the root size's cap. */
+  const cramped = [
+    { name: 'zoom200', width: 195, height: 422 },
+    { name: 'landscape', width: 844, height: 390 },
+    { name: 'landscape-zoom200', width: 422, height: 195 },
+  ] as const;
+
+  for (const screen of cramped) {
+    test(`the feed and the composer fit ${screen.name} with the largest text`, async ({ browser, demo }) => {
+      const boss = await phone(browser, demo, 'supervisor', tenToday());
+      await boss.setViewportSize({ width: screen.width, height: screen.height });
+      await boss.addStyleTag({ content: 'html { font-size: 21.6px !important; }' });
+      const shot = (name: string) => (shots ? boss.screenshot({ path: join(shots, `posts-${name}-${screen.name}.png`) }) : undefined);
+      /** Boxes running past the sides of the screen, and scrollers that scroll sideways. */
+      const spilled = () =>
+        boss.evaluate(() => [
+          ...[...document.querySelectorAll('.post-card, .posts-fab, .compose-column > *, .compose-bar, .top-bar')]
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              return r.width > 0 && (r.left < -1 || r.right > innerWidth + 1);
+            })
+            .map((el) => el.className),
+          ...[...document.querySelectorAll('.shell-branch[data-active], .page-layer')]
+            .filter((el) => el.scrollWidth > el.clientWidth + 1)
+            .map((el) => `${el.className} scrolls sideways`),
+        ]);
+
+      await postsTab(boss).click();
+      await expect(card(boss, 'برنامج الملتقى السنوي')).toBeVisible();
+      expect(await spilled()).toEqual([]);
+      await shot('feed');
+
+      await boss.getByRole('button', { name: 'منشور جديد' }).click();
+      await compose(boss, { kind: 'إشعار', audience: 'الجميع', title: 'اجتماع التحضير للملتقى', body: 'نجتمع يوم الخميس.' });
+      await schedule(boss, 0, 0);
+      expect(await spilled()).toEqual([]);
+      // The button stays on screen above the content (on the shortest screen it ends the page), and the last control can be scrolled to.
+      const send = boss.getByRole('button', { name: /^جدولة إلى/ });
+      if (screen.height < 320) await send.scrollIntoViewIfNeeded();
+      await expect(send).toBeInViewport();
+      const publishNow = boss.getByRole('button', { name: 'النشر الآن بدل الجدولة' });
+      // Brought into view as the keyboard would, nothing (the sticky bar included) covers it.
+      const uncovered = await publishNow.evaluate((el) => {
+        el.scrollIntoView({ block: 'nearest' });
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+      expect(uncovered).toBe(true);
+      await shot('composer');
+    });
+  }
 });
