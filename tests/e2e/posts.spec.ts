@@ -250,13 +250,13 @@ test.describe('posts', () => {
       /** Boxes running past the sides of the screen, and scrollers that scroll sideways. */
       const spilled = () =>
         boss.evaluate(() => [
-          ...[...document.querySelectorAll('.post-card, .posts-fab, .compose-column > *, .compose-bar, .top-bar')]
+          ...Array.from(document.querySelectorAll('.post-card, .posts-fab, .compose-column > *, .compose-bar, .top-bar'))
             .filter((el) => {
               const r = el.getBoundingClientRect();
               return r.width > 0 && (r.left < -1 || r.right > innerWidth + 1);
             })
             .map((el) => el.className),
-          ...[...document.querySelectorAll('.shell-branch[data-active], .page-layer')]
+          ...Array.from(document.querySelectorAll('.shell-branch[data-active], .page-layer'))
             .filter((el) => el.scrollWidth > el.clientWidth + 1)
             .map((el) => `${el.className} scrolls sideways`),
         ]);
