@@ -10,6 +10,7 @@ import { pageAllowed } from '../auth/page_origin.ts';
 import { CommitView } from '../live/live_query.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { Connection } from './connection.ts';
+import { Inbox } from './inbox.ts';
 
 export const SOCKET_PATH = '/ws';
 
@@ -24,6 +25,12 @@ export interface SocketSettings {
   readonly maxBufferedBytes: number;
   /** A client holding more than this is closed at once, draining or not. */
   readonly maxBacklogBytes: number;
+  /** A client's requests are not read while more than this of its answers are unsent. */
+  readonly pauseReadingAboveBytes: number;
+  /** Unsent bytes of all the sockets of one account; past it, those of its sockets holding most are closed. */
+  readonly maxAccountBacklogBytes: number;
+  /** Unsent bytes of every socket; past it, the sockets holding most are closed. */
+  readonly maxServerBacklogBytes: number;
   readonly heartbeatMs: number;
   /** A client silent for this long is taken for dead. */
   readonly deadAfterMs: number;
@@ -43,6 +50,10 @@ export const defaultSocketSettings: SocketSettings = {
   maxFrameBytes: 2 * 1024 * 1024,
   maxBufferedBytes: 32 * 1024 * 1024,
   maxBacklogBytes: 256 * 1024 * 1024,
+  // About one photo: a client gets the next answer once the last has mostly left.
+  pauseReadingAboveBytes: 1024 * 1024,
+  maxAccountBacklogBytes: 256 * 1024 * 1024,
+  maxServerBacklogBytes: 512 * 1024 * 1024,
   heartbeatMs: 4000,
   deadAfterMs: 12_000,
   maxListens: 100,
@@ -57,6 +68,7 @@ export const CLOSE_TOO_SLOW = 4008;
 interface Client {
   readonly socket: WebSocket;
   readonly connection: Connection;
+  readonly inbox: Inbox;
   /** What proved the session at the upgrade, to prove it again later. */
   readonly credentials: IncomingHttpHeaders;
   heardAt: number;
@@ -98,13 +110,17 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
   const heartbeat = setInterval(() => {
     const now = Date.now();
     for (const client of clients) {
+      const buffered = client.socket.bufferedAmount;
+      // A client whose requests wait for its answers to drain is not read, so its heartbeats are not
+      // heard either: answers leaving are its sign of life.
+      if (buffered < client.bufferedAt) client.heardAt = now;
       if (now - client.heardAt > settings.deadAfterMs) {
         client.socket.terminate();
         continue;
       }
+      client.inbox.pump();
       // A backlog is fine while it drains (the first photos of a phone on a slow network); one that
       // stays over the bound without shrinking is a reader that stopped reading.
-      const buffered = client.socket.bufferedAmount;
       const stuck = buffered > settings.maxBufferedBytes && client.bufferedAt > settings.maxBufferedBytes && buffered >= client.bufferedAt;
       client.bufferedAt = buffered;
       if (stuck) {
@@ -118,7 +134,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
           continue;
         }
       }
-      send(client.socket, '{"t":"hb"}');
+      send(client.socket, client.connection.uid, '{"t":"hb"}');
     }
   }, settings.heartbeatMs);
   heartbeat.unref();
@@ -136,38 +152,68 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
     setTimeout(() => socket.terminate(), 1000).unref();
   }
 
-  function send(socket: WebSocket, ...texts: string[]): void {
+  function send(socket: WebSocket, uid: string, ...texts: string[]): void {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > settings.maxBacklogBytes) {
       closeSlow(socket);
       return;
     }
     for (const text of texts) socket.send(text);
+    // Only a socket holding a backlog can take a bound past its limit.
+    if (socket.bufferedAmount > settings.pauseReadingAboveBytes) holdWithinBounds(uid);
   }
 
-  function accept(socket: WebSocket, credentials: IncomingHttpHeaders, uid: string, sessionId: string): void {
+  /**
+   * Each socket alone stays under its bound, but twenty of one account, or a crowd of accounts, could
+   * still hold more than the server has. Those holding most are closed first: a bystander reading
+   * as it should holds next to nothing.
+   */
+  function holdWithinBounds(uid: string): void {
+    // A closing socket sends nothing more, and its backlog is freed within a second.
+    const open = () => [...clients].filter((c) => c.socket.readyState === c.socket.OPEN);
+    closeLargest(
+      open().filter((c) => c.connection.uid === uid),
+      settings.maxAccountBacklogBytes,
+    );
+    closeLargest(open(), settings.maxServerBacklogBytes);
+  }
+
+  function closeLargest(candidates: Client[], bound: number): void {
+    let held = candidates.reduce((sum, c) => sum + c.socket.bufferedAmount, 0);
+    if (held <= bound) return;
+    for (const client of candidates.sort((a, b) => b.socket.bufferedAmount - a.socket.bufferedAmount)) {
+      if (held <= bound) return;
+      held -= client.socket.bufferedAmount;
+      closeSlow(client.socket);
+    }
+  }
+
+  function accept(socket: WebSocket, link: Duplex, credentials: IncomingHttpHeaders, uid: string, sessionId: string): void {
     const connection = new Connection(
       uid,
       sessionId,
       store,
-      { send: (...texts) => send(socket, ...texts) },
+      { send: (...texts) => send(socket, uid, ...texts) },
       { maxListens: settings.maxListens },
       (id) => auth.liveSession(id),
     );
-    const client: Client = { socket, connection, credentials, heardAt: Date.now(), checkedAt: Date.now(), bufferedAt: 0 };
+    const inbox = new Inbox(socket, link, settings.pauseReadingAboveBytes);
+    const client: Client = { socket, connection, inbox, credentials, heardAt: Date.now(), checkedAt: Date.now(), bufferedAt: 0 };
     clients.add(client);
     socket.on('message', (data, isBinary) => {
       client.heardAt = Date.now();
-      if (isBinary) connection.sendError({ code: 'invalid-argument', message: 'messages must be text' });
-      else {
-        try {
-          connection.receive(data.toString());
-        } catch (error) {
-          // A fault of ours must not take the server down with every other client on it.
-          console.error('socket message failed:', error);
-          connection.sendError({ code: 'internal', message: 'the server failed on this message' });
+      inbox.take(() => {
+        if (isBinary) connection.sendError({ code: 'invalid-argument', message: 'messages must be text' });
+        else {
+          try {
+            connection.receive(data.toString());
+          } catch (error) {
+            // A fault of ours must not take the server down with every other client on it.
+            console.error('socket message failed:', error);
+            connection.sendError({ code: 'internal', message: 'the server failed on this message' });
+          }
         }
-      }
+      });
     });
     socket.on('close', () => clients.delete(client));
     // ws has already begun the close with its reason (1009 for a frame over the bound); cutting the
@@ -187,7 +233,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       // One stolen or buggy session must not hold the server's memory with thousands of sockets.
       if (socketsOf(identity.uid) >= settings.maxSocketsPerAccount) return refuseUpgrade(socket, 429, 'Too Many Requests');
       const credentials = { cookie: req.headers.cookie, authorization: req.headers.authorization };
-      server.handleUpgrade(req, socket, head, (ws) => accept(ws, credentials, identity.uid, identity.sessionId));
+      server.handleUpgrade(req, socket, head, (ws) => accept(ws, socket, credentials, identity.uid, identity.sessionId));
     },
     connectedCount: () => clients.size,
     close() {

@@ -1,0 +1,38 @@
+/**
+ * A socket's requests, handled only while its answers drain. A client that asks and never reads
+ * would otherwise have every answer built and held for it: twenty sockets asking again and again for
+ * a photo of nearly a megabyte fill the server's memory in seconds. While more than the bound is
+ * unsent, what has arrived waits here and the socket is not read, so the client's own TCP window
+ * holds it back.
+ */
+import type { Duplex } from 'node:stream';
+import type { WebSocket } from 'ws';
+
+export class Inbox {
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly socket: WebSocket,
+    link: Duplex,
+    private readonly drainedAtBytes: number,
+  ) {
+    // The link's write buffer emptied: what waited may go now.
+    link.on('drain', () => this.pump());
+  }
+
+  /** Handles a message now, or once the answers ahead of it have drained. */
+  take(handle: () => void): void {
+    this.waiting.push(handle);
+    this.pump();
+  }
+
+  /** Handles what may be handled; called on every drain, and by the heartbeat in case one was missed. */
+  pump(): void {
+    // Messages already read when the socket was paused still arrive; they wait with the others.
+    while (this.waiting.length > 0 && this.socket.readyState === this.socket.OPEN && this.socket.bufferedAmount <= this.drainedAtBytes) {
+      this.waiting.shift()?.();
+    }
+    if (this.waiting.length > 0) this.socket.pause();
+    else this.socket.resume();
+  }
+}
