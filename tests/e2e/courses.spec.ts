@@ -300,4 +300,49 @@ test.describe('courses', () => {
       await shot(staff, 'course-missing');
     });
   }
+
+  // A browser zoom of 200 % halves the viewport in CSS pixels; the largest text is the root size's cap.
+  for (const screen of [
+    { name: 'zoom200', width: 195, height: 422, largestText: true },
+    { name: 'landscape', width: 844, height: 390, largestText: false },
+  ]) {
+    test(`the timeline, a course and its sheet fit the screen: ${screen.name}`, async ({ browser, demo }) => {
+      const context = await browser.newContext({ viewport: screen, locale: 'ar', isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      if (screen.largestText) {
+        await page.addInitScript(() =>
+          document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '21.6px')),
+        );
+      }
+      await signInAs(page, demo, demo.signIn('supervisor').login);
+      await page.getByRole('tab', { name: 'الدورات' }).click();
+      /** Nothing runs past the side of the screen; the page may scroll down. */
+      const fits = async (name: string) => {
+        const wide = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.courses-page *, .course-page *, .sheet *')]
+            // The header's pattern is wider than the screen on purpose; its band clips it.
+            .filter((el) => !el.closest('.scarf-pattern') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              return r.left < -1 || r.right > window.innerWidth + 1;
+            })
+            .map((el) => `${el.className} ${el.textContent?.slice(0, 30)}`),
+        );
+        expect(wide, name).toEqual([]);
+        if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name}-${screen.name}.png`) });
+      };
+      await expect(page.getByRole('button', { name: /الملتقى السنوي للسفراء/ })).toBeVisible();
+      await fits('timeline');
+      await page.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
+      await expect(course(page).getByRole('heading', { name: 'الدورة التكوينية الأولى' })).toBeVisible();
+      await fits('course');
+      await course(page).getByRole('button', { name: 'تعديل الدورة' }).click();
+      const save = sheet(page).getByRole('button', { name: 'حفظ الدورة' });
+      await save.scrollIntoViewIfNeeded();
+      await expect(save).toBeInViewport();
+      await fits('sheet-course');
+      await context.close();
+    });
+  }
 });
