@@ -4,7 +4,7 @@
  * see the posts come and go, the others never do; the unseen badge clears only on the posts tab.
  */
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { largestImage } from '../../src/data/firebase_backend.ts';
 import { withOrientation } from '../../src/platform/tagged_jpeg.ts';
 import { expectAccessible } from './axe.ts';
@@ -21,6 +21,12 @@ function tenToday(): Date {
   return t;
 }
 
+/** The phones of the running test, closed after it. */
+const phones: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(phones.splice(0).map((context) => context.close()));
+});
+
 /** A phone of its own, signed in as `who`, its clock started at `clock` and running on from there. */
 async function phone(browser: Browser, demo: DemoApp, who: string, clock: Date, theme: Theme = 'light'): Promise<Page> {
   const context = await browser.newContext({
@@ -30,6 +36,7 @@ async function phone(browser: Browser, demo: DemoApp, who: string, clock: Date, 
     isMobile: true,
     reducedMotion: 'reduce',
   });
+  phones.push(context);
   const page = await context.newPage();
   await page.clock.install({ time: clock });
   await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
@@ -231,6 +238,13 @@ test.describe('posts', () => {
       await boss.getByLabel('العنوان').blur();
       await expectAccessible(boss);
       await shot(boss, 'composer');
+
+      for (const who of ['ambassador', 'staff']) {
+        const reader = await phone(browser, demo, who, tenToday(), theme);
+        await postsTab(reader).click();
+        await expect(card(reader, 'نتائج اختبار المعارف الكشفية')).toBeVisible();
+        await expectAccessible(reader);
+      }
     });
   }
 
