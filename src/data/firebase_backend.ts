@@ -9,6 +9,7 @@ import { AuthFailure, StoreFailure } from '../../protocol/port.ts';
 import { AppError, type Backend, type LiveSequence, liveSequence, normalizeLogin, type SignedIn, type SyncState } from './backend.ts';
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
 import { Snapshot, type SnapshotFields } from './snapshot.ts';
+import type { ChangedKeys } from './stats_index.ts';
 
 export interface FirebaseBackendSettings {
   /** Sign-in addresses are the normalised login, "@" and this domain. */
@@ -18,8 +19,11 @@ export interface FirebaseBackendSettings {
 /** The largest member photo or post image, in bytes (950 KiB). */
 export const largestImage = 972800;
 
-/** What one query's result replaces in the current snapshot. */
-type _Fields = Partial<SnapshotFields>;
+/** What one query's result replaces in the current snapshot, and which keys of its map changed. */
+interface _Result {
+  readonly fields: Partial<SnapshotFields>;
+  readonly changed?: ChangedKeys;
+}
 
 /** How long a write waits for the store before it is reported as saved. */
 const _commitBoundMs = 8000;
@@ -74,6 +78,66 @@ function _bytesOf(record: string, doc: Doc): Uint8Array {
   return bytes;
 }
 
+/**
+ * One query's records by document id, in result order, kept from one result to the next: a document
+ * the driver hands over unchanged (the same data object) keeps its record, so a result is read only
+ * where it changed.
+ */
+class _KeptRecords<T> {
+  private data = new Map<string, DocData>();
+  private byId: ReadonlyMap<string, T> = new Map();
+  private list: readonly T[] | undefined;
+
+  constructor(private readonly read: (doc: Doc) => T) {}
+
+  /**
+   * Takes a new result; gives the ids added, changed or removed by it. An unreadable document fails
+   * the whole result and leaves what is kept as it was.
+   */
+  update(docs: readonly Doc[]): ReadonlySet<string> {
+    const changed = new Set<string>();
+    const data = new Map<string, DocData>();
+    const byId = new Map<string, T>();
+    let added = 0;
+    for (const doc of docs) {
+      const before = this.data.get(doc.id);
+      data.set(doc.id, doc.data);
+      if (before === doc.data) {
+        byId.set(doc.id, this.byId.get(doc.id) as T);
+        continue;
+      }
+      byId.set(doc.id, this.read(doc));
+      changed.add(doc.id);
+      if (before === undefined) added++;
+    }
+    if (this.data.size > data.size - added) for (const id of this.data.keys()) if (!data.has(id)) changed.add(id);
+    const reordered = changed.size === 0 && !_sameOrder(this.byId, byId);
+    if (changed.size === 0 && !reordered) return changed;
+    this.data = data;
+    this.byId = byId;
+    this.list = undefined;
+    return changed;
+  }
+
+  /** Document id to record; the same map for as long as no result changes it. */
+  get records(): ReadonlyMap<string, T> {
+    return this.byId;
+  }
+
+  /** The records in result order; the same list for as long as no result changes it. */
+  get inOrder(): readonly T[] {
+    this.list ??= [...this.byId.values()];
+    return this.list;
+  }
+}
+
+function _sameOrder(a: ReadonlyMap<string, unknown>, b: ReadonlyMap<string, unknown>): boolean {
+  if (a.size !== b.size) return false;
+  const other = b.keys();
+  for (const id of a.keys()) if (other.next().value !== id) return false;
+  return true;
+}
+
 function _doc(entries: readonly (readonly [string, Value])[]): DocData {
   return new Map(entries);
 }
@@ -101,13 +165,23 @@ export class FirebaseBackend implements Backend {
       const memberList = (): Member[] =>
         [...this.members.values()].map((m) => m.copyWith({ photo: photos.get(m.uid) })).sort((a, b) => a.order - b.order);
 
-      const handlers: readonly (readonly [string, Query, (docs: readonly Doc[]) => _Fields | Promise<_Fields>])[] = [
+      const members = new _KeptRecords((d) => Member.fromMap(d.id, d.data));
+      const rahts = new _KeptRecords((d) => Raht.fromMap(d.id, d.data));
+      const courses = new _KeptRecords((d) => Course.fromMap(d.id, d.data));
+      const exams = new _KeptRecords((d) => Exam.fromMap(d.id, d.data));
+      const files = new _KeptRecords((d) => MemberFile.fromMap(d.data, d.id));
+      const attendance = new _KeptRecords((d) => Attendance.fromMap(d.data, d.id));
+      const cards = new _KeptRecords((d) => CardResult.fromMap(d.data, d.id));
+      const scores = new _KeptRecords((d) => Score.fromMap(d.data, d.id));
+
+      const handlers: readonly (readonly [string, Query, (docs: readonly Doc[]) => _Result | Promise<_Result>])[] = [
         [
           'members',
           { collection: 'members' },
           (docs) => {
-            this.members = new Map(docs.map((d) => [d.id, Member.fromMap(d.id, d.data)]));
-            return { members: memberList() };
+            members.update(docs);
+            this.members = members.records;
+            return { fields: { members: memberList() } };
           },
         ],
         [
@@ -115,34 +189,71 @@ export class FirebaseBackend implements Backend {
           { collection: 'photos' },
           (docs) => {
             photos = new Map(docs.map((d) => [d.id, _bytesOf('Photo', d)]));
-            return { members: memberList() };
+            return { fields: { members: memberList() } };
           },
         ],
         [
           'rahts',
           { collection: 'rahts_v3', orderBy: { field: 'order', direction: 'asc' } },
-          (docs) => ({ rahts: docs.map((d) => Raht.fromMap(d.id, d.data)) }),
+          (docs) => {
+            rahts.update(docs);
+            return { fields: { rahts: rahts.inOrder } };
+          },
         ],
         [
           'courses',
           { collection: 'trainings', orderBy: { field: 'order', direction: 'asc' } },
-          (docs) => ({ courses: docs.map((d) => Course.fromMap(d.id, d.data)) }),
+          (docs) => {
+            courses.update(docs);
+            return { fields: { courses: courses.inOrder } };
+          },
         ],
-        ['exams', { collection: 'exams' }, (docs) => ({ exams: docs.map((d) => Exam.fromMap(d.id, d.data)) })],
-        ['files', this.scoped('files', member), (docs) => ({ files: new Map(docs.map((d) => [d.id, MemberFile.fromMap(d.data, d.id)])) })],
+        [
+          'exams',
+          { collection: 'exams' },
+          (docs) => {
+            exams.update(docs);
+            return { fields: { exams: exams.inOrder } };
+          },
+        ],
+        [
+          'files',
+          this.scoped('files', member),
+          (docs) => {
+            const changed = files.update(docs);
+            return { fields: { files: files.records }, changed: { files: changed } };
+          },
+        ],
         [
           'attendance',
           this.scoped('attendance', member),
-          (docs) => ({ attendance: new Map(docs.map((d) => [d.id, Attendance.fromMap(d.data, d.id)])) }),
+          (docs) => {
+            const changed = attendance.update(docs);
+            return { fields: { attendance: attendance.records }, changed: { attendance: changed } };
+          },
         ],
-        ['cards', this.scoped('cards', member), (docs) => ({ cards: new Map(docs.map((d) => [d.id, CardResult.fromMap(d.data, d.id)])) })],
-        ['scores', this.scoped('scores', member), (docs) => ({ scores: new Map(docs.map((d) => [d.id, Score.fromMap(d.data, d.id)])) })],
+        [
+          'cards',
+          this.scoped('cards', member),
+          (docs) => {
+            const changed = cards.update(docs);
+            return { fields: { cards: cards.records }, changed: { cards: changed } };
+          },
+        ],
+        [
+          'scores',
+          this.scoped('scores', member),
+          (docs) => {
+            const changed = scores.update(docs);
+            return { fields: { scores: scores.records }, changed: { scores: changed } };
+          },
+        ],
         [
           'posts',
           this.postsFor(member),
           async (docs) => {
             await this.readPostImages(docs, () => open);
-            return { posts: docs.map((d) => Post.fromMap(d.id, d.data, this.postImages.get(d.id))) };
+            return { fields: { posts: docs.map((d) => Post.fromMap(d.id, d.data, this.postImages.get(d.id))) } };
           },
         ],
       ];
@@ -159,10 +270,11 @@ export class FirebaseBackend implements Backend {
                 // Applied to the snapshot current at this moment, not the one before a wait: results of other
                 // queries published while the posts handler read images must survive. Synchronous handlers
                 // are applied without a wait, so two of them can never both start from the same snapshot.
-                const result = handle(docs);
-                const fields = result instanceof Promise ? await result : result;
+                const handled = handle(docs);
+                const result = handled instanceof Promise ? await handled : handled;
                 if (!open) return;
-                current = current.copyWith(fields);
+                // Only the changed keys are looked at again: untouched members keep their statistics.
+                current = current.patched(result.fields, result.changed ?? {});
                 ready.add(key);
                 if (_ready.every((k) => ready.has(k))) sink.data(current);
               } catch (failure) {

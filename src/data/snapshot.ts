@@ -1,6 +1,7 @@
 import type { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Score } from './models.ts';
 import { Role } from './models.ts';
 import { MemberStats } from './stats.ts';
+import { type ChangedKeys, StatsIndex } from './stats_index.ts';
 
 /** The stored parts of a snapshot, as given to its constructor. */
 export type SnapshotFields = Pick<
@@ -36,7 +37,8 @@ export class Snapshot {
 
   private _ambassadors: readonly Member[] | undefined;
   private _staff: readonly Member[] | undefined;
-  private readonly _stats = new Map<string, MemberStats>();
+  private _stats = new Map<string, MemberStats>();
+  private _index: StatsIndex | undefined;
 
   constructor(f: Partial<SnapshotFields> = {}) {
     this.members = f.members ?? _noList;
@@ -63,6 +65,28 @@ export class Snapshot {
       posts: changes.posts ?? this.posts,
       cards: changes.cards ?? this.cards,
     });
+  }
+
+  /**
+   * Like `copyWith`, but keeps the statistics of every member none of whose records is among
+   * `changed`, which must name every key of `files`, `attendance`, `cards` and `scores` whose entry
+   * was added, replaced or removed. New courses or exams (another list) change everyone's figures:
+   * then nothing is kept.
+   */
+  patched(changes: Partial<SnapshotFields>, changed: ChangedKeys): Snapshot {
+    const next = this.copyWith(changes);
+    if (this._index === undefined || next.courses !== this.courses || next.exams !== this.exams) return next;
+    const { index, touched } = this._index.patched(this, next, changed);
+    next._index = index;
+    next._stats = new Map(this._stats);
+    for (const uid of touched) next._stats.delete(uid);
+    return next;
+  }
+
+  /** The records regrouped by member, made on first use. */
+  get statsIndex(): StatsIndex {
+    this._index ??= StatsIndex.of(this);
+    return this._index;
   }
 
   get ambassadors(): readonly Member[] {

@@ -85,6 +85,22 @@ export class CourseStat {
   }
 }
 
+/** Marks kept for sessions no longer in the course are not counted. */
+function _counted(course: Course, marks: ReadonlyMap<string, Presence> | undefined): CourseStat {
+  let present = 0;
+  let excused = 0;
+  let absent = 0;
+  if (marks !== undefined && marks.size > 0) {
+    for (const session of course.sessions) {
+      const mark = marks.get(session.id);
+      if (mark === Presence.present) present++;
+      else if (mark === Presence.excused) excused++;
+      else if (mark === Presence.absent) absent++;
+    }
+  }
+  return new CourseStat(course, present, excused, absent);
+}
+
 export interface CardEntry {
   readonly course: Course;
   readonly result: CardResult;
@@ -108,37 +124,29 @@ export class MemberStats {
   ) {}
 
   static of(uid: string, snapshot: Snapshot): MemberStats {
-    const courses = snapshot.courses.map((course) => MemberStats.courseStat(uid, course, snapshot));
-    const cards = snapshot.courses
-      .filter((course) => course.hasCard)
-      .map((course) => ({
-        course,
-        result: snapshot.cards.get(_key(course.id, uid)) ?? new CardResult({ memberId: uid, courseId: course.id }),
-      }));
+    const index = snapshot.statsIndex;
+    const marksIn = index.attendanceOf(uid);
+    const resultIn = index.cardsOf(uid);
+    const scoreIn = index.scoresOf(uid);
+    const courses: CourseStat[] = [];
+    const cards: CardEntry[] = [];
+    for (const course of snapshot.courses) {
+      courses.push(_counted(course, marksIn.get(course.id)?.marks));
+      if (course.hasCard) {
+        cards.push({ course, result: resultIn.get(course.id) ?? new CardResult({ memberId: uid, courseId: course.id }) });
+      }
+    }
     const exams: ExamEntry[] = [];
     for (const exam of snapshot.exams) {
-      const score = snapshot.scores.get(_key(exam.id, uid));
+      const score = scoreIn.get(exam.id);
       if (score !== undefined) exams.push({ exam, score: score.value });
     }
     const hifd = snapshot.files.get(uid)?.hifd ?? new Map<number, number>();
     return new MemberStats(courses, cards, exams, hifdRatioOf(hifd), hifdAyatOf(hifd));
   }
 
-  /** Marks kept for sessions no longer in the course are not counted. */
   static courseStat(uid: string, course: Course, snapshot: Snapshot): CourseStat {
-    const marks = snapshot.attendance.get(_key(course.id, uid))?.marks;
-    let present = 0;
-    let excused = 0;
-    let absent = 0;
-    if (marks !== undefined && marks.size > 0) {
-      for (const session of course.sessions) {
-        const mark = marks.get(session.id);
-        if (mark === Presence.present) present++;
-        else if (mark === Presence.excused) excused++;
-        else if (mark === Presence.absent) absent++;
-      }
-    }
-    return new CourseStat(course, present, excused, absent);
+    return _counted(course, snapshot.attendance.get(_key(course.id, uid))?.marks);
   }
 
   get sessionsRecorded(): number {
