@@ -43,7 +43,7 @@ it('sends a waiting batch only under the session of the account that made it', a
   let current = h.uid.ambA;
   const pending = memoryPendingStore();
   const write: WireWrite = { kind: 'set', collection: 'exams', id: 'kept-for-owner', data: [['title', 'x']] };
-  await pending.save([{ id: 'batch-made-by-super', owner: h.uid.super, writes: [write] }]);
+  await pending.add({ id: 'batch-made-by-super', owner: h.uid.super, writes: [write] });
   const documents = new EmbeddedDocuments({
     url: h.wsUrl,
     openSocket: (url) => new WebSocket(url, { headers: { authorization: `Bearer ${tokens[current]}` } }) as unknown as SocketLike,

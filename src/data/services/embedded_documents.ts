@@ -239,7 +239,9 @@ export class EmbeddedDocuments implements DocumentService {
     const done = new Promise<void>((resolve, reject) => this.commits.set(batch.id, { resolve, reject }));
     await this.loaded;
     this.pending.push(batch);
-    await this.persist();
+    await this.options.pending.add(batch).catch(() => {
+      // Out of room on the device: the batch still waits in memory and is sent while the page lives.
+    });
     if (this.mayShip(batch)) {
       this.showWrites(batch);
       if (this.connected) this.send({ t: 'commit', b: batch.id, writes: batch.writes });
@@ -581,7 +583,9 @@ export class EmbeddedDocuments implements DocumentService {
     const batch = this.pending.find((b) => b.id === batchId);
     this.pending = this.pending.filter((b) => b.id !== batchId);
     if (batch) {
-      void this.persist();
+      this.options.pending.remove(batchId).catch(() => {
+        // Left on the device, it is sent again at the next start, and the server applies it only once.
+      });
       // An acknowledged batch is already in the results the server sent before its acknowledgement;
       // a refused one must be taken back out of what the member sees.
       if (failure) this.showWrites(batch);
@@ -592,13 +596,5 @@ export class EmbeddedDocuments implements DocumentService {
     this.commits.delete(batchId);
     if (failure) waiter?.reject(failure);
     else waiter?.resolve();
-  }
-
-  private async persist(): Promise<void> {
-    try {
-      await this.options.pending.save(this.pending);
-    } catch {
-      // Out of room on the device: the batch still waits in memory and is sent while the page lives.
-    }
   }
 }

@@ -9,30 +9,56 @@ export interface PendingBatch {
 }
 
 export interface PendingBatchStore {
+  /** Every batch kept, oldest first. */
   load(): Promise<PendingBatch[]>;
-  save(batches: readonly PendingBatch[]): Promise<void>;
+  /** Keeps one more batch, after every batch kept before it. */
+  add(batch: PendingBatch): Promise<void>;
+  /** Drops a batch the server has answered. */
+  remove(id: string): Promise<void>;
 }
 
 export function memoryPendingStore(): PendingBatchStore {
-  let kept: PendingBatch[] = [];
+  const kept = new Map<string, PendingBatch>();
   return {
-    load: async () => [...kept],
-    save: async (batches) => {
-      kept = [...batches];
+    load: async () => [...kept.values()],
+    add: async (batch) => {
+      kept.set(batch.id, batch);
+    },
+    remove: async (id) => {
+      kept.delete(id);
     },
   };
 }
 
+interface _Stored {
+  readonly batch: PendingBatch;
+  /** When it was kept, for the order they are sent in. */
+  readonly at: number;
+}
+
 /**
  * Survives a reload of the page, and has room for batches carrying photos (a few MiB), which the
- * page's small key-value storage has not. The list is kept whole under one key, so a save is atomic.
+ * page's small key-value storage has not. Each batch is a record of its own: two tabs of the app each
+ * add and remove only their own, so neither overwrites a batch the other has kept.
  */
 export function indexedDbPendingStore(name = 'virelo-pending-batches'): PendingBatchStore {
   let opened: Promise<IDBDatabase> | null = null;
+  let last = 0;
   const database = () => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('batches');
+      const request = indexedDB.open(name, 2);
+      request.onupgradeneeded = (event) => {
+        const store = event.oldVersion < 1 ? request.result.createObjectStore('batches') : request.transaction?.objectStore('batches');
+        if (!store || event.oldVersion < 1) return;
+        // Version 1 kept the whole list under one key: each batch becomes its own record, in the same order.
+        const all = store.get('all');
+        all.onsuccess = () => {
+          const list: unknown = all.result;
+          const batches = Array.isArray(list) ? (list as PendingBatch[]) : [];
+          for (const [i, batch] of batches.entries()) store.put({ batch, at: i } satisfies _Stored, batch.id);
+          store.delete('all');
+        };
+      };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
@@ -50,11 +76,19 @@ export function indexedDbPendingStore(name = 'virelo-pending-batches'): PendingB
   };
   return {
     load: async () => {
-      const kept = await run<unknown>('readonly', (store) => store.get('all'));
-      return Array.isArray(kept) ? (kept as PendingBatch[]) : [];
+      const kept = await run<unknown[]>('readonly', (store) => store.getAll());
+      return (kept as _Stored[])
+        .filter((record) => typeof record?.at === 'number' && typeof record.batch?.id === 'string')
+        .sort((a, b) => a.at - b.at)
+        .map((record) => record.batch);
     },
-    save: async (batches) => {
-      await run('readwrite', (store) => store.put([...batches], 'all'));
+    add: async (batch) => {
+      // Strictly increasing within this page, so batches made in one millisecond keep their order.
+      last = Math.max(last + 1, Date.now());
+      await run('readwrite', (store) => store.put({ batch, at: last } satisfies _Stored, batch.id));
+    },
+    remove: async (id) => {
+      await run('readwrite', (store) => store.delete(id));
     },
   };
 }
