@@ -85,7 +85,10 @@ async function compose(page: Page, post: { kind: string; audience: string; title
   if (post.picture) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'إضافة صورة' }).click();
+    // The picture is scaled off the page, in the image worker.
+    const worker = page.waitForEvent('worker');
     await (await chooser).setFiles({ name: 'camp.jpg', mimeType: 'image/jpeg', buffer: post.picture });
+    expect((await worker).url()).toMatch(/image_fit\.worker/);
     await expect(page.getByRole('img', { name: 'الصورة المختارة' })).toBeVisible();
   }
 }
@@ -237,7 +240,10 @@ test.describe('posts', () => {
       await schedule(boss, 0, 0);
       await boss.getByLabel('العنوان').blur();
       await expectAccessible(boss);
+      await boss.locator('.page-layer:has(.compose)').evaluate((el) => el.scrollTo(0, 0));
       await shot(boss, 'composer');
+      await boss.locator('.page-layer:has(.compose)').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await shot(boss, 'composer-end');
 
       for (const who of ['ambassador', 'staff']) {
         const reader = await phone(browser, demo, who, tenToday(), theme);
