@@ -1,6 +1,6 @@
 import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState } from '../app_context.ts';
 import { type Course, type Member, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
@@ -91,6 +91,16 @@ export function HomePage() {
   const { data, me, now } = state;
   const ambassador = me?.role === Role.ambassador;
   const pooled = usePooled(data, me !== undefined && !ambassador);
+  // Worked out once per snapshot, so a new state that brings no new figures redraws none of them.
+  const overall = useMemo(
+    () =>
+      pooled && {
+        presence: groupPresence(pooled.ambassadors, pooled),
+        fullAttendance: _fullAttendanceCount(pooled),
+        followUp: needingFollowUp(pooled),
+      },
+    [pooled],
+  );
   if (!data || !me) return null;
   const next = data.upcoming(now);
   const latest = state.feed[0];
@@ -100,10 +110,9 @@ export function HomePage() {
   if (ambassador) {
     const raht = me.rahtId === undefined ? undefined : data.raht(me.rahtId);
     if (raht) sections.push(<_RahtStrip key="raht" rahtId={raht.id} name={raht.name} snapshot={data} />);
-  } else if (pooled) {
+  } else if (pooled && overall) {
     sections.push(<_RahtRows key="rahts" snapshot={pooled} />);
-    const followUp = needingFollowUp(pooled);
-    if (followUp.length > 0) sections.push(<_FollowUp key="follow-up" members={followUp} snapshot={pooled} />);
+    if (overall.followUp.length > 0) sections.push(<_FollowUp key="follow-up" members={overall.followUp} snapshot={pooled} />);
   }
   if (latest) {
     sections.push(
@@ -137,12 +146,8 @@ export function HomePage() {
         <div className="home-summary">
           {ambassador ? (
             <OwnSummary stats={data.statsOf(me.uid)} size={132} onTap={() => navigation.open(`/people/${me.uid}`)} />
-          ) : pooled ? (
-            <_StaffSummary
-              presence={groupPresence(pooled.ambassadors, pooled)}
-              ambassadors={pooled.ambassadors.length}
-              fullAttendance={_fullAttendanceCount(pooled)}
-            />
+          ) : pooled && overall ? (
+            <_StaffSummary presence={overall.presence} ambassadors={pooled.ambassadors.length} fullAttendance={overall.fullAttendance} />
           ) : (
             <_StaffSummaryPending />
           )}
@@ -193,21 +198,23 @@ export function OwnSummary({ stats, size, onTap }: { stats: MemberStats; size: n
   );
 }
 
-const _StaffSummary = ({ presence, ambassadors, fullAttendance }: { presence?: number; ambassadors: number; fullAttendance: number }) => {
-  return (
-    <div className="summary-row">
-      <RingGauge value={presence} size={124} stroke={10} color={_white} trackColor="var(--deep-track)">
-        <CountUp value={presence} style={_centreNumber} />
-      </RingGauge>
-      <div className="summary-lines">
-        <span style={textCss(textStyles.titleMedium, { color: _white })}>نسبة الحضور العامة</span>
-        <span style={textCss(textStyles.bodyMedium, { color: 'rgb(255 255 255 / 0.85)' })}>
-          {`${fullAttendance} من ${ambassadors} سفيرا لم يتغيبوا عن أي دورة.`}
-        </span>
+const _StaffSummary = memo(
+  ({ presence, ambassadors, fullAttendance }: { presence?: number; ambassadors: number; fullAttendance: number }) => {
+    return (
+      <div className="summary-row">
+        <RingGauge value={presence} size={124} stroke={10} color={_white} trackColor="var(--deep-track)">
+          <CountUp value={presence} style={_centreNumber} />
+        </RingGauge>
+        <div className="summary-lines">
+          <span style={textCss(textStyles.titleMedium, { color: _white })}>نسبة الحضور العامة</span>
+          <span style={textCss(textStyles.bodyMedium, { color: 'rgb(255 255 255 / 0.85)' })}>
+            {`${fullAttendance} من ${ambassadors} سفيرا لم يتغيبوا عن أي دورة.`}
+          </span>
+        </div>
       </div>
-    </div>
-  );
-};
+    );
+  },
+);
 
 /** The overall figures' place while they are computed: the empty ring and the title, no number yet. */
 const _StaffSummaryPending = () => {
@@ -243,7 +250,7 @@ const _NextCourse = ({ course, start, now }: { course: Course; start: Date; now:
   );
 };
 
-const _RahtRows = ({ snapshot }: { snapshot: Snapshot }) => {
+const _RahtRows = memo(({ snapshot }: { snapshot: Snapshot }) => {
   const navigation = useNavigation();
   return (
     <section className="home-section">
@@ -264,12 +271,12 @@ const _RahtRows = ({ snapshot }: { snapshot: Snapshot }) => {
       </Panel>
     </section>
   );
-};
+});
 
 const _cardWidth = 132;
 const _cardGap = 10;
 
-const _FollowUp = ({ members, snapshot }: { members: readonly Member[]; snapshot: Snapshot }) => {
+const _FollowUp = memo(({ members, snapshot }: { members: readonly Member[]; snapshot: Snapshot }) => {
   const navigation = useNavigation();
   const strip = useRef<HTMLDivElement>(null);
   // A large programme has hundreds to follow up: only the cards in view (and a few beyond) are drawn.
@@ -325,7 +332,7 @@ const _FollowUp = ({ members, snapshot }: { members: readonly Member[]; snapshot
       </div>
     </section>
   );
-};
+});
 
 const _RahtStrip = ({ rahtId, name, snapshot }: { rahtId: string; name: string; snapshot: Snapshot }) => {
   const navigation = useNavigation();
