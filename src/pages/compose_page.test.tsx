@@ -63,6 +63,18 @@ describe('ComposePage', () => {
     expect((page.getByLabelText('العنوان').element() as HTMLInputElement).value).toHaveLength(90);
   });
 
+  it('gives the text five lines at first and grows it with the text up to twelve', async () => {
+    await composer();
+    const text = page.getByLabelText('النص').element() as HTMLTextAreaElement;
+    const lines = () => (text.clientHeight - 32) / Number.parseFloat(getComputedStyle(text).lineHeight);
+    expect(lines()).toBeCloseTo(5, 1);
+    await userEvent.fill(page.getByLabelText('النص'), Array.from({ length: 8 }, (_, i) => `سطر ${i}`).join('\n'));
+    expect(lines()).toBeCloseTo(8, 1);
+    await userEvent.fill(page.getByLabelText('النص'), Array.from({ length: 20 }, (_, i) => `سطر ${i}`).join('\n'));
+    expect(lines()).toBeCloseTo(12, 1);
+    expect(text.scrollHeight).toBeGreaterThan(text.clientHeight);
+  });
+
   it('publishes now: the post as written, trimmed, signed by the supervisor, then the toast and back', async () => {
     const { backend, navigation } = await composer();
     await userEvent.click(page.getByRole('button', { name: 'تذكير' }));
