@@ -31,7 +31,7 @@ export interface ProjectSize {
 }
 
 /** Small fast generator with a fixed seed, so every run measures the same data. */
-function _random(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -43,7 +43,7 @@ function _random(seed: number): () => number {
 }
 
 export function syntheticProject(size: ProjectSize, seed = 1): Snapshot {
-  const random = _random(seed);
+  const random = seededRandom(seed);
   const day = 86_400_000;
   const firstDay = Date.UTC(2025, 0, 4);
 

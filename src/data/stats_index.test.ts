@@ -1,0 +1,242 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom, syntheticProject } from '../../bench/synthetic_project.ts';
+import type { DocData, Value, Write } from '../../protocol/port.ts';
+import { data, type Harness, PASSWORD, startHarness } from '../../server/testing/harness.ts';
+import { clientOf, until } from './firebase_backend.testing.ts';
+import { Attendance, CardResult, Course, Presence, Session } from './models.ts';
+import { hifdAyatOf, hifdRatioOf, surahs } from './quran.ts';
+import { Snapshot } from './snapshot.ts';
+import type { MemberStats } from './stats.ts';
+
+/** A member's figures worked out the plain way: one key per course and exam, looked up in the snapshot's maps. */
+function plainFigures(uid: string, s: Snapshot) {
+  const key = (id: string) => `${id}__${uid}`;
+  const hifd = s.files.get(uid)?.hifd ?? new Map<number, number>();
+  return {
+    courses: s.courses.map((course) => {
+      const marks = s.attendance.get(key(course.id))?.marks ?? new Map<string, Presence>();
+      const count = (p: Presence) => course.sessions.filter((session) => marks.get(session.id) === p).length;
+      return [course.id, count(Presence.present), count(Presence.excused), count(Presence.absent)];
+    }),
+    cards: s.courses
+      .filter((course) => course.hasCard)
+      .map((course) => [course.id, s.cards.get(key(course.id)) ?? new CardResult({ memberId: uid, courseId: course.id })]),
+    exams: s.exams.flatMap((exam) => {
+      const score = s.scores.get(key(exam.id));
+      return score === undefined ? [] : [[exam.id, score.value]];
+    }),
+    hifdAyat: hifdAyatOf(hifd),
+    hifdRatio: hifdRatioOf(hifd),
+  };
+}
+
+function figuresOf(stats: MemberStats) {
+  return {
+    courses: stats.courses.map((c) => [c.course.id, c.present, c.excused, c.absent]),
+    cards: stats.cards.map(({ course, result }) => [course.id, result]),
+    exams: stats.exams.map(({ exam, score }) => [exam.id, score]),
+    hifdAyat: stats.hifdAyat,
+    hifdRatio: stats.hifdRatio,
+  };
+}
+
+/** Every uid whose figures differ from the plain way's, over `uids`. */
+function differing(s: Snapshot, uids: readonly string[]): string[] {
+  return uids.filter((uid) => !isDeepStrictEqual(figuresOf(s.statsOf(uid)), plainFigures(uid, s)));
+}
+
+describe('statistics carried across snapshots', () => {
+  it('reads ids holding "__" every way they can be read, fresh and patched', () => {
+    // "a__b__c" is both course "a" for member "b__c" and course "a__b" for member "c".
+    const courses = ['a', 'a__b', 'x_'].map((id) => new Course({ id, sessions: [new Session({ id: 's1' }), new Session({ id: 's2' })] }));
+    const marked = (courseId: string, memberId: string, mark: Presence) =>
+      new Attendance({ courseId, memberId, marks: new Map([['s1', mark]]) });
+    const attendance = new Map([
+      ['a__b__c', marked('a__b', 'c', Presence.present)],
+      // A document whose id does not follow its fields still counts under its id.
+      ['a__d', marked('a', 'e', Presence.absent)],
+      // "x___y" is "x_" and "_y" as well as "x" (no such course) and "__y".
+      ['x___y', marked('x_', '_y', Presence.excused)],
+    ]);
+    const uids = ['c', 'b__c', 'd', 'e', '_y', 'y'];
+    const first = new Snapshot({ courses, attendance });
+    expect(differing(first, uids)).toEqual([]);
+    expect(first.statsOf('b__c').courses[0]?.present).toBe(1);
+
+    const unchanged = first.statsOf('d');
+    const moved = new Map(attendance);
+    moved.delete('a__b__c');
+    moved.set('a__d', marked('a', 'd', Presence.excused));
+    const next = first.patched({ attendance: moved }, { attendance: new Set(['a__b__c', 'a__d']) });
+    expect(differing(next, uids)).toEqual([]);
+    expect(next.statsOf('e')).toBe(first.statsOf('e'));
+    expect(next.statsOf('d')).not.toBe(unchanged);
+  });
+
+  it.each([
+    { what: 'other courses', changes: () => ({ courses: [new Course({ id: 'c0' })] }) },
+    { what: 'other exams', changes: () => ({ exams: [] }) },
+  ])('starts afresh with $what', ({ changes }) => {
+    const s = syntheticProject({ ambassadors: 3, rahts: 1, staff: 0, courses: 2, sessionsPerCourse: 2, tasksPerCard: 1, exams: 1 });
+    const before = s.statsOf('a0');
+    const next = s.patched(changes(), {});
+    expect(next.statsOf('a0')).not.toBe(before);
+    expect(differing(next, ['a0', 'a1', 'a2'])).toEqual([]);
+  });
+
+  describe('through the live reading of a real server', () => {
+    let harness: Harness;
+    let dir: string;
+    const project = syntheticProject({ ambassadors: 40, rahts: 4, staff: 0, courses: 6, sessionsPerCourse: 5, tasksPerCard: 3, exams: 4 });
+    const uids = project.ambassadors.map((m) => m.uid);
+    const rahtOf = new Map(project.members.map((m) => [m.uid, m.rahtId ?? null]));
+    const owned = (uid: string): [string, Value][] => [
+      ['memberId', uid],
+      ['rahtId', rahtOf.get(uid) ?? null],
+    ];
+    const hifdData = (hifd: ReadonlyMap<number, number>): DocData => new Map([...hifd].map(([surah, n]) => [String(surah), n]));
+
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'carried-statistics-'));
+      harness = await startHarness({ databasePath: join(dir, 'store.db') });
+      const set = (collection: string, id: string, doc: DocData): Write => ({ kind: 'set', collection, id, data: doc });
+      harness.seed([
+        ...project.members.map((m) =>
+          set(
+            'members',
+            m.uid,
+            data({ name: m.name, role: m.role.code, rahtId: m.rahtId ?? null, isLeader: m.isLeader, order: 100 + m.order }),
+          ),
+        ),
+        ...project.rahts.map((r) => set('rahts_v3', r.id, data({ name: r.name, order: r.order }))),
+        ...project.courses.map((c) => set('trainings', c.id, c.toMap())),
+        ...project.exams.map((e) => set('exams', e.id, e.toMap())),
+        ...[...project.files].map(([uid, f]) =>
+          set('files', uid, new Map<string, Value>([['phone', f.phone], ['hifd', hifdData(f.hifd)], ...owned(uid)])),
+        ),
+        ...[...project.attendance.values()].map((a) => set('attendance', a.id, new Map([...a.toMap(), ...owned(a.memberId)]))),
+        ...[...project.cards.values()].map((c) => set('cards', c.id, new Map([...c.toMap(), ...owned(c.memberId)]))),
+        ...[...project.scores.values()].map((s) => set('scores', s.id, new Map([...s.toMap(), ...owned(s.memberId)]))),
+      ]);
+    });
+
+    afterAll(async () => {
+      await harness.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('gives every ambassador the figures of a plain recompute after each of many random saves', async () => {
+      const client = clientOf(harness.server.url);
+      const { member } = await client.backend.signIn('super', PASSWORD);
+      const random = seededRandom(7);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+      const some = <T>(list: readonly T[], most: number): T[] => list.filter(() => random() < most / list.length);
+      const surahNumbers = surahs.map((_, i) => i + 1);
+      const markOf = () => pick([Presence.present, Presence.present, Presence.excused, Presence.absent, undefined]);
+
+      const wrong: string[] = [];
+      let carried = 0;
+      let keptRecords = 0;
+      let latest: Snapshot | undefined;
+      let failure: unknown;
+      // Like the screens: every snapshot has its figures asked for at once, before the next arrives.
+      const cancel = client.backend.watch(member).listen(
+        (s) => {
+          for (const uid of differing(s, uids)) wrong.push(`${uid} after ${latest === undefined ? 'the first result' : 'a save'}`);
+          if (latest !== undefined) {
+            carried += uids.filter((uid) => latest?.statsOf(uid) === s.statsOf(uid)).length;
+            if (latest.attendance !== s.attendance) {
+              for (const [key, record] of s.attendance) if (latest.attendance.get(key) === record) keptRecords++;
+            }
+          }
+          latest = s;
+        },
+        (f) => {
+          failure = f;
+        },
+      );
+      const reached = (test: (s: Snapshot) => boolean, what: string) => until(() => latest !== undefined && test(latest), what);
+      await reached((s) => s.scores.size > 0 && s.cards.size > 0 && s.attendance.size > 0, 'the whole programme');
+
+      const saves: (() => Promise<(s: Snapshot) => boolean>)[] = [
+        async () => {
+          const course = pick(latest?.courses ?? []);
+          const records = some(uids, 12).map((uid) => {
+            const marks = new Map<string, Presence>();
+            for (const session of course.sessions) {
+              const mark = markOf();
+              if (mark) marks.set(session.id, mark);
+            }
+            return new Attendance({ courseId: course.id, memberId: uid, marks });
+          });
+          await client.backend.saveAttendance(records);
+          return (s) => records.every((r) => isDeepStrictEqual(s.attendance.get(r.id)?.marks, r.marks));
+        },
+        async () => {
+          const course = pick((latest?.courses ?? []).filter((c) => c.hasCard));
+          const records = some(uids, 8).map((uid) => {
+            const decided = random();
+            return new CardResult({
+              courseId: course.id,
+              memberId: uid,
+              passed: decided < 0.3 ? true : decided < 0.5 ? false : undefined,
+              done: new Set(some(course.tasks, 1.5).map((t) => t.id)),
+            });
+          });
+          await client.backend.saveCards(records);
+          return (s) => records.every((r) => isDeepStrictEqual(s.cards.get(r.id), r));
+        },
+        async () => {
+          const exam = pick(latest?.exams ?? []);
+          // Some scores cleared: their documents are removed.
+          const scores = new Map(some(uids, 6).map((uid) => [uid, random() < 0.3 ? undefined : Math.round(random() * exam.max)]));
+          await client.backend.saveExam(exam, scores);
+          return (s) => [...scores].every(([uid, value]) => s.scores.get(`${exam.id}__${uid}`)?.value === value);
+        },
+        async () => {
+          const uid = pick(uids);
+          const hifd = new Map(some(surahNumbers, 10).map((surah) => [surah, Math.floor(random() * 20)]));
+          await client.backend.saveHifd(uid, hifd, '');
+          return (s) => isDeepStrictEqual(s.files.get(uid)?.hifd, hifd);
+        },
+        async () => {
+          // Marks left under a session that goes no longer count; everyone's figures change.
+          const course = pick(latest?.courses ?? []);
+          const sessions =
+            random() < 0.5
+              ? course.sessions.slice(1)
+              : [...course.sessions, new Session({ id: `${course.id}s${Math.floor(random() * 1e6)}` })];
+          await client.backend.saveCourse(course.copyWith({ sessions }));
+          return (s) => s.course(course.id)?.sessions.length === sessions.length;
+        },
+        async () => {
+          // Removed by someone else: the document leaves the result.
+          const key = pick([...(latest?.attendance.keys() ?? [])]);
+          harness.seed([{ kind: 'delete', collection: 'attendance', id: key }]);
+          return (s) => !s.attendance.has(key);
+        },
+      ];
+      const weights = [6, 3, 2, 2, 1, 1];
+      const rounds = 40;
+      for (let round = 0; round < rounds; round++) {
+        let at = random() * weights.reduce((a, b) => a + b, 0);
+        const kind = weights.findIndex((w) => (at -= w) < 0);
+        const save = saves[kind] as (typeof saves)[number];
+        const done = await save();
+        await reached(done, `save ${round} (kind ${kind})`);
+      }
+      await cancel();
+      client.close();
+
+      expect(failure).toBeUndefined();
+      expect(wrong).toEqual([]);
+      // The fast path was taken: figures and records were carried over, not only recomputed.
+      expect(carried).toBeGreaterThan(rounds * 10);
+      expect(keptRecords).toBeGreaterThan(rounds * 100);
+    });
+  });
+});
