@@ -220,11 +220,11 @@ describe('statistics carried across snapshots', () => {
           return (s) => !s.attendance.has(key);
         },
       ];
-      const weights = [6, 3, 2, 2, 1, 1];
+      // Attendance most often, as in the field; each kind listed as often as it is drawn.
+      const kinds = [0, 0, 0, 0, 0, 0, 1, 1, 1, 2, 2, 3, 3, 4, 5];
       const rounds = 40;
       for (let round = 0; round < rounds; round++) {
-        let at = random() * weights.reduce((a, b) => a + b, 0);
-        const kind = weights.findIndex((w) => (at -= w) < 0);
+        const kind = pick(kinds);
         const save = saves[kind] as (typeof saves)[number];
         const done = await save();
         await reached(done, `save ${round} (kind ${kind})`);
