@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { settle } from '../state/manual_clock.ts';
+import { Empty } from '../ui/empty.tsx';
 import { advance, cleanup } from '../ui/test_render.tsx';
 import { renderPage, started } from './page_harness.tsx';
-import { PendingTab, Shell } from './shell.tsx';
+import { Shell } from './shell.tsx';
 
 afterEach(() => {
   cleanup();
@@ -84,8 +85,9 @@ describe('Shell', () => {
 
   it('beats the emblem of the shown tab only, and a tab left holds its own where it was', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    const pending = [0, 1, 2, 3, 4].map((i) => <PendingTab key={i} index={i} />);
-    const { container, rerender, goBranch } = await shellFor('amina', 1, {}, false, pending);
+    // Each tab shows the empty state, whose emblem beats.
+    const beating = [0, 1, 2, 3, 4].map((i) => <Empty key={i} title={`tab ${i}`} />);
+    const { container, rerender, goBranch } = await shellFor('amina', 1, {}, false, beating);
     // What each tab's wings show; the empty text where they rest.
     const wings = () =>
       [...container.querySelectorAll('[role=tabpanel]')].map(
@@ -95,7 +97,7 @@ describe('Shell', () => {
     const left = wings()[1];
     expect(left).not.toBe('');
     expect(wings()).toEqual(['', left, '', '', '']);
-    rerender(<Shell index={3} goBranch={goBranch} branches={pending} />);
+    rerender(<Shell index={3} goBranch={goBranch} branches={beating} />);
     advance(300);
     const shown = wings()[3];
     expect(shown).not.toBe('');

@@ -12,7 +12,6 @@ import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from '
 import { useAppSelect } from '../app_context.ts';
 import { type Member, Role } from '../data/models.ts';
 import { AnimationsPaused } from '../ui/animations_paused.tsx';
-import { Empty } from '../ui/empty.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { ConnectionStatus } from './connection_status.tsx';
 import './shell.css';
@@ -158,15 +157,3 @@ const _Bar = ({
     </nav>
   );
 };
-
-/** What a tab shows until its own page is built: its title over the empty notice. */
-export function PendingTab({ index }: { index: number }) {
-  const me = useAppSelect((s) => s.me);
-  const label = tabItems(me)[index]?.label ?? '';
-  return (
-    <div className="pending-tab">
-      <h1 className="pending-tab-title">{label}</h1>
-      <Empty title={label} subtitle="تصل هذه الصفحة مع تحديث قريب." />
-    </div>
-  );
-}

@@ -47,7 +47,8 @@ async function prepare(page: Page, theme: Theme): Promise<void> {
 async function signedIn(page: Page, demo: DemoApp, who: string): Promise<void> {
   await signInAs(page, demo, demo.signIn(who).login);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('.home-summary')).toBeVisible();
+  // The staff figures follow the first paint; wait for them too.
+  await expect(page.locator('.home-summary .ring-center')).toBeVisible();
 }
 
 const home = (page: Page) => page.locator('#tab-panel-0');
