@@ -97,8 +97,13 @@ describe('a session the server ended while the device was away', () => {
   it.each(ends)('%s: a start with the network fails with the reason', async (_, end, code) => {
     const { device, user } = await signedIn('ambA2');
     await end(user.uid);
-    expect(await codeOf(device.page().firstState())).toBe(code);
+    const page = device.page();
+    const gone: (string | undefined)[] = [];
+    page.onUserChanged((next, previous) => gone.push(next === null ? previous?.uid : undefined));
+    expect(await codeOf(page.firstState())).toBe(code);
     expect(device.kept()).toBeNull();
+    // Told as gone, so the documents side drops what it kept of the account.
+    expect(gone).toEqual([user.uid]);
     // Once told, the device starts signed out like any other.
     expect(await device.page().firstState()).toBeNull();
     await restore(user.uid);

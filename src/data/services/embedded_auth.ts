@@ -193,10 +193,17 @@ export class EmbeddedAuth implements AuthService {
     }
   }
 
+  /**
+   * Nobody is signed in here any more. An account known only from what the device kept (a start that
+   * learnt its session had ended) is told to the listeners as gone too, so what was kept of it goes.
+   */
   private forget(kept: KeptSignIn = null): void {
+    const held = this.kept.load();
+    const previous = this.user ?? (held !== null && held !== untoldSignOut ? held : null);
     this.token = null;
     this.kept.save(kept);
-    this.setUser(null);
+    this.user = null;
+    if (previous !== null) for (const listener of this.listeners) listener(null, previous);
   }
 
   /** The server ended the session: nobody is signed in here any more, and whoever listens is told why. */
