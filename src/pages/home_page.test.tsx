@@ -189,6 +189,28 @@ describe('HomePage', () => {
       expect(navigation.moves).toEqual(['open /people/aya']);
     });
 
+    it('draws only the follow-up cards in view, and the last ones once the strip is scrolled to its end', async () => {
+      const many = Array.from({ length: 40 }, (_, i) => new Member({ uid: `m${i}`, name: `سفير ${i + 1}`, rahtId: 'r1', order: 10 + i }));
+      const missed = many.map((m) => new Attendance({ memberId: m.uid, courseId: 'c1', marks: new Map([['c1a', A]]) }));
+      const snapshot = world.copyWith({
+        members: [...members, ...many],
+        attendance: new Map([...attendance, ...missed.map((a) => [a.id, a] as const)]),
+      });
+      const { container } = await homeOf('staff', { snapshot });
+      await expect.element(page.getByText('43 سفيرا')).toBeVisible();
+      const names = () => [...container.querySelectorAll('.follow-card .one-line:first-of-type')].map((n) => n.textContent);
+      expect(names().length).toBeLessThan(10);
+      expect(names()[0]).toBe('شهد منصوري');
+      // Right to left, the strip scrolls toward negative offsets.
+      const strip = container.querySelector('.follow-strip') as HTMLElement;
+      strip.scrollLeft = -strip.scrollWidth;
+      await expect.poll(() => names()).toContain('سفير 40');
+      expect(names()).not.toContain('شهد منصوري');
+      const last = [...container.querySelectorAll('.follow-card')].at(-1) as HTMLElement;
+      const box = strip.getBoundingClientRect();
+      expect(last.getBoundingClientRect().left).toBeGreaterThanOrEqual(box.left - 1);
+    });
+
     it('without an upcoming course or a post holds only the raht and follow-up sections', async () => {
       const { container } = await homeOf('boss', { snapshot: world.copyWith({ posts: [] }) });
       expect(sectionTitles(container)).toEqual(['حضور الرهوط', 'يحتاجون متابعة']);

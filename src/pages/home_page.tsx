@@ -50,12 +50,14 @@ function _fullAttendanceCount(snapshot: Snapshot): number {
 /** Ambassadors whose statistics are worked out between two yields to the browser. */
 const _slice = 25;
 
-/** Waits for the next frame to be painted, or lets a frame due be painted. */
-function _yield(first: boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (first) requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
+/** Resolves once the frame under way has been painted. */
+function _afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Resolves after the browser has had a turn, to paint a frame that is due or to take input. */
+function _yieldTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -70,10 +72,10 @@ function usePooled(data: Snapshot | undefined, wanted: boolean): Snapshot | unde
     let live = true;
     void (async () => {
       const members = data.ambassadors;
-      for (let i = 0; i === 0 || i < members.length; i += _slice) {
-        await _yield(i === 0);
-        if (!live) return;
-        for (const member of members.slice(i, i + _slice)) data.statsOf(member.uid);
+      await _afterPaint();
+      for (let i = 0; live && i < members.length; i += _slice) {
+        if (i > 0) await _yieldTurn();
+        if (live) for (const member of members.slice(i, i + _slice)) data.statsOf(member.uid);
       }
       if (live) setPooled(data);
     })();
