@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/precompress.ts';
 
 // `npm run dev` talks to an embedded server started beside it (`npm run serve`, port 8080 by default).
 const server = process.env.VIRELO_SERVER ?? 'http://127.0.0.1:8080';
@@ -51,6 +52,7 @@ export default defineConfig(({ mode }) => ({
         globIgnores: hosted(mode) ? [] : ['**/firebase_driver-*.js'],
       },
     }),
+    precompress(),
   ],
   server: {
     proxy: {
