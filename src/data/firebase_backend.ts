@@ -8,6 +8,7 @@ import type { AuthUser, Doc, DocData, Query, Services, Value, Write } from '../.
 import { AuthFailure, StoreFailure } from '../../protocol/port.ts';
 import { AppError, type Backend, type LiveSequence, liveSequence, normalizeLogin, type SignedIn, type SyncState } from './backend.ts';
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
+import { OverlaidMap } from './overlaid_map.ts';
 import { Snapshot, type SnapshotFields } from './snapshot.ts';
 import type { ChangedKeys } from './stats_index.ts';
 
@@ -81,10 +82,11 @@ function _bytesOf(record: string, doc: Doc): Uint8Array {
 /**
  * One query's records by document id, in result order, kept from one result to the next: a document
  * the driver hands over unchanged (the same data object) keeps its record, so a result is read only
- * where it changed.
+ * where it changed. A result holding the same documents in the same order, some of them changed,
+ * costs one walk over it and the changed records; any other is rebuilt by id.
  */
 class _KeptRecords<T> {
-  private data = new Map<string, DocData>();
+  private docs: readonly Doc[] = [];
   private byId: ReadonlyMap<string, T> = new Map();
   private list: readonly T[] | undefined;
 
@@ -95,25 +97,52 @@ class _KeptRecords<T> {
    * the whole result and leaves what is kept as it was.
    */
   update(docs: readonly Doc[]): ReadonlySet<string> {
+    const changed = this.replacedInPlace(docs) ?? this.rebuilt(docs);
+    this.docs = docs;
+    return changed;
+  }
+
+  /** The changed ids when `docs` are the kept documents in the kept order; undefined otherwise. */
+  private replacedInPlace(docs: readonly Doc[]): ReadonlySet<string> | undefined {
+    const before = this.docs;
+    if (docs.length !== before.length) return undefined;
+    const changedAt: number[] = [];
+    for (let i = 0; i < docs.length; i++) {
+      const now = docs[i] as Doc;
+      const was = before[i] as Doc;
+      if (now.id !== was.id) return undefined;
+      if (now.data !== was.data) changedAt.push(i);
+    }
     const changed = new Set<string>();
-    const data = new Map<string, DocData>();
+    if (changedAt.length === 0) return changed;
+    const replacements = new Map<string, T>();
+    for (const i of changedAt) {
+      const doc = docs[i] as Doc;
+      replacements.set(doc.id, this.read(doc));
+      changed.add(doc.id);
+    }
+    this.byId = OverlaidMap.of(this.byId, replacements);
+    this.list = undefined;
+    return changed;
+  }
+
+  private rebuilt(docs: readonly Doc[]): ReadonlySet<string> {
+    const dataBefore = new Map(this.docs.map((d) => [d.id, d.data]));
+    const changed = new Set<string>();
     const byId = new Map<string, T>();
-    let added = 0;
     for (const doc of docs) {
-      const before = this.data.get(doc.id);
-      data.set(doc.id, doc.data);
+      const before = dataBefore.get(doc.id);
       if (before === doc.data) {
         byId.set(doc.id, this.byId.get(doc.id) as T);
+        dataBefore.delete(doc.id);
         continue;
       }
       byId.set(doc.id, this.read(doc));
       changed.add(doc.id);
-      if (before === undefined) added++;
+      dataBefore.delete(doc.id);
     }
-    if (this.data.size > data.size - added) for (const id of this.data.keys()) if (!data.has(id)) changed.add(id);
-    const reordered = changed.size === 0 && !_sameOrder(this.byId, byId);
-    if (changed.size === 0 && !reordered) return changed;
-    this.data = data;
+    // What is left was in the last result and is not in this one.
+    for (const id of dataBefore.keys()) changed.add(id);
     this.byId = byId;
     this.list = undefined;
     return changed;
@@ -129,13 +158,6 @@ class _KeptRecords<T> {
     this.list ??= [...this.byId.values()];
     return this.list;
   }
-}
-
-function _sameOrder(a: ReadonlyMap<string, unknown>, b: ReadonlyMap<string, unknown>): boolean {
-  if (a.size !== b.size) return false;
-  const other = b.keys();
-  for (const id of a.keys()) if (other.next().value !== id) return false;
-  return true;
 }
 
 function _doc(entries: readonly (readonly [string, Value])[]): DocData {
