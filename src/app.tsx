@@ -1,4 +1,15 @@
-import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -12,19 +23,23 @@ import {
 import { AppCubitContext, useCubit } from './app_context.ts';
 import { Role } from './data/models.ts';
 import { type Navigation, NavigationContext, useNavigation } from './navigation.ts';
-import { postsRequested } from './push.ts';
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
 import { useDocumentTitle } from './page_title.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
-import { OnboardingPage } from './pages/onboarding_page.tsx';
-import { Shell } from './pages/shell.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
+import { postsRequested } from './push.ts';
 import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './routes.ts';
 import { rootScreens, tabScreens } from './screens.tsx';
 import type { AppCubit, Stage } from './state/app_cubit.ts';
 import { ThemeProvider } from './theme/theme_provider.tsx';
 import { useThemeX } from './theme/theme_x.ts';
 import './app.css';
+
+/** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */
+export const loadWelcomeStory = () => import('./pages/onboarding_page.tsx');
+const OnboardingPage = lazy(async () => ({ default: (await loadWelcomeStory()).OnboardingPage }));
+// The tab frame appears only after sign-in, so it stays out of what the sign-in page waits for.
+const Shell = lazy(async () => ({ default: (await import('./pages/shell.tsx')).Shell }));
 
 /**
  * Tells the router when the stage changes, and only then: new data, a clock tick or a theme
@@ -176,18 +191,20 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
         wanted={steadyWanted}
         render={(screen) =>
           screen.kind === 'shell' ? (
-            <Shell
-              index={screen.branch}
-              goBranch={goBranch}
-              branches={tabPaths.map((path, i) => {
-                const TabScreen = tabScreens[i];
-                return (
-                  <Routes key={path} location={history.branchLocations[i] ?? path}>
-                    <Route path="*" element={TabScreen && <_Loading>{<TabScreen />}</_Loading>} />
-                  </Routes>
-                );
-              })}
-            />
+            <_Loading>
+              <Shell
+                index={screen.branch}
+                goBranch={goBranch}
+                branches={tabPaths.map((path, i) => {
+                  const TabScreen = tabScreens[i];
+                  return (
+                    <Routes key={path} location={history.branchLocations[i] ?? path}>
+                      <Route path="*" element={TabScreen && <_Loading>{<TabScreen />}</_Loading>} />
+                    </Routes>
+                  );
+                })}
+              />
+            </_Loading>
           ) : (
             <_Screen location={screen.location} />
           )
@@ -204,7 +221,7 @@ const _Screen = ({ location }: { location: string }) => {
     // Matched case-sensitively, as the access rules read paths: "/Posts/New" is no page at all.
     <Routes location={location}>
       <Route caseSensitive path="/splash" element={<SplashPage />} />
-      <Route caseSensitive path="/welcome" element={<OnboardingPage onDone={() => cubit.finishOnboarding()} />} />
+      <Route caseSensitive path="/welcome" element={<_Loading>{<OnboardingPage onDone={() => cubit.finishOnboarding()} />}</_Loading>} />
       <Route caseSensitive path="/login" element={<LoginPage />} />
       <Route caseSensitive path="/new-password" element={<PasswordPage first />} />
       {rootPagePatterns.map((pattern) => {

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { VireloApp } from './app.tsx';
+import { loadWelcomeStory, VireloApp } from './app.tsx';
 import { FirebaseBackend } from './data/firebase_backend.ts';
 import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';
@@ -10,7 +10,10 @@ import { AppCubit } from './state/app_cubit.ts';
 async function main(): Promise<void> {
   const { services, signInDomain } = await selectDriver();
   const backend = new FirebaseBackend(services, { signInDomain });
-  const cubit = new AppCubit(backend, devicePreferences());
+  const preferences = devicePreferences();
+  const cubit = new AppCubit(backend, preferences);
+  // A device that has not seen the welcome story shows it after the splash: its code arrives meanwhile.
+  if (preferences.getBool('onboarded') !== true) void loadWelcomeStory();
   // The splash is on screen while start restores the previous sign-in; nothing waits for it.
   void cubit.start();
   // The app runs on without alerts when push cannot be set up.

@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from '
 import { I18nProvider } from 'react-aria-components';
 import { prefersDark, watchColorScheme } from '../platform/color_scheme.ts';
 import { prefersReducedMotion, watchReducedMotion } from '../platform/reduced_motion.ts';
-import { SheetHost } from '../ui/sheet.tsx';
+import { SheetHost } from '../ui/sheet_host.tsx';
 import { buildTheme, type ThemeMode } from './build_theme.ts';
 import { useThemeCrossFade } from './cross_fade.ts';
 import { type ThemeX, ThemeXContext } from './theme_x.ts';

@@ -1,27 +1,6 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
-
-type Close<T> = (value?: T) => void;
-
-interface OpenSheet {
-  readonly id: number;
-  readonly content: (close: Close<unknown>) => ReactNode;
-  readonly settle: (value: unknown) => void;
-}
-
-let sheets: readonly OpenSheet[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly OpenSheet[]) {
-  sheets = next;
-  for (const l of listeners) l();
-}
-
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
+import { type Close, nextSheetId, type OpenSheet, openSheets, publishSheets } from './sheet_store.ts';
 
 /**
  * Opens `builder`'s content as a modal bottom sheet. Completes with the value the content closes it
@@ -29,21 +8,20 @@ function subscribe(l: () => void) {
  */
 export function showSheet<T>(builder: (close: Close<T>) => ReactNode): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const id = nextId++;
+    const id = nextSheetId();
     let settled = false;
     const settle = (value: unknown) => {
       if (settled) return;
       settled = true;
       resolve(value as T | undefined);
     };
-    publish([...sheets, { id, content: builder as (close: Close<unknown>) => ReactNode, settle }]);
+    publishSheets([...openSheets(), { id, content: builder as (close: Close<unknown>) => ReactNode, settle }]);
   });
 }
 
-/** Renders the open sheets; the theme provider holds the one host. */
-export function SheetHost() {
-  const open = useSyncExternalStore(subscribe, () => sheets);
-  return open.map((s) => <SheetView key={s.id} sheet={s} />);
+/** The open sheets' drawers, as the host (src/ui/sheet_host.tsx) hands them in. */
+export function SheetViews({ sheets }: { sheets: readonly OpenSheet[] }) {
+  return sheets.map((s) => <SheetView key={s.id} sheet={s} />);
 }
 
 /** The height the on-screen keyboard takes from the bottom of the layout viewport. */
@@ -78,7 +56,7 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
     if (open) return;
     // The drawer reports the end of its closing slide only when it closed itself, not when the
     // content closed it; so the host lets go of a closed sheet after the slide, or when it unmounts.
-    const leave = () => publish(sheets.filter((s) => s !== sheet));
+    const leave = () => publishSheets(openSheets().filter((s) => s !== sheet));
     const timer = setTimeout(leave, _closeSlideMs);
     return () => {
       clearTimeout(timer);
