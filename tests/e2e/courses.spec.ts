@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { DocData, Value } from '../../protocol/port.ts';
 import { expectAccessible } from './axe.ts';
 import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
@@ -13,9 +13,17 @@ import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
 const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'courses');
 const themes = ['light', 'dark'] as const;
 
+/** The devices a test opened, closed after it. */
+const devices: BrowserContext[] = [];
+
+test.afterEach(async () => {
+  await Promise.all(devices.splice(0).map((context) => context.close()));
+});
+
 /** A device of its own, signed in as `who` and showing the courses tab. */
 async function deviceOf(browser: Browser, demo: DemoApp, who: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', isMobile: true, hasTouch: true });
+  devices.push(context);
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
@@ -239,14 +247,16 @@ test.describe('courses', () => {
   });
 
   for (const theme of themes) {
-    test(`every screen passes the accessibility check in ${theme}`, async ({ browser, demo }) => {
+    /** Checks the screen as shown, and writes its picture when asked to. */
+    const shot = async (page: Page, name: string) => {
+      await expectAccessible(page);
+      if (!shotsDir) return;
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(shotsDir, `${name}-${theme}.png`) });
+    };
+
+    test(`the supervisor's screens and sheets pass the accessibility check in ${theme}`, async ({ browser, demo }) => {
       test.setTimeout(120_000);
-      const shot = async (page: Page, name: string) => {
-        await expectAccessible(page);
-        if (!shotsDir) return;
-        await page.evaluate(() => document.fonts.ready);
-        await page.screenshot({ path: join(shotsDir, `${name}-${theme}.png`) });
-      };
       const boss = await deviceOf(browser, demo, 'supervisor', theme);
       await shot(boss, 'timeline-supervisor');
       await boss.getByRole('button', { name: 'دورة جديدة' }).click();
@@ -269,7 +279,7 @@ test.describe('courses', () => {
       await shot(boss, 'sheet-session-recorded');
       await boss.keyboard.press('Escape');
       await expect(sheet(boss)).toBeHidden();
-      await boss
+      await course(boss)
         .getByRole('button', { name: /^تعديل المهمة:/ })
         .first()
         .click();
@@ -284,11 +294,14 @@ test.describe('courses', () => {
         .click();
       await expect(sheet(boss)).toBeVisible();
       await shot(boss, 'sheet-session');
+    });
 
+    test(`an ambassador's and staff's screens pass the accessibility check in ${theme}`, async ({ browser, demo }) => {
+      test.setTimeout(120_000);
       const ambassador = await deviceOf(browser, demo, 'ambassador', theme);
       await shot(ambassador, 'timeline-ambassador');
       await ambassador.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
-      await expect(ambassador.getByText('نتيجتي')).toBeVisible();
+      await expect(course(ambassador).getByText('نتيجتي')).toBeVisible();
       await shot(ambassador, 'course-ambassador');
 
       const staff = await deviceOf(browser, demo, 'staff', theme);
@@ -320,7 +333,7 @@ test.describe('courses', () => {
       /** Nothing runs past the side of the screen; the page may scroll down. */
       const fits = async (name: string) => {
         const wide = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('.courses-page *, .course-page *, .sheet *')]
+          Array.from(document.querySelectorAll<HTMLElement>('.courses-page *, .course-page *, .sheet *'))
             // The header's pattern is wider than the screen on purpose; its band clips it.
             .filter((el) => !el.closest('.scarf-pattern') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
             .filter((el) => {
