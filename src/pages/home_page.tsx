@@ -143,7 +143,9 @@ export function HomePage() {
             <p style={textCss(textStyles.bodyMedium, { color: 'rgb(255 255 255 / 0.8)', margin: 0 })}>{_greetingAt(now)}</p>
             <h1 style={textCss(textStyles.headlineMedium, { color: '#FFFFFF', margin: 0 })}>{me.firstName}</h1>
           </div>
-          <LogoMark size={58} color="#FFFFFF" drawIn={false} beat={false} framed />
+          <span className="home-emblem">
+            <LogoMark size={58} color="#FFFFFF" drawIn={false} beat={false} framed />
+          </span>
         </div>
         <div className="home-summary">
           {ambassador ? (
@@ -245,7 +247,9 @@ const _NextCourse = ({ course, start, now }: { course: Course; start: Date; now:
             <span style={textCss(textStyles.titleMedium)}>{`${course.title} ${_courseStatus(start, now)}`}</span>
             {course.place !== '' && <span style={textCss(textStyles.bodySmall)}>{course.place}</span>}
           </div>
-          <Icon svg={chevron} size={22} color="var(--muted)" mirrored />
+          <span className="next-chevron">
+            <Icon svg={chevron} size={22} color="var(--muted)" mirrored />
+          </span>
         </div>
       </Panel>
     </section>

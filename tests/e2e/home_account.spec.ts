@@ -216,6 +216,9 @@ test.describe('pictures', () => {
       await prepare(page, theme);
       await signedIn(page, demo, 'ambassador');
       await shot(page, 'home-ambassador');
+      await page.setViewportSize({ width: 195, height: 422 });
+      await shot(page, 'home-ambassador-zoom-200');
+      await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole('tab', { name: 'حسابي' }).click();
       await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
       await shot(page, 'account-ambassador');
@@ -234,6 +237,10 @@ test.describe('pictures', () => {
       await shot(boss, 'home-supervisor');
       await boss.locator('#tab-panel-0').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await shot(boss, 'home-supervisor-end');
+      // A 200 % zoom on the phone: half the width in CSS pixels.
+      await boss.setViewportSize({ width: 195, height: 422 });
+      await boss.locator('#tab-panel-0').evaluate((el) => el.scrollTo(0, 300));
+      await shot(boss, 'home-supervisor-zoom-200');
       await boss.setViewportSize({ width: 844, height: 390 });
       await shot(boss, 'home-supervisor-landscape');
       // The largest text the app follows, in landscape, from the top.
