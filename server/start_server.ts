@@ -93,8 +93,10 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     // How often the timeouts above are looked at; Node's default (30 s) would add up to that much to each.
     connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
   });
-  // The two timeouts above start at the first byte; a connection that never sends one is idle.
-  http.setTimeout(settings.idleTimeoutSeconds * 1000);
+  // The two timeouts above start at a request's first byte: a connection that sends none is let go
+  // once idle. Not while a request is answered, though: a sign-in may wait its turn to be hashed.
+  http.on('connection', (link) => link.setTimeout(settings.idleTimeoutSeconds * 1000));
+  http.on('request', (req) => req.socket.setTimeout(0));
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(settings.port, settings.host, () => resolve());

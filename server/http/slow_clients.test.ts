@@ -6,7 +6,13 @@ import { type Harness, startHarness } from '../testing/harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ headersTimeoutSeconds: 1, requestTimeoutSeconds: 2, idleTimeoutSeconds: 1 });
+  // Every sign-in held back longer than a connection may stay idle, as an account under attack has them.
+  h = await startHarness({
+    headersTimeoutSeconds: 1,
+    requestTimeoutSeconds: 2,
+    idleTimeoutSeconds: 1,
+    auth: { throttle: { slowDownAfterAccountFailures: 0, slowDownMs: 1500 } },
+  });
 });
 afterAll(() => h.close());
 
@@ -66,7 +72,13 @@ it.each<[string, Talk, number]>([
   expect(ms).toBeLessThan((boundSeconds + 3) * 1000);
 });
 
-it('keeps an open socket past every one of those bounds', async () => {
+it('answers a request the server takes longer over than a connection may stay idle', async () => {
+  const started = Date.now();
+  await expect(h.token('ambA')).resolves.toMatch(/./);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+});
+
+it('keeps an open socket past every one of those bounds', { timeout: 10_000 }, async () => {
   const socket = new WebSocket(h.wsUrl, { headers: { authorization: `Bearer ${await h.token('ambA')}` } });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
