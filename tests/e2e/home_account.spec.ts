@@ -222,6 +222,10 @@ test.describe('pictures', () => {
       await page.getByRole('tab', { name: 'حسابي' }).click();
       await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
       await shot(page, 'account-ambassador');
+      await page.setViewportSize({ width: 195, height: 422 });
+      await page.locator('#tab-panel-4').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await shot(page, 'account-ambassador-zoom-200');
+      await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole('button', { name: 'هيئة التأطير' }).click();
       await expect(page.locator('.staff-list li')).toHaveCount(4);
       await shot(page, 'staff');
