@@ -1,7 +1,7 @@
 import type { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Score } from './models.ts';
 import { Role } from './models.ts';
 import { MemberStats } from './stats.ts';
-import { type ChangedKeys, StatsIndex } from './stats_index.ts';
+import { type ChangedKeys, joinedChanges, type MemberChanges, StatsIndex } from './stats_index.ts';
 
 /** The stored parts of a snapshot, as given to its constructor. */
 export type SnapshotFields = Pick<
@@ -39,6 +39,8 @@ export class Snapshot {
   private _staff: readonly Member[] | undefined;
   private _stats = new Map<string, MemberStats>();
   private _index: StatsIndex | undefined;
+  /** Statistics of an earlier snapshot, by uid, with what changed since: brought up to date on first use. */
+  private _stale = new Map<string, { readonly stats: MemberStats; readonly changes: MemberChanges }>();
 
   constructor(f: Partial<SnapshotFields> = {}) {
     this.members = f.members ?? _noList;
@@ -76,10 +78,17 @@ export class Snapshot {
   patched(changes: Partial<SnapshotFields>, changed: ChangedKeys): Snapshot {
     const next = this.copyWith(changes);
     if (this._index === undefined || next.courses !== this.courses || next.exams !== this.exams) return next;
-    const { index, touched } = this._index.patched(this, next, changed);
+    const { index, changes: byMember } = this._index.patched(this, next, changed);
     next._index = index;
     next._stats = new Map(this._stats);
-    for (const uid of touched) next._stats.delete(uid);
+    next._stale = new Map(this._stale);
+    for (const [uid, memberChanges] of byMember) {
+      const stats = this._stats.get(uid);
+      const stale = this._stale.get(uid);
+      next._stats.delete(uid);
+      if (stats !== undefined) next._stale.set(uid, { stats, changes: memberChanges });
+      else if (stale !== undefined) next._stale.set(uid, { stats: stale.stats, changes: joinedChanges(stale.changes, memberChanges) });
+    }
     return next;
   }
 
@@ -134,8 +143,10 @@ export class Snapshot {
   statsOf(uid: string): MemberStats {
     let stats = this._stats.get(uid);
     if (stats === undefined) {
-      stats = MemberStats.of(uid, this);
+      const stale = this._stale.get(uid);
+      stats = stale === undefined ? MemberStats.of(uid, this) : MemberStats.updated(stale.stats, stale.changes, uid, this);
       this._stats.set(uid, stats);
+      this._stale.delete(uid);
     }
     return stats;
   }

@@ -5,6 +5,7 @@
 import { CardResult, type CardTask, type Course, type Exam, type Member, Presence } from './models.ts';
 import { hifdAyatOf, hifdRatioOf } from './quran.ts';
 import type { Snapshot } from './snapshot.ts';
+import type { MemberChanges } from './stats_index.ts';
 
 /** How much of a course's sessions a member attended. */
 export class Coverage {
@@ -101,6 +102,32 @@ function _counted(course: Course, marks: ReadonlyMap<string, Presence> | undefin
   return new CourseStat(course, present, excused, absent);
 }
 
+function _cardsOf(uid: string, snapshot: Snapshot): CardEntry[] {
+  const resultIn = snapshot.statsIndex.cardsOf(uid);
+  const cards: CardEntry[] = [];
+  for (const course of snapshot.courses) {
+    if (course.hasCard) cards.push({ course, result: resultIn.get(course.id) ?? new CardResult({ memberId: uid, courseId: course.id }) });
+  }
+  return cards;
+}
+
+/** An exam without a score for the member is left out, not counted as 0. */
+function _examsOf(uid: string, snapshot: Snapshot): ExamEntry[] {
+  const scoreIn = snapshot.statsIndex.scoresOf(uid);
+  const exams: ExamEntry[] = [];
+  for (const exam of snapshot.exams) {
+    const score = scoreIn.get(exam.id);
+    if (score !== undefined) exams.push({ exam, score: score.value });
+  }
+  return exams;
+}
+
+/** Share and verses memorised; nothing for a member whose file is not visible. */
+function _hifdOf(uid: string, snapshot: Snapshot): [number, number] {
+  const hifd = snapshot.files.get(uid)?.hifd ?? new Map<number, number>();
+  return [hifdRatioOf(hifd), hifdAyatOf(hifd)];
+}
+
 export interface CardEntry {
   readonly course: Course;
   readonly result: CardResult;
@@ -124,25 +151,32 @@ export class MemberStats {
   ) {}
 
   static of(uid: string, snapshot: Snapshot): MemberStats {
-    const index = snapshot.statsIndex;
-    const marksIn = index.attendanceOf(uid);
-    const resultIn = index.cardsOf(uid);
-    const scoreIn = index.scoresOf(uid);
-    const courses: CourseStat[] = [];
-    const cards: CardEntry[] = [];
-    for (const course of snapshot.courses) {
-      courses.push(_counted(course, marksIn.get(course.id)?.marks));
-      if (course.hasCard) {
-        cards.push({ course, result: resultIn.get(course.id) ?? new CardResult({ memberId: uid, courseId: course.id }) });
-      }
-    }
-    const exams: ExamEntry[] = [];
-    for (const exam of snapshot.exams) {
-      const score = scoreIn.get(exam.id);
-      if (score !== undefined) exams.push({ exam, score: score.value });
-    }
-    const hifd = snapshot.files.get(uid)?.hifd ?? new Map<number, number>();
-    return new MemberStats(courses, cards, exams, hifdRatioOf(hifd), hifdAyatOf(hifd));
+    const marksIn = snapshot.statsIndex.attendanceOf(uid);
+    const courses = snapshot.courses.map((course) => _counted(course, marksIn.get(course.id)?.marks));
+    const [hifdRatio, hifdAyat] = _hifdOf(uid, snapshot);
+    return new MemberStats(courses, _cardsOf(uid, snapshot), _examsOf(uid, snapshot), hifdRatio, hifdAyat);
+  }
+
+  /**
+   * `previous`, of an earlier snapshot with the same courses and exams, brought up to `snapshot`:
+   * only the figures drawn from the changed records are worked out again.
+   */
+  static updated(previous: MemberStats, changes: MemberChanges, uid: string, snapshot: Snapshot): MemberStats {
+    const marksIn = snapshot.statsIndex.attendanceOf(uid);
+    const courses =
+      changes.courses.size === 0
+        ? previous.courses
+        : previous.courses.map((stat) =>
+            changes.courses.has(stat.course.id) ? _counted(stat.course, marksIn.get(stat.course.id)?.marks) : stat,
+          );
+    const [hifdRatio, hifdAyat] = changes.file ? _hifdOf(uid, snapshot) : [previous.hifdRatio, previous.hifdAyat];
+    return new MemberStats(
+      courses,
+      changes.cards ? _cardsOf(uid, snapshot) : previous.cards,
+      changes.scores ? _examsOf(uid, snapshot) : previous.exams,
+      hifdRatio,
+      hifdAyat,
+    );
   }
 
   static courseStat(uid: string, course: Course, snapshot: Snapshot): CourseStat {

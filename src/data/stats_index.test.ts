@@ -7,7 +7,7 @@ import { seededRandom, syntheticProject } from '../../bench/synthetic_project.ts
 import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { data, type Harness, PASSWORD, startHarness } from '../../server/testing/harness.ts';
 import { clientOf, until } from './firebase_backend.testing.ts';
-import { Attendance, CardResult, Course, Presence, Session } from './models.ts';
+import { Attendance, CardResult, Course, MemberFile, Presence, Score, Session } from './models.ts';
 import { hifdAyatOf, hifdRatioOf, surahs } from './quran.ts';
 import { Snapshot } from './snapshot.ts';
 import type { MemberStats } from './stats.ts';
@@ -86,6 +86,51 @@ describe('statistics carried across snapshots', () => {
     const next = s.patched(changes(), {});
     expect(next.statsOf('a0')).not.toBe(before);
     expect(differing(next, ['a0', 'a1', 'a2'])).toEqual([]);
+  });
+
+  it('keeps every figure right over random patches when only some figures are asked for in between', () => {
+    let s = syntheticProject({ ambassadors: 30, rahts: 3, staff: 0, courses: 5, sessionsPerCourse: 4, tasksPerCard: 3, exams: 3 }, 5);
+    const uids = s.ambassadors.map((m) => m.uid);
+    const random = seededRandom(11);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+    const marks = (course: Course) =>
+      new Map(course.sessions.filter(() => random() < 0.8).map((session) => [session.id, pick(Presence.values)]));
+    // Each makes one record under a new or existing key of its map, or none to remove the key.
+    const made = {
+      attendance: () => {
+        const course = pick(s.courses);
+        const record = new Attendance({ courseId: course.id, memberId: pick(uids), marks: marks(course) });
+        return [record.id, random() < 0.15 ? undefined : record] as const;
+      },
+      cards: () => {
+        const course = pick(s.courses.filter((c) => c.hasCard));
+        const record = new CardResult({ courseId: course.id, memberId: pick(uids), passed: random() < 0.3 ? true : undefined });
+        return [record.id, random() < 0.15 ? undefined : record] as const;
+      },
+      scores: () => {
+        const record = new Score({ examId: pick(s.exams).id, memberId: pick(uids), value: Math.round(random() * 20) });
+        return [record.id, random() < 0.15 ? undefined : record] as const;
+      },
+      files: () =>
+        [pick(uids), random() < 0.15 ? undefined : new MemberFile({ hifd: new Map([[1 + Math.floor(random() * 114), 5]]) })] as const,
+    };
+    const fields = Object.keys(made) as (keyof typeof made)[];
+    for (const uid of uids) s.statsOf(uid);
+    for (let round = 0; round < 80; round++) {
+      const field = pick(fields);
+      const map = new Map<string, unknown>(s[field]);
+      const keys = new Set<string>();
+      for (let i = 0, n = 1 + Math.floor(random() * 4); i < n; i++) {
+        const [key, record] = made[field]();
+        if (record === undefined) map.delete(key);
+        else map.set(key, record);
+        keys.add(key);
+      }
+      s = s.patched({ [field]: map }, { [field]: keys });
+      const asked = uids.filter(() => random() < 0.3);
+      expect(differing(s, asked), `round ${round}`).toEqual([]);
+    }
+    expect(differing(s, uids)).toEqual([]);
   });
 
   describe('through the live reading of a real server', () => {

@@ -12,6 +12,25 @@ export type KeyedField = 'attendance' | 'cards' | 'scores';
 /** The keys of a snapshot's maps whose entries were added, replaced or removed. */
 export type ChangedKeys = Partial<Record<KeyedField | 'files', ReadonlySet<string>>>;
 
+/** What changed among one member's records between two snapshots with the same courses and exams. */
+export interface MemberChanges {
+  /** The courses whose marks for the member changed. */
+  readonly courses: ReadonlySet<string>;
+  readonly cards: boolean;
+  readonly scores: boolean;
+  readonly file: boolean;
+}
+
+/** Both changes at once: what changed over two patches in a row. */
+export function joinedChanges(a: MemberChanges, b: MemberChanges): MemberChanges {
+  return {
+    courses: a.courses.size === 0 ? b.courses : b.courses.size === 0 ? a.courses : new Set([...a.courses, ...b.courses]),
+    cards: a.cards || b.cards,
+    scores: a.scores || b.scores,
+    file: a.file || b.file,
+  };
+}
+
 /** Member uid to (course or exam id to the record stored under their key). */
 type _ByMember<T> = ReadonlyMap<string, ReadonlyMap<string, T>>;
 
@@ -122,22 +141,33 @@ export class StatsIndex {
   /**
    * The index of `after`, made from this one (of `before`, with the same courses and exams) by
    * moving only the `changed` keys; the rows of this index are copied before they change, never
-   * changed in place. Also gives the uids whose records changed.
+   * changed in place. Also gives, by uid, what changed among each member's records.
    */
-  patched(before: Snapshot, after: Snapshot, changed: ChangedKeys): { index: StatsIndex; touched: Set<string> } {
-    const touched = new Set(changed.files);
+  patched(before: Snapshot, after: Snapshot, changed: ChangedKeys): { index: StatsIndex; changes: Map<string, MemberChanges> } {
+    const changes = new Map<string, { courses: Set<string>; cards: boolean; scores: boolean; file: boolean }>();
+    const changesOf = (uid: string) => {
+      let member = changes.get(uid);
+      if (member === undefined) {
+        member = { courses: new Set(), cards: false, scores: false, file: false };
+        changes.set(uid, member);
+      }
+      return member;
+    };
+    for (const uid of changed.files ?? []) changesOf(uid).file = true;
     const patch = <T extends Attendance | CardResult | Score>(field: KeyedField, rows: _ByMember<T>, groups: ReadonlySet<string>) => {
       const keys = changed[field];
       if (keys === undefined || keys.size === 0) return rows;
       const next = new Map(rows);
       const copied = new Set<string>();
-      const rowOf = (uid: string): Map<string, T> => {
+      const rowOf = (group: string, uid: string): Map<string, T> => {
+        const member = changesOf(uid);
+        if (field === 'attendance') member.courses.add(group);
+        else member[field] = true;
         let row = next.get(uid) as Map<string, T> | undefined;
         if (!copied.has(uid)) {
           row = new Map(row);
           next.set(uid, row);
           copied.add(uid);
-          touched.add(uid);
         }
         return row as Map<string, T>;
       };
@@ -145,9 +175,9 @@ export class StatsIndex {
       const is = after[field] as ReadonlyMap<string, T>;
       for (const key of keys) {
         const old = was.get(key);
-        if (old !== undefined) _splits(key, groups, _groupOf(field, old), old, (group, uid) => rowOf(uid).delete(group));
+        if (old !== undefined) _splits(key, groups, _groupOf(field, old), old, (group, uid) => rowOf(group, uid).delete(group));
         const now = is.get(key);
-        if (now !== undefined) _splits(key, groups, _groupOf(field, now), now, (group, uid) => rowOf(uid).set(group, now));
+        if (now !== undefined) _splits(key, groups, _groupOf(field, now), now, (group, uid) => rowOf(group, uid).set(group, now));
       }
       return next;
     };
@@ -158,6 +188,6 @@ export class StatsIndex {
       patch('cards', this.cards, this.courseIds),
       patch('scores', this.scores, this.examIds),
     );
-    return { index, touched };
+    return { index, changes };
   }
 }
