@@ -59,7 +59,9 @@ describe('CoursesPage', () => {
     for (const i of [0, 1]) {
       const line = (lines[i] as HTMLElement).getBoundingClientRect();
       const row = (rows[i] as HTMLElement).getBoundingClientRect();
-      const nextNode = (rows[i + 1]?.querySelector('.timeline-dot, .timeline-emblem') as HTMLElement).getBoundingClientRect();
+      const nextNode = (
+        (rows[i + 1] as HTMLElement).querySelector('.timeline-dot, .timeline-emblem') as HTMLElement
+      ).getBoundingClientRect();
       expect(line.top - row.top).toBeCloseTo(34, 0);
       expect(line.bottom - row.bottom).toBeCloseTo(18, 0);
       // The line reaches the top of the next node, whatever the height of the panel beside it.
