@@ -1,7 +1,7 @@
 /**
  * Start-up of the production build on a phone-class CPU (Chromium slowed four times): what the
- * browser downloads before the sign-in page shows, and how long until the splash paints and the
- * sign-in page takes input.
+ * browser downloads before the sign-in page shows, how long until the splash paints and the
+ * sign-in page takes input, and the longest task around the switch from the splash to the story.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +14,10 @@ import type { BenchRow } from './row.ts';
 
 const runs = 5;
 const cpuSlowdown = 4;
+const firstLoadGoalKiB = 130;
+const longTaskGoalMs = 50;
+/** The tasks counted as the switch: from shortly before the story is in the page until it has settled. */
+const switchWindowMs = { before: 500, after: 1500 };
 
 interface Run {
   readonly splashPaintMs: number;
@@ -26,9 +30,47 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function gzipKiB(paths: readonly string[]): string {
-  const bytes = paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0);
-  return `${(bytes / 1024).toFixed(1)} KiB`;
+function gzipKiB(paths: readonly string[]): number {
+  return paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0) / 1024;
+}
+
+type Browser = Awaited<ReturnType<typeof chromium.launch>>;
+
+async function phone(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page };
+}
+
+/** A fresh device: the longest main-thread task from just before the story appears until it has settled. */
+async function longestSwitchTaskMs(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phone(browser);
+  await page.addInitScript(() => {
+    const w = window as { longTasks?: { start: number; duration: number }[]; storyAt?: number };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks?.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver((_, observer) => {
+      if (location.pathname !== '/welcome') return;
+      w.storyAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url);
+  await page.waitForURL(/\/welcome$/, { timeout: 30_000 });
+  await page.waitForTimeout(switchWindowMs.after + 500);
+  const { tasks, storyAt } = await page.evaluate(() => {
+    const w = window as { longTasks?: { start: number; duration: number }[]; storyAt?: number };
+    return { tasks: w.longTasks ?? [], storyAt: w.storyAt ?? Number.NaN };
+  });
+  await context.close();
+  const inWindow = tasks.filter(
+    (t) => t.start + t.duration >= storyAt - switchWindowMs.before && t.start <= storyAt + switchWindowMs.after,
+  );
+  return Math.max(0, ...inWindow.map((t) => t.duration));
 }
 
 export default async function startupBench(): Promise<BenchRow[]> {
@@ -36,12 +78,10 @@ export default async function startupBench(): Promise<BenchRow[]> {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const measured: Run[] = [];
+  const switchTasks: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      const { context, page } = await phone(browser);
       // A returning device: the welcome story is done, so the splash leads to the sign-in page.
       await page.addInitScript(() => {
         localStorage.setItem('onboarded', 'true');
@@ -64,6 +104,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
       }));
       measured.push({ splashPaintMs: times.paint, signInUsableMs: times.usable, assets: [...new Set(assets)] });
       await context.close();
+      switchTasks.push(await longestSwitchTaskMs(browser, server.url));
     }
   } finally {
     await browser.close();
@@ -71,9 +112,24 @@ export default async function startupBench(): Promise<BenchRow[]> {
   }
   const assets = measured[0]?.assets ?? [];
   const note = `median of ${runs} cold loads, CPU ×${cpuSlowdown}`;
+  const js = gzipKiB(assets.filter((a) => a.endsWith('.js')));
+  const css = gzipKiB(assets.filter((a) => a.endsWith('.css')));
+  const longest = median(switchTasks);
   return [
-    { group: 'startup', name: 'JavaScript loaded before sign-in (gzip)', value: gzipKiB(assets.filter((a) => a.endsWith('.js'))) },
-    { group: 'startup', name: 'CSS loaded before sign-in (gzip)', value: gzipKiB(assets.filter((a) => a.endsWith('.css'))) },
+    { group: 'startup', name: 'JavaScript loaded before sign-in (gzip)', value: `${js.toFixed(1)} KiB` },
+    { group: 'startup', name: 'CSS loaded before sign-in (gzip)', value: `${css.toFixed(1)} KiB` },
+    {
+      group: 'startup',
+      name: 'JS + CSS loaded before sign-in (gzip)',
+      value: `${(js + css).toFixed(1)} KiB`,
+      note: `${js + css <= firstLoadGoalKiB ? 'meets' : 'MISSES'} the goal ≤ ${firstLoadGoalKiB} KiB; ${assets.length} files`,
+    },
+    {
+      group: 'startup',
+      name: 'longest task at the splash-to-story switch',
+      value: `${longest.toFixed(0)} ms`,
+      note: `${longest <= longTaskGoalMs ? 'meets' : 'MISSES'} the goal ≤ ${longTaskGoalMs} ms; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${Math.max(...switchTasks).toFixed(0)} ms`,
+    },
     {
       group: 'startup',
       name: 'navigation to the splash first paint',
