@@ -10,7 +10,7 @@ export interface PatternTile {
   /** Tile size in units (CSS pixels). */
   readonly width: number;
   readonly height: number;
-  /** The drawn image, as a URL for an image fill. */
+  /** The drawn image, as a short blob: URL for an image fill. */
   readonly url: string;
 }
 
@@ -57,7 +57,19 @@ function drawTile(color: HexColor, opacity: number, cell: number): PatternTile {
       ctx.restore();
     }
   }
-  return { width, height, url: canvas.toDataURL('image/png') };
+  return { width, height, url: fileUrlOf(canvas.toDataURL('image/png')) };
+}
+
+/**
+ * The image as a file the page holds, named by a short blob: URL. As a data URL it would sit in the
+ * layer's inline style, which the browser writes out again on every drift frame: a hundred
+ * kilobytes of text per frame.
+ */
+function fileUrlOf(dataUrl: string): string {
+  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
 }
 
 /** The tile of one (colour, opacity, cell), drawn on first use and shared for the life of the app. */

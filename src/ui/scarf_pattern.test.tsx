@@ -40,6 +40,12 @@ describe('ScarfPattern', () => {
     expect([img.naturalWidth, img.naturalHeight]).toEqual([414, 828]);
   });
 
+  it('keeps the image out of the inline style, which every drift frame writes again', () => {
+    const { container } = render(box(<ScarfPattern color="#FFFFFF" opacity={0.3} />));
+    const layer = layers(container)[0] as HTMLElement;
+    expect(layer.getAttribute('style')?.length).toBeLessThan(500);
+  });
+
   it('covers its whole box and drifts one tile width every 14 s, seamlessly', () => {
     const { container } = render(box(<ScarfPattern color="#FFFFFF" opacity={0.09} />));
     const layer = layers(container)[0] as HTMLElement;
