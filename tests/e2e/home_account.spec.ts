@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Value } from '../../protocol/port.ts';
+import { png } from '../../server/seed/png.ts';
 import { expectAccessible } from './axe.ts';
 import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
 
@@ -149,6 +150,22 @@ test.describe('account', () => {
     await fresh.goto(`${demo.url}/account`);
     await expect(fresh.getByRole('button', { name: 'داكن', exact: true })).toHaveAttribute('aria-pressed', 'true');
     expect(await fresh.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(6, 38, 37)');
+  });
+
+  test('a member changes their own photo from the account tab', async ({ page, demo }) => {
+    const staff = demo.signIn('staff');
+    const uid = uidOf(demo, staff.name);
+    const before = demo.server.store.get('photos', uid)?.json;
+    await prepare(page, 'light');
+    await signedIn(page, demo, 'staff');
+    await page.getByRole('tab', { name: 'حسابي' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'تغيير صورتي' }).click();
+    const picture = png(640, 480, (x, y) => [x % 256, y % 256, 120]);
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
+    await expect(page.getByText('تم تحديث الصورة.')).toBeVisible();
+    await expect.poll(() => demo.server.store.get('photos', uid)?.json).not.toBe(before);
+    await expect(page.locator('#tab-panel-4 .avatar canvas[data-photo=shown]')).toBeVisible();
   });
 
   test('signing out from the account tab lands on the sign-in page', async ({ page, demo }) => {
