@@ -86,6 +86,11 @@ export class CourseStat {
   }
 }
 
+// Read once rather than on each of the many marks a large programme has.
+const _present = Presence.present;
+const _excused = Presence.excused;
+const _absent = Presence.absent;
+
 /** Marks kept for sessions no longer in the course are not counted. */
 function _counted(course: Course, marks: ReadonlyMap<string, Presence> | undefined): CourseStat {
   let present = 0;
@@ -94,9 +99,9 @@ function _counted(course: Course, marks: ReadonlyMap<string, Presence> | undefin
   if (marks !== undefined && marks.size > 0) {
     for (const session of course.sessions) {
       const mark = marks.get(session.id);
-      if (mark === Presence.present) present++;
-      else if (mark === Presence.excused) excused++;
-      else if (mark === Presence.absent) absent++;
+      if (mark === _present) present++;
+      else if (mark === _excused) excused++;
+      else if (mark === _absent) absent++;
     }
   }
   return new CourseStat(course, present, excused, absent);
@@ -105,9 +110,9 @@ function _counted(course: Course, marks: ReadonlyMap<string, Presence> | undefin
 function _cardsOf(uid: string, snapshot: Snapshot): CardEntry[] {
   const resultIn = snapshot.statsIndex.cardsOf(uid);
   const cards: CardEntry[] = [];
-  for (const course of snapshot.courses) {
-    if (course.hasCard) cards.push({ course, result: resultIn.get(course.id) ?? new CardResult({ memberId: uid, courseId: course.id }) });
-  }
+  snapshot.courses.forEach((course, i) => {
+    if (course.hasCard) cards.push({ course, result: resultIn[i] ?? new CardResult({ memberId: uid, courseId: course.id }) });
+  });
   return cards;
 }
 
@@ -115,10 +120,10 @@ function _cardsOf(uid: string, snapshot: Snapshot): CardEntry[] {
 function _examsOf(uid: string, snapshot: Snapshot): ExamEntry[] {
   const scoreIn = snapshot.statsIndex.scoresOf(uid);
   const exams: ExamEntry[] = [];
-  for (const exam of snapshot.exams) {
-    const score = scoreIn.get(exam.id);
+  snapshot.exams.forEach((exam, i) => {
+    const score = scoreIn[i];
     if (score !== undefined) exams.push({ exam, score: score.value });
-  }
+  });
   return exams;
 }
 
@@ -152,7 +157,7 @@ export class MemberStats {
 
   static of(uid: string, snapshot: Snapshot): MemberStats {
     const marksIn = snapshot.statsIndex.attendanceOf(uid);
-    const courses = snapshot.courses.map((course) => _counted(course, marksIn.get(course.id)?.marks));
+    const courses = snapshot.courses.map((course, i) => _counted(course, marksIn[i]?.marks));
     const [hifdRatio, hifdAyat] = _hifdOf(uid, snapshot);
     return new MemberStats(courses, _cardsOf(uid, snapshot), _examsOf(uid, snapshot), hifdRatio, hifdAyat);
   }
@@ -166,9 +171,7 @@ export class MemberStats {
     const courses =
       changes.courses.size === 0
         ? previous.courses
-        : previous.courses.map((stat) =>
-            changes.courses.has(stat.course.id) ? _counted(stat.course, marksIn.get(stat.course.id)?.marks) : stat,
-          );
+        : previous.courses.map((stat, i) => (changes.courses.has(stat.course.id) ? _counted(stat.course, marksIn[i]?.marks) : stat));
     const [hifdRatio, hifdAyat] = changes.file ? _hifdOf(uid, snapshot) : [previous.hifdRatio, previous.hifdAyat];
     return new MemberStats(
       courses,

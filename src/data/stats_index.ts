@@ -1,7 +1,9 @@
 /**
  * The snapshot's records regrouped by member, made in one pass over each map, so a member's figures
  * are found without building a "courseId__uid" key per course and exam and looking each up among
- * tens of thousands. A new snapshot patches the previous index with the keys that changed.
+ * tens of thousands: each member has a row per map, holding at each position of the snapshot's
+ * courses (or exams) the record stored under that course's key. A new snapshot patches the
+ * previous index with the keys that changed.
  */
 import type { Attendance, CardResult, Score } from './models.ts';
 import type { Snapshot } from './snapshot.ts';
@@ -31,13 +33,26 @@ export function joinedChanges(a: MemberChanges, b: MemberChanges): MemberChanges
   };
 }
 
-/** Member uid to (course or exam id to the record stored under their key). */
-type _ByMember<T> = ReadonlyMap<string, ReadonlyMap<string, T>>;
+/** Member uid to the member's row: at each position of the course or exam list, the record stored under its key. */
+type _ByMember<T> = ReadonlyMap<string, readonly (T | undefined)[]>;
 
-const _noRow: ReadonlyMap<string, never> = new Map<string, never>();
+/** Course or exam id to its positions in the snapshot's list (more than one only for an id listed twice). */
+type _Positions = ReadonlyMap<string, readonly number[]>;
+
+const _noRow: readonly never[] = [];
 
 interface _Owned {
   readonly memberId: string;
+}
+
+function _positions(list: readonly { readonly id: string }[]): _Positions {
+  const positions = new Map<string, number[]>();
+  list.forEach(({ id }, i) => {
+    const at = positions.get(id);
+    if (at === undefined) positions.set(id, [i]);
+    else at.push(i);
+  });
+  return positions;
 }
 
 /**
@@ -45,7 +60,7 @@ interface _Owned {
  * among `groups`: an id may itself hold "__", so one key can answer more than one pair. The record's
  * own ids are used when they fit, which spares a substring per key in the usual case.
  */
-function _splits(key: string, groups: ReadonlySet<string>, hint: string, owned: _Owned, visit: (group: string, uid: string) => void): void {
+function _splits(key: string, groups: _Positions, hint: string, owned: _Owned, visit: (group: string, uid: string) => void): void {
   for (let at = key.indexOf('__'); at !== -1; at = key.indexOf('__', at + 1)) {
     const group = at === hint.length && key.startsWith(hint) ? hint : key.slice(0, at);
     if (!groups.has(group)) continue;
@@ -55,49 +70,44 @@ function _splits(key: string, groups: ReadonlySet<string>, hint: string, owned: 
   }
 }
 
-function _groupOf(field: KeyedField, record: Attendance | CardResult | Score): string {
-  return field === 'scores' ? (record as Score).examId : (record as Attendance | CardResult).courseId;
-}
-
-/**
- * Whether `key` is `${group}__${uid}` and can be read in no other way: neither part holds "__" and
- * no "_" at their meeting could shift it.
- */
+/** Whether `key` is `${group}__${uid}` and can be read in no other way: it holds "__" once only. */
 function _onlySplit(key: string, group: string, uid: string): boolean {
   const at = group.length;
   return (
     key.length === at + 2 + uid.length &&
-    key.charCodeAt(at) === 95 &&
-    key.charCodeAt(at + 1) === 95 &&
+    key.indexOf('__') === at &&
+    key.indexOf('__', at + 1) === -1 &&
     key.startsWith(group) &&
-    key.endsWith(uid) &&
-    group.charCodeAt(at - 1) !== 95 &&
-    uid.charCodeAt(0) !== 95 &&
-    !group.includes('__') &&
-    !uid.includes('__')
+    key.endsWith(uid)
   );
+}
+
+function _groupOf(field: KeyedField, record: Attendance | CardResult | Score): string {
+  return field === 'scores' ? (record as Score).examId : (record as Attendance | CardResult).courseId;
 }
 
 function _indexed<T extends Attendance | CardResult | Score>(
   field: KeyedField,
   records: ReadonlyMap<string, T>,
-  groups: ReadonlySet<string>,
+  groups: _Positions,
+  width: number,
 ): _ByMember<T> {
-  const byMember = new Map<string, Map<string, T>>();
-  const add = (group: string, uid: string, record: T) => {
+  const byMember = new Map<string, (T | undefined)[]>();
+  const add = (positions: readonly number[], uid: string, record: T) => {
     let row = byMember.get(uid);
     if (row === undefined) {
-      row = new Map();
+      row = new Array<T | undefined>(width).fill(undefined);
       byMember.set(uid, row);
     }
-    row.set(group, record);
+    for (const i of positions) row[i] = record;
   };
   for (const [key, record] of records) {
     const group = _groupOf(field, record);
     if (_onlySplit(key, group, record.memberId)) {
-      if (groups.has(group)) add(group, record.memberId, record);
+      const positions = groups.get(group);
+      if (positions !== undefined) add(positions, record.memberId, record);
     } else {
-      _splits(key, groups, group, record, (g, uid) => add(g, uid, record));
+      _splits(key, groups, group, record, (g, uid) => add(groups.get(g) as readonly number[], uid, record));
     }
   }
   return byMember;
@@ -105,36 +115,39 @@ function _indexed<T extends Attendance | CardResult | Score>(
 
 export class StatsIndex {
   private constructor(
-    /** The ids of the snapshot's courses and exams: only keys naming one of them are ever looked up. */
-    private readonly courseIds: ReadonlySet<string>,
-    private readonly examIds: ReadonlySet<string>,
+    /** Where each course and exam id stands in the snapshot's lists: only keys naming one of them are ever looked up. */
+    private readonly coursePositions: _Positions,
+    private readonly examPositions: _Positions,
     private readonly attendance: _ByMember<Attendance>,
     private readonly cards: _ByMember<CardResult>,
     private readonly scores: _ByMember<Score>,
   ) {}
 
   static of(snapshot: Snapshot): StatsIndex {
-    const courseIds = new Set(snapshot.courses.map((c) => c.id));
-    const examIds = new Set(snapshot.exams.map((e) => e.id));
+    const courses = _positions(snapshot.courses);
+    const exams = _positions(snapshot.exams);
+    const width = snapshot.courses.length;
     return new StatsIndex(
-      courseIds,
-      examIds,
-      _indexed('attendance', snapshot.attendance, courseIds),
-      _indexed('cards', snapshot.cards, courseIds),
-      _indexed('scores', snapshot.scores, examIds),
+      courses,
+      exams,
+      _indexed('attendance', snapshot.attendance, courses, width),
+      _indexed('cards', snapshot.cards, courses, width),
+      _indexed('scores', snapshot.scores, exams, snapshot.exams.length),
     );
   }
 
-  /** Course id to the member's marks, for every course of the snapshot the member has marks in. */
-  attendanceOf(uid: string): ReadonlyMap<string, Attendance> {
+  /** At each position of the snapshot's courses, the member's marks in that course, if any. */
+  attendanceOf(uid: string): readonly (Attendance | undefined)[] {
     return this.attendance.get(uid) ?? _noRow;
   }
 
-  cardsOf(uid: string): ReadonlyMap<string, CardResult> {
+  /** At each position of the snapshot's courses, the member's card result, if one is stored. */
+  cardsOf(uid: string): readonly (CardResult | undefined)[] {
     return this.cards.get(uid) ?? _noRow;
   }
 
-  scoresOf(uid: string): ReadonlyMap<string, Score> {
+  /** At each position of the snapshot's exams, the member's score, if any. */
+  scoresOf(uid: string): readonly (Score | undefined)[] {
     return this.scores.get(uid) ?? _noRow;
   }
 
@@ -154,39 +167,40 @@ export class StatsIndex {
       return member;
     };
     for (const uid of changed.files ?? []) changesOf(uid).file = true;
-    const patch = <T extends Attendance | CardResult | Score>(field: KeyedField, rows: _ByMember<T>, groups: ReadonlySet<string>) => {
+    const patch = <T extends Attendance | CardResult | Score>(field: KeyedField, rows: _ByMember<T>, groups: _Positions, width: number) => {
       const keys = changed[field];
       if (keys === undefined || keys.size === 0) return rows;
       const next = new Map(rows);
       const copied = new Set<string>();
-      const rowOf = (group: string, uid: string): Map<string, T> => {
+      const place = (group: string, uid: string, record: T | undefined) => {
         const member = changesOf(uid);
         if (field === 'attendance') member.courses.add(group);
         else member[field] = true;
-        let row = next.get(uid) as Map<string, T> | undefined;
+        let row = next.get(uid) as (T | undefined)[] | undefined;
         if (!copied.has(uid)) {
-          row = new Map(row);
+          row = row === undefined ? new Array<T | undefined>(width).fill(undefined) : [...row];
           next.set(uid, row);
           copied.add(uid);
         }
-        return row as Map<string, T>;
+        for (const i of groups.get(group) as readonly number[]) (row as (T | undefined)[])[i] = record;
       };
       const was = before[field] as ReadonlyMap<string, T>;
       const is = after[field] as ReadonlyMap<string, T>;
       for (const key of keys) {
         const old = was.get(key);
-        if (old !== undefined) _splits(key, groups, _groupOf(field, old), old, (group, uid) => rowOf(group, uid).delete(group));
+        if (old !== undefined) _splits(key, groups, _groupOf(field, old), old, (group, uid) => place(group, uid, undefined));
         const now = is.get(key);
-        if (now !== undefined) _splits(key, groups, _groupOf(field, now), now, (group, uid) => rowOf(group, uid).set(group, now));
+        if (now !== undefined) _splits(key, groups, _groupOf(field, now), now, (group, uid) => place(group, uid, now));
       }
       return next;
     };
+    const width = before.courses.length;
     const index = new StatsIndex(
-      this.courseIds,
-      this.examIds,
-      patch('attendance', this.attendance, this.courseIds),
-      patch('cards', this.cards, this.courseIds),
-      patch('scores', this.scores, this.examIds),
+      this.coursePositions,
+      this.examPositions,
+      patch('attendance', this.attendance, this.coursePositions, width),
+      patch('cards', this.cards, this.coursePositions, width),
+      patch('scores', this.scores, this.examPositions, before.exams.length),
     );
     return { index, changes };
   }
