@@ -51,6 +51,6 @@ describe('one-line labels', () => {
     );
     await expectRoomFor('.top-bar-title');
     await expectRoomFor('.tag-label');
-    await expectRoomFor('.choices-cell');
+    await expectRoomFor('.choices-cell .fit-text');
   });
 });

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { textCss, textStyles } from '../theme/text_styles.ts';
+import { FitText } from './fit_text.tsx';
 import './kit.css';
 
 interface Props<T> {
@@ -29,7 +30,7 @@ export function Choices<T>({ options, selected, labelOf, onChanged }: Props<T>) 
               style={textCss(textStyles.labelMedium, { fontWeight: 600, color: on ? 'var(--on-primary)' : 'var(--ink)' })}
               onClick={() => onChanged(option)}
             >
-              {labelOf(option)}
+              <FitText>{labelOf(option)}</FitText>
             </button>
           );
         })}
