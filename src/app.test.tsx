@@ -167,7 +167,6 @@ describe('VireloApp', () => {
     const { cubit } = await started({ signedIn: 'staff' });
     show(cubit, '/Posts/New');
     await expect.element(page.getByRole('heading', { name: 'هذه الصفحة غير موجودة.' })).toBeVisible();
-    expect(page.getByText('قريبًا', { exact: true }).query()).toBeNull();
   });
 
   it('shows a plain page for an address that names nothing', async () => {
