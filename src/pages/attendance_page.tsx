@@ -1,7 +1,7 @@
 import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import eventBusy from '@material-symbols/svg-400/rounded/event_busy.svg?raw';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useParams } from 'react-router';
 import { useAppSelect, useCubit } from '../app_context.ts';
@@ -55,6 +55,9 @@ export function AttendancePage() {
   const course = data?.course(id);
   const session = course?.sessions.find((s) => s.id === chosen) ?? course?.sessions[0];
   const sessionId = session?.id;
+
+  // Worked out once per snapshot, not on every tap.
+  const rahtRows = useMemo(() => data?.rahts.map((raht) => ({ raht, members: data.inRaht(raht.id) })) ?? [], [data]);
 
   const mark = useCallback(
     (uid: string, presence: Presence) => {
@@ -128,11 +131,11 @@ export function AttendancePage() {
       </div>
       {/* With nobody to count the bar stays empty rather than claiming anything. */}
       <GrowBar value={ambassadors.length === 0 ? 0 : present / ambassadors.length} thickness={8} index={0} />
-      {data.rahts.map((raht) => (
-        <section key={raht.id} aria-label={raht.name}>
+      {rahtRows.map(({ raht, members }) => (
+        <section key={raht.id} className="attendance-raht" aria-label={raht.name}>
           <SectionTitle title={raht.name} />
           <Panel insets={insetsSymmetric(12, 6)}>
-            {data.inRaht(raht.id).map((m) => (
+            {members.map((m) => (
               <_MemberRow key={m.uid} member={m} mark={markOf(m.uid)} onMark={mark} />
             ))}
           </Panel>
