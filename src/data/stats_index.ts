@@ -101,7 +101,7 @@ function _indexed<T extends Attendance | CardResult | Score>(
     }
     for (const i of positions) row[i] = record;
   };
-  for (const [key, record] of records) {
+  records.forEach((record, key) => {
     const group = _groupOf(field, record);
     if (_onlySplit(key, group, record.memberId)) {
       const positions = groups.get(group);
@@ -109,7 +109,7 @@ function _indexed<T extends Attendance | CardResult | Score>(
     } else {
       _splits(key, groups, group, record, (g, uid) => add(groups.get(g) as readonly number[], uid, record));
     }
-  }
+  });
   return byMember;
 }
 
