@@ -1,11 +1,13 @@
 /**
  * The service port over the embedded server: documents on its socket, sign-in on its HTTP routes,
- * and the browser's own push subscription as the device token.
+ * and the browser's own push subscription as the device token. The socket driver loads on first
+ * use; sign-in needs only the small HTTP part.
  */
 
 import type { Services } from '../../../protocol/port.ts';
+import { type DocumentLink, deferredDocuments } from './deferred_documents.ts';
 import { EmbeddedAuth, storageKeptUser } from './embedded_auth.ts';
-import { EmbeddedDocuments, type SocketLike } from './embedded_documents.ts';
+import type { SocketLike } from './embedded_documents.ts';
 import { embeddedMessaging } from './embedded_messaging.ts';
 import { indexedDbLocalCopy, memoryLocalCopy } from './local_copy.ts';
 import { indexedDbPendingStore, memoryPendingStore } from './pending_batches.ts';
@@ -22,7 +24,7 @@ export interface EmbeddedServicesOptions {
 }
 
 export interface EmbeddedServices extends Services {
-  readonly documents: EmbeddedDocuments;
+  readonly documents: DocumentLink;
   readonly auth: EmbeddedAuth;
 }
 
@@ -40,15 +42,18 @@ export function embeddedServices(options: EmbeddedServicesOptions = {}): Embedde
     // A bearer token lives only in memory, so without a cookie there is nothing to restore.
     ...(!node && typeof localStorage !== 'undefined' ? { kept: storageKeptUser(localStorage) } : {}),
   });
-  const documents = new EmbeddedDocuments({
-    url: socketUrlOf(options.baseUrl ?? ''),
-    ...(node ? { openSocket: (url: string) => new node(url, { headers: auth.sessionHeaders() }) } : {}),
-    pending: typeof indexedDB !== 'undefined' ? indexedDbPendingStore() : memoryPendingStore(),
-    copy: typeof indexedDB !== 'undefined' ? indexedDbLocalCopy() : memoryLocalCopy(),
-    owner: () => auth.currentUser()?.uid ?? null,
-    // Without a session the upgrade is refused anyway; waiting for a sign-in spares the retries.
-    active: () => auth.currentUser() !== null,
-    onRefused: () => void auth.checkSession(),
+  const documents = deferredDocuments(async () => {
+    const { EmbeddedDocuments } = await import('./embedded_documents.ts');
+    return new EmbeddedDocuments({
+      url: socketUrlOf(options.baseUrl ?? ''),
+      ...(node ? { openSocket: (url: string) => new node(url, { headers: auth.sessionHeaders() }) } : {}),
+      pending: typeof indexedDB !== 'undefined' ? indexedDbPendingStore() : memoryPendingStore(),
+      copy: typeof indexedDB !== 'undefined' ? indexedDbLocalCopy() : memoryLocalCopy(),
+      owner: () => auth.currentUser()?.uid ?? null,
+      // Without a session the upgrade is refused anyway; waiting for a sign-in spares the retries.
+      active: () => auth.currentUser() !== null,
+      onRefused: () => void auth.checkSession(),
+    });
   });
   auth.onUserChanged((next, previous) => {
     // What the device kept of an account goes with its sign-out; its waiting batches stay for its return.
