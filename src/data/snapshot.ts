@@ -72,12 +72,15 @@ export class Snapshot {
   /**
    * Like `copyWith`, but keeps the statistics of every member none of whose records is among
    * `changed`, which must name every key of `files`, `attendance`, `cards` and `scores` whose entry
-   * was added, replaced or removed. New courses or exams (another list) change everyone's figures:
-   * then nothing is kept.
+   * was added, replaced or removed. New courses or exams (another list) change everyone's figures,
+   * and so does most of a map changed at once: then nothing is kept.
    */
   patched(changes: Partial<SnapshotFields>, changed: ChangedKeys): Snapshot {
     const next = this.copyWith(changes);
     if (this._index === undefined || next.courses !== this.courses || next.exams !== this.exams) return next;
+    // A driver that hands over new data for every document changes every key: patching would cost more than starting afresh.
+    const keyed = ['files', 'attendance', 'cards', 'scores'] as const;
+    if (keyed.some((field) => (changed[field]?.size ?? 0) * 2 > next[field].size)) return next;
     const { index, changes: byMember } = this._index.patched(this, next, changed);
     next._index = index;
     next._stats = new Map(this._stats);

@@ -61,8 +61,9 @@ describe('statistics carried across snapshots', () => {
       ['a__d', marked('a', 'e', Presence.absent)],
       // "x___y" is "x_" and "_y" as well as "x" (no such course) and "__y".
       ['x___y', marked('x_', '_y', Presence.excused)],
+      ...['f1', 'f2', 'f3'].map((uid) => [`a__${uid}`, marked('a', uid, Presence.present)] as const),
     ]);
-    const uids = ['c', 'b__c', 'd', 'e', '_y', 'y'];
+    const uids = ['c', 'b__c', 'd', 'e', '_y', 'y', 'f1'];
     const first = new Snapshot({ courses, attendance });
     expect(differing(first, uids)).toEqual([]);
     expect(first.statsOf('b__c').courses[0]?.present).toBe(1);
