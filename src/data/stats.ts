@@ -3,7 +3,7 @@
  * memorisation. Nothing here is stored; the snapshot memoises each member's `MemberStats`.
  */
 import { CardResult, type CardTask, type Course, type Exam, type Member, Presence } from './models.ts';
-import { hifdAyatOf, hifdRatioOf } from './quran.ts';
+import { hifdAyatOf, totalAyat } from './quran.ts';
 import type { Snapshot } from './snapshot.ts';
 import type { MemberChanges } from './stats_index.ts';
 
@@ -129,8 +129,11 @@ function _examsOf(uid: string, snapshot: Snapshot): ExamEntry[] {
 
 /** Share and verses memorised; nothing for a member whose file is not visible. */
 function _hifdOf(uid: string, snapshot: Snapshot): [number, number] {
-  const hifd = snapshot.files.get(uid)?.hifd ?? new Map<number, number>();
-  return [hifdRatioOf(hifd), hifdAyatOf(hifd)];
+  const hifd = snapshot.files.get(uid)?.hifd;
+  if (hifd === undefined) return [0, 0];
+  // The share is the verses over the whole: counted once for both.
+  const ayat = hifdAyatOf(hifd);
+  return [ayat / totalAyat, ayat];
 }
 
 export interface CardEntry {
