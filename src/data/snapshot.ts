@@ -14,7 +14,8 @@ const _noMap: ReadonlyMap<string, never> = new Map<string, never>();
 
 /**
  * One consistent picture of what the signed-in member may see. Immutable; the derived member lists
- * and the statistics are computed on first use and kept for the life of this snapshot only.
+ * and the statistics are computed on first use. A snapshot made by `patched` starts with the
+ * statistics of the members whose records did not change; any other starts with none.
  */
 export class Snapshot {
   /** Ascending `order`. */
