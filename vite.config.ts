@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootSplash } from './tools/boot_splash.ts';
 import { precompress } from './tools/precompress.ts';
 
 // `npm run dev` talks to an embedded server started beside it (`npm run serve`, port 8080 by default).
@@ -17,6 +18,7 @@ function hosted(mode: string): boolean {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    bootSplash(),
     VitePWA({
       // Our own worker (src/service_worker/sw.ts): the app shell, and the push alerts.
       strategies: 'injectManifest',

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import { useState } from 'react';
 import { useAppSelect, useCubit } from '../app_context.ts';
 import { useBarColor } from '../platform/bar_color.ts';
 import { LogoMark } from '../ui/logo.tsx';
@@ -7,29 +9,54 @@ import './splash_page.css';
 /** The splash's own ground, which the installed app also opens on. */
 const _ground = '#0A3D3C';
 
+/** The class of the copy of the splash that index.html paints before the script runs. */
+export const bootSplashClass = 'boot-splash';
+
+/**
+ * The splash as drawn. `settled` shows it at rest at once (the emblem drawn, the name in place):
+ * the look index.html paints, which the page takes over as it is. The pattern needs a canvas, so
+ * the painted copy goes without it and the page fades it in.
+ */
+export function SplashScene({ settled, pattern, children }: { settled: boolean; pattern: boolean; children?: ReactNode }) {
+  return (
+    <main className={settled ? 'splash splash-settled' : 'splash'}>
+      {pattern && <ScarfPattern color="#FFFFFF" opacity={0.07} cell={46} drift />}
+      <div className="splash-column">
+        <LogoMark size={208} color="#FFFFFF" drawIn={!settled} beat framed />
+        <h1 className="splash-title">سفراء فيريلو تيلمار</h1>
+        <p className="splash-tagline">كارينو</p>
+        {children}
+      </div>
+    </main>
+  );
+}
+
+/**
+ * Whether index.html's copy is on screen. Read while the first render runs, before React's first
+ * commit replaces the root's content; a splash shown later plays its entrance.
+ */
+function bootSplashShown(): boolean {
+  return document.querySelector(`.${bootSplashClass}`) !== null;
+}
+
 /** Shown while a sign-in is restored and until the first data arrives; offers a retry when the reading failed. */
 export function SplashPage() {
   const cubit = useCubit();
   const error = useAppSelect((s) => s.error);
+  const [settled] = useState(bootSplashShown);
   useBarColor(_ground);
   return (
-    <main className="splash">
-      <ScarfPattern color="#FFFFFF" opacity={0.07} cell={46} drift />
-      <div className="splash-column">
-        <LogoMark size={208} color="#FFFFFF" drawIn beat framed />
-        <h1 className="splash-title">سفراء فيريلو تيلمار</h1>
-        <p className="splash-tagline">كارينو</p>
-        {error !== undefined && (
-          <div className="splash-failure">
-            <p className="splash-message" role="alert">
-              {error}
-            </p>
-            <button type="button" className="button-filled splash-retry" onClick={() => cubit.retry()}>
-              إعادة المحاولة
-            </button>
-          </div>
-        )}
-      </div>
-    </main>
+    <SplashScene settled={settled} pattern>
+      {error !== undefined && (
+        <div className="splash-failure">
+          <p className="splash-message" role="alert">
+            {error}
+          </p>
+          <button type="button" className="button-filled splash-retry" onClick={() => cubit.retry()}>
+            إعادة المحاولة
+          </button>
+        </div>
+      )}
+    </SplashScene>
   );
 }

@@ -1,0 +1,82 @@
+/**
+ * The first load: the splash index.html paints before any script, React's splash taking it over
+ * in the same place without a blank frame, and the compressed, cached files the server sends.
+ */
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
+import { expect, test } from './fixtures.ts';
+
+/** Where the splash's emblem, name and tagline lie. */
+async function splashLayout(page: Page) {
+  return page.evaluate(() =>
+    ['[role=img]', '.splash-title', '.splash-tagline'].map((selector) => {
+      const box = document.querySelector(`.splash ${selector}`)?.getBoundingClientRect();
+      return box ? [box.x, box.y, box.width, box.height].map(Math.round) : null;
+    }),
+  );
+}
+
+test.describe('first load', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`paints the splash from the page alone, in ${colorScheme}`, async ({ page, demo }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(demo.url);
+      await expect(page.getByRole('heading', { name: 'سفراء فيريلو تيلمار' })).toBeVisible();
+      await expect(page.getByText('كارينو')).toBeVisible();
+      await expect(page.getByRole('img', { name: 'شعار سفراء فيريلو تيلمار' })).toBeVisible();
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('.splash') as Element).backgroundColor)).toBe(
+        'rgb(10, 61, 60)',
+      );
+      await expectAccessible(page);
+    });
+  }
+
+  test('hands the painted splash over to the app in the same place, with a splash on screen throughout', async ({ page, demo }) => {
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(demo.url);
+    await page.evaluate(() => document.fonts.ready);
+    const painted = await splashLayout(page);
+    await page.unrouteAll();
+
+    await page.addInitScript(() => {
+      const w = window as { splashGaps?: number; pageSplash?: boolean };
+      w.splashGaps = 0;
+      let painted = false;
+      new MutationObserver(() => {
+        const splash = document.querySelector('.splash');
+        // Counted from the moment the parser has put the painted splash in.
+        if (!splash) {
+          if (painted) (w.splashGaps as number)++;
+          return;
+        }
+        painted = true;
+        // React's splash carries the pattern, which index.html's copy lacks.
+        if (splash.querySelector('.scarf-pattern')) w.pageSplash = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(demo.url);
+    await page.waitForFunction(() => (window as { pageSplash?: boolean }).pageSplash === true);
+    expect(await page.evaluate(() => (window as { splashGaps?: number }).splashGaps)).toBe(0);
+    expect(await page.locator('.boot-splash').count()).toBe(0);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await splashLayout(page)).toEqual(painted);
+    // Taken over at rest: the name does not fade in again.
+    expect(await page.locator('.splash-title').evaluate((title) => title.getAnimations().length)).toBe(0);
+    await page.waitForURL(/\/welcome$/);
+  });
+
+  test('sends the script compressed and cached for good, and the page compressed and revalidated', async ({ page, demo }) => {
+    await page.goto(demo.url);
+    const script = await page.locator('script[type=module][src^="/assets/"]').getAttribute('src');
+    const headers = async (path: string) =>
+      (await page.request.get(`${demo.url}${path}`, { headers: { 'accept-encoding': 'br, gzip' } })).headers();
+    expect(await headers(script ?? '')).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'public, max-age=31536000, immutable',
+      vary: 'Accept-Encoding',
+    });
+    for (const path of ['/', '/sw.js'])
+      expect(await headers(path)).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+  });
+});
