@@ -224,7 +224,9 @@ async function afterSave(project: Snapshot): Promise<{ total: number; driver: nu
       throw failure;
     },
   );
+  const deadline = Date.now() + 120_000;
   while (latest === undefined || latest.attendance.size < project.attendance.size || latest.scores.size < project.scores.size) {
+    if (Date.now() > deadline) throw new Error('the programme did not load through the live reading');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 
