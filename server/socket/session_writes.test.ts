@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import type { Value } from '../../protocol/port.ts';
 import { encodePairs } from '../../protocol/wire.ts';
 import { EmbeddedAuth } from '../../src/data/services/embedded_auth.ts';
 import { createAuth } from '../auth/index.ts';
@@ -21,9 +22,9 @@ afterEach(async () => {
 });
 
 let batch = 0;
-async function commit(client: RawClient, collection: string, id: string, fields: Record<string, unknown>) {
+async function commit(client: RawClient, collection: string, id: string, fields: Record<string, Value>) {
   const b = `session-batch-${++batch}`;
-  client.send({ t: 'commit', b, writes: [{ kind: 'set', collection, id, data: encodePairs(data(fields as never)) }] });
+  client.send({ t: 'commit', b, writes: [{ kind: 'set', collection, id, data: encodePairs(data(fields)) }] });
   return client.next((m) => m.b === b);
 }
 
