@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { Raht } from '../data/models.ts';
+import { Member, type Raht } from '../data/models.ts';
 import { cleanup } from '../ui/test_render.tsx';
 import { AmbassadorsPage } from './ambassadors_page.tsx';
 import { pageAs, world } from './members_harness.ts';
@@ -10,10 +10,12 @@ afterEach(cleanup);
 
 /** The group headings and, under each, the names listed, as the page shows them. */
 function listed(container: HTMLElement): string[][] {
-  return [...container.querySelectorAll('section')].map((s) => [
-    s.querySelector('h2')?.textContent ?? '',
-    ...[...s.querySelectorAll('.member-tile-name')].map((n) => n.textContent ?? ''),
-  ]);
+  const groups: string[][] = [];
+  for (const row of container.querySelectorAll<HTMLElement>('.members-row')) {
+    if (row.dataset.kind === 'heading') groups.push([row.querySelector('h2')?.textContent ?? '']);
+    else groups.at(-1)?.push(row.querySelector('.member-tile-name')?.textContent ?? '');
+  }
+  return groups;
 }
 
 const search = () => page.getByRole('searchbox', { name: 'ابحث بالاسم أو الفوج أو البلدية' });
@@ -125,5 +127,27 @@ describe('AmbassadorsPage', () => {
     const { navigation } = await pageAs('aya', <AmbassadorsPage />);
     await page.getByRole('button', { name: 'رهط النور' }).click();
     expect(navigation.moves).toEqual(['open /rahts/r2']);
+  });
+
+  it('builds only the rows near the screen of a long list, and the others as it is scrolled', async () => {
+    const many = Array.from(
+      { length: 300 },
+      (_, i) => new Member({ uid: `m${i}`, name: `سفير ${i}`, rahtId: `r${i % 2 ? 2 : 1}`, order: 100 + i }),
+    );
+    const { container } = await pageAs(
+      'staff',
+      <div style={{ blockSize: 844 }}>
+        <AmbassadorsPage />
+      </div>,
+      world.copyWith({ members: [...world.members, ...many] }),
+    );
+    const built = () => container.querySelectorAll('.member-tile').length;
+    expect(built()).toBeGreaterThan(5);
+    expect(built()).toBeLessThan(40);
+    const scroller = container.querySelector('.members-page') as HTMLElement;
+    act(() => scroller.scrollTo(0, scroller.scrollHeight));
+    await expect.element(page.getByText('سفير 299', { exact: true })).toBeVisible();
+    expect(built()).toBeLessThan(40);
+    expect(container.textContent).not.toContain('داليا سعيدي');
   });
 });

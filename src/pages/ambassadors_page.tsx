@@ -1,5 +1,6 @@
 import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import { useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppSelect } from '../app_context.ts';
 import { type Member, type Raht, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
@@ -20,15 +21,44 @@ export interface Group {
   readonly members: readonly Member[];
 }
 
+/** What a search looks through, folded once per member record (records are immutable). */
+const _haystacks = new WeakMap<Member, string>();
+function _haystackOf(m: Member): string {
+  let folded = _haystacks.get(m);
+  if (folded === undefined) {
+    folded = foldArabic(`${m.name} ${m.group} ${m.commune}`);
+    _haystacks.set(m, folded);
+  }
+  return folded;
+}
+
 /** The rahts (only the chosen one, when one is) with their ambassadors matching the search; empty groups are left out. */
 export function groupsOf(data: Snapshot, search: string, rahtId: string | undefined): Group[] {
   const wanted = foldArabic(search);
-  const matches = (m: Member) => wanted === '' || foldArabic(`${m.name} ${m.group} ${m.commune}`).includes(wanted);
+  const matches = (m: Member) => wanted === '' || _haystackOf(m).includes(wanted);
   return data.rahts
     .filter((raht) => rahtId === undefined || raht.id === rahtId)
     .map((raht) => ({ raht, members: data.inRaht(raht.id).filter(matches) }))
     .filter((group) => group.members.length > 0);
 }
+
+/** One line of the list: a group heading or a member's tile, with the tile's place among all tiles. */
+type _Row =
+  { readonly kind: 'heading'; readonly raht: Raht } | { readonly kind: 'tile'; readonly member: Member; readonly stagger: number };
+
+function _rowsOf(groups: readonly Group[]): _Row[] {
+  const rows: _Row[] = [];
+  let stagger = 0;
+  for (const { raht, members } of groups) {
+    rows.push({ kind: 'heading', raht });
+    for (const member of members) rows.push({ kind: 'tile', member, stagger: stagger++ });
+  }
+  return rows;
+}
+
+const _rowKey = (row: _Row) => (row.kind === 'heading' ? `raht:${row.raht.id}` : row.member.uid);
+/** Rows mounted this long after the page are scrolled to, not entering with it, and do not rise. */
+const _enteringMs = 900;
 
 /** The second tab: every raht's ambassadors, searchable by name, group and commune, and filtered by raht. */
 export function AmbassadorsPage() {
@@ -36,30 +66,69 @@ export function AmbassadorsPage() {
   const data = useAppSelect((s) => s.data);
   const [search, setSearch] = useState('');
   const [rahtId, setRahtId] = useState<string | undefined>(undefined);
+  const scroller = useRef<HTMLElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(0);
+  const [entering, setEntering] = useState(true);
+  // Scrolling renders the page again; the rows change only with the data, the search and the chip.
+  const rows = useMemo(() => (data ? _rowsOf(groupsOf(data, search, rahtId)) : []), [data, search, rahtId]);
+  // A programme may hold a thousand ambassadors: only the rows near the screen are built.
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (rows[i]?.kind === 'heading' ? 66 : 88),
+    getItemKey: (i) => (rows[i] ? _rowKey(rows[i]) : i),
+    overscan: 6,
+    scrollMargin: listTop,
+  });
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const measure = () => setListTop(el.offsetTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (el.parentElement) observer.observe(el.parentElement);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    const timer = setTimeout(() => setEntering(false), _enteringMs);
+    return () => clearTimeout(timer);
+  }, []);
   if (!me || !data) return null;
-  const groups = groupsOf(data, search, rahtId);
-  let stagger = 0;
   return (
-    <main className="members-page" onTouchMove={hideKeyboard} onWheel={hideKeyboard}>
-      <h1 className="members-title" style={textCss(textStyles.displaySmall, { margin: 0 })}>
-        {me.role === Role.ambassador ? 'الرهوط والسفراء' : 'السفراء'}
-      </h1>
-      <SearchBox hint="ابحث بالاسم أو الفوج أو البلدية" value={search} onChange={setSearch} />
-      <_Chips rahts={data.rahts} chosen={rahtId} onChoose={setRahtId} />
-      {groups.length === 0 ? (
-        <Empty title="لا يوجد سفير بهذا الاسم" subtitle="جرب كتابة اللقب فقط أو اسم الفوج." />
-      ) : (
-        groups.map(({ raht, members }) => (
-          <section key={raht.id} className="members-group" aria-label={raht.name}>
-            <_GroupHeading raht={raht} />
-            <ul className="members-list">
-              {members.map((m) => (
-                <li key={m.uid}>{Entrance.rise(<MemberTile member={m} data={data} viewer={me} flight />, stagger++)}</li>
-              ))}
-            </ul>
-          </section>
-        ))
-      )}
+    <main ref={scroller} className="members-page" onTouchMove={hideKeyboard} onWheel={hideKeyboard}>
+      <div className="members-column">
+        <h1 className="members-title" style={textCss(textStyles.displaySmall, { margin: 0 })}>
+          {me.role === Role.ambassador ? 'الرهوط والسفراء' : 'السفراء'}
+        </h1>
+        <SearchBox hint="ابحث بالاسم أو الفوج أو البلدية" value={search} onChange={setSearch} />
+        <_Chips rahts={data.rahts} chosen={rahtId} onChoose={setRahtId} />
+        {rows.length === 0 && <Empty title="لا يوجد سفير بهذا الاسم" subtitle="جرب كتابة اللقب فقط أو اسم الفوج." />}
+        <div ref={list} className="members-list" style={{ blockSize: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            if (!row) return null;
+            const content =
+              row.kind === 'heading' ? (
+                <_GroupHeading raht={row.raht} />
+              ) : (
+                <MemberTile member={row.member} data={data} viewer={me} flight />
+              );
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="members-row"
+                data-kind={row.kind}
+                style={{ translate: `0 ${item.start - listTop}px` }}
+              >
+                {entering && row.kind === 'tile' ? Entrance.rise(content, row.stagger) : content}
+              </div>
+            );
+          })}
+        </div>
+      </div>
     </main>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { type Member, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
@@ -29,7 +29,7 @@ export function memberLine(member: Member): string {
 }
 
 /** One member in a list; it opens the member's file only for an ambassador the viewer may see. */
-export function MemberTile({ member, data, viewer, flight = false }: Props) {
+export const MemberTile = memo(function MemberTile({ member, data, viewer, flight = false }: Props) {
   const navigation = useNavigation();
   const { still } = useThemeX();
   const holder = useRef<HTMLDivElement>(null);
@@ -79,4 +79,4 @@ export function MemberTile({ member, data, viewer, flight = false }: Props) {
       </div>
     </Panel>
   );
-}
+});

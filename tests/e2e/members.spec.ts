@@ -47,6 +47,33 @@ async function signedIn(page: Page, demo: DemoApp, who: string): Promise<void> {
 
 const list = (page: Page) => page.locator('#tab-panel-1');
 const openableTiles = (page: Page) => list(page).locator('[role="button"]:has(.member-tile)');
+
+/**
+ * Every tile of the list, by uid, and whether it opens: the list builds only the rows near the
+ * screen, so it is scrolled through from the top.
+ */
+async function allTiles(page: Page): Promise<Map<string, boolean>> {
+  const scroller = list(page).locator('.members-page');
+  const seen = new Map<string, boolean>();
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  for (;;) {
+    const shown = await list(page)
+      .locator('.member-tile')
+      .evaluateAll((tiles) => tiles.map((t) => [(t as HTMLElement).dataset.uid ?? '', t.closest('[role="button"]') !== null] as const));
+    for (const [uid, opens] of shown) seen.set(uid, opens);
+    const end = await scroller.evaluate((el) => {
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return atEnd;
+    });
+    if (end) break;
+    await page.waitForTimeout(50);
+  }
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  return seen;
+}
+
+const opening = (tiles: Map<string, boolean>) => [...tiles].filter(([, opens]) => opens).map(([uid]) => uid);
 const profile = (page: Page) => page.locator('.profile-page');
 
 interface RoleCase {
@@ -78,8 +105,10 @@ test.describe('members', () => {
         const me = demo.signIn(role.who);
         await page.getByRole('tab', { name: role.tab }).click();
         await expect(list(page).getByRole('heading', { level: 1 })).toHaveText(role.title);
-        await expect(list(page).locator('.member-tile')).toHaveCount(32);
-        await expect(openableTiles(page)).toHaveCount(role.opens);
+        await expect(list(page).locator('.member-tile').first()).toBeVisible();
+        const tiles = await allTiles(page);
+        expect(tiles.size).toBe(32);
+        expect(opening(tiles)).toHaveLength(role.opens);
         await expectAccessible(page);
 
         // A search with no match, then back to every raht.

@@ -1,0 +1,106 @@
+/**
+ * The members tab on a large programme (1000 ambassadors in 40 rahts, src/gallery/members_bench.tsx), on
+ * a production build in Chromium with the CPU slowed four times: a keystroke in the search field
+ * to the next painted frame, the frame rate while the whole list is scrolled, and a tap on a tile
+ * to the first painted frame of the profile.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import type { BenchRow } from './row.ts';
+
+const slowdown = 4;
+const keystrokeGoalMs = 50;
+const fpsGoal = 58;
+/** What the member types and then deletes: every ambassador, then fewer and fewer, then none. */
+const searches = ['سفير 1', 'سفير 52', 'فوج', 'سفير 999'];
+const opens = ['a3', 'a250', 'a41', 'a7', 'a120'];
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+async function typeAndClear(page: Page, text: string): Promise<void> {
+  const field = page.locator('#tab-panel-1 input[type="search"]');
+  await field.focus();
+  for (const char of text) {
+    await page.keyboard.type(char);
+    await page.waitForTimeout(120);
+  }
+  for (let i = 0; i < text.length; i++) {
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(120);
+  }
+}
+
+export default async (): Promise<BenchRow[]> => {
+  const outDir = mkdtempSync(join(tmpdir(), 'members-bench-'));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/members_page.html' } } });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/bench/members_page.html`, { waitUntil: 'networkidle' });
+    await page.waitForFunction('window.membersBench?.ready()', undefined, { timeout: 30_000 });
+    await page.waitForTimeout(2500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+
+    // Strings, so the bundler's helpers for named functions stay out of the page.
+    for (const text of searches) await typeAndClear(page, text);
+    await page.waitForTimeout(500);
+    const keys = (await page.evaluate('window.membersBench.keystrokes()')) as number[];
+
+    const frames = (await page.evaluate('window.membersBench.scrollThrough(60)')) as number[];
+    const gaps = frames.slice(1).map((t, i) => t - (frames[i] as number));
+    const fps = 1000 / quantile(gaps, 0.5);
+    const worst = Math.max(...gaps);
+
+    const openMs: number[] = [];
+    for (const uid of opens) {
+      openMs.push((await page.evaluate(`window.membersBench.openProfile(${JSON.stringify(uid)})`)) as number);
+      await page.locator('.profile-page').getByRole('button', { name: 'رجوع' }).first().click();
+      await page.waitForSelector('.profile-page', { state: 'detached' });
+      await page.waitForTimeout(600);
+    }
+    await context.close();
+
+    const shape = `CPU ×${slowdown}, 1000 ambassadors in 40 rahts`;
+    return [
+      {
+        group: 'members',
+        name: 'search keystroke to next paint (p95)',
+        value: `${quantile(keys, 0.95).toFixed(1)} ms`,
+        note: `goal ≤ ${keystrokeGoalMs} ms; ${shape}; ${keys.length} keys, median ${quantile(keys, 0.5).toFixed(1)} ms`,
+      },
+      {
+        group: 'members',
+        name: 'frame rate scrolling the whole list (median)',
+        value: `${fps.toFixed(1)} fps`,
+        note: `goal ≥ ${fpsGoal} fps; ${shape}; ${gaps.length} frames, longest ${worst.toFixed(1)} ms`,
+      },
+      {
+        group: 'members',
+        name: 'tap on a tile to the profile painted (median)',
+        value: `${quantile(openMs, 0.5).toFixed(0)} ms`,
+        note: `${shape}; ${opens.length} opens, first ${openMs[0]?.toFixed(0)} ms with its code loading`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+};
