@@ -21,7 +21,7 @@ import { Member } from '../data/models.ts';
 import { useNavigation } from '../navigation.ts';
 import { useBarColor } from '../platform/bar_color.ts';
 import { lerpColor } from '../theme/color.ts';
-import { textCss, textStyles } from '../theme/text_styles.ts';
+import { rem, textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { clockNow, onFrame } from '../ui/clock.ts';
@@ -104,18 +104,18 @@ const slideCurve = cubicEasing(0.65, 0, 0.35, 1);
 const easeInOut = cubicEasing(0.42, 0, 0.58, 1);
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 
-/** The scroller's fractional page, shared with the dove and the trail without re-rendering the scenes. */
-class _PagePosition {
-  private page = 0;
+/** A value shared with the dove and the trail without re-rendering the scenes. */
+class _Shared<T> {
   private readonly listeners = new Set<() => void>();
-  readonly get = () => this.page;
+  constructor(private value: T) {}
+  readonly get = () => this.value;
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-  set(page: number) {
-    if (page === this.page) return;
-    this.page = page;
+  set(value: T) {
+    if (value === this.value) return;
+    this.value = value;
     for (const l of this.listeners) l();
   }
 }
@@ -168,9 +168,38 @@ export function _dove(page: number, beatPhase: number, w: number, a: number): Do
   };
 }
 
-function FlyingDove({ position, w, h }: { position: _PagePosition; w: number; h: number }) {
+/** Where a scene's picture lies on its scene; every scene is laid out alike. */
+interface PictureBox {
+  readonly left: number;
+  readonly top: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+function usePictureBox(story: RefObject<HTMLElement | null>): PictureBox | null {
+  const [box, setBox] = useState<PictureBox | null>(null);
+  useLayoutEffect(() => {
+    const picture = story.current?.querySelector<HTMLElement>('.onb-picture');
+    const scene = picture?.parentElement;
+    if (!picture || !scene) return;
+    const measure = () => {
+      const p = picture.getBoundingClientRect();
+      const s = scene.getBoundingClientRect();
+      setBox({ left: p.left - s.left, top: p.top - s.top, w: p.width, h: p.height });
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(picture);
+    ro.observe(scene);
+    return () => ro.disconnect();
+  }, [story]);
+  return box;
+}
+
+function FlyingDove({ position, scrolled, box }: { position: _Shared<number>; scrolled: _Shared<number>; box: PictureBox | null }) {
   const { still } = useThemeX();
   const page = useSyncExternalStore(position.subscribe, position.get);
+  const top = useSyncExternalStore(scrolled.subscribe, scrolled.get);
   const phase = useRef(0);
   const [beatPhase, setBeatPhase] = useState(0);
   useEffect(() => {
@@ -182,14 +211,17 @@ function FlyingDove({ position, w, h }: { position: _PagePosition; w: number; h:
       setBeatPhase(phase.current);
     });
   }, [still]);
-  if (w === 0) return null;
+  if (!box || box.w === 0) return null;
   // Under still the wings rest and the bob settles, also when motion is turned off mid-beat.
-  const pose = _dove(page, still ? 0 : beatPhase, w, 0.6 * h);
+  const pose = _dove(page, still ? 0 : beatPhase, box.w, box.h);
+  // The dove flies over the picture, which the story may have scrolled up.
+  const x = box.left + pose.x;
+  const y = box.top - top + pose.y;
   return (
     <div
       className="onb-dove"
       data-testid="dove"
-      style={{ width: pose.size, height: pose.size, transform: `translate(${pose.x}px, ${pose.y}px) rotate(${pose.tilt}rad)` }}
+      style={{ width: pose.size, height: pose.size, transform: `translate(${x}px, ${y}px) rotate(${pose.tilt}rad)` }}
     >
       <LogoPainter progress={1} beat={pose.beat} color="white" framed={false} emblem={false} />
     </div>
@@ -347,7 +379,8 @@ export const _Axes = memo(function _Axes({ a }: { a: number }) {
           key={label}
           className="onb-axis-label"
           style={{
-            ...textCss(textStyles.headlineSmall, { color: 'white' }),
+            // Two labels share a row: on a narrow picture they shrink rather than meet.
+            ...textCss(textStyles.headlineSmall, { color: 'white', fontSize: `min(${rem(textStyles.headlineSmall.size)}, 8.5cqw)` }),
             ...aligned(x, y),
             opacity: landing((a - 0.2 - 0.14 * i) / 0.35),
           }}
@@ -370,13 +403,29 @@ const domains: readonly [string, IconSvg][] = [
   ['الكشفي', explore],
 ];
 
+/** A domain's box: the disc over its label. */
+const domainW = 80;
+const domainH = 76;
+
+/**
+ * The domains spiral out onto a ring when the ring holds them apart; on a narrower picture they
+ * rise into a grid instead, which the picture grows to hold.
+ */
 export const _Domains = memo(function _Domains({ a }: { a: number }) {
   const area = useRef<HTMLDivElement>(null);
   const { w, h } = useSize(area);
   const rx = Math.min(0.375 * w, 170);
-  const ry = Math.min(0.39 * h, 160);
+  // On a short picture the ring flattens so the top and bottom domains stay on it.
+  const ry = Math.min(0.39 * h, 160, h / 2 - domainH / 2 - 2);
+  // Neighbours on the ring lie 45° apart: far enough across from the top one, and down from the side one.
+  const ring = rx * Math.SQRT1_2 >= domainW - 8 && ry * Math.SQRT1_2 >= domainH - 8;
+  const columns = Math.max(2, Math.min(4, Math.floor(w / (domainW + 8))));
   return (
-    <div ref={area} className="onb-fill">
+    <div
+      ref={area}
+      className={ring || w === 0 ? 'onb-fill' : 'onb-domain-grid'}
+      style={ring ? undefined : ({ '--columns': columns } as CSSProperties)}
+    >
       {w > 0 &&
         domains.map(([label, icon], i) => {
           const s = _seg(a, 0.06 * i, 0.06 * i + 0.5);
@@ -389,7 +438,9 @@ export const _Domains = memo(function _Domains({ a }: { a: number }) {
               className="onb-domain"
               data-part="domain"
               style={{
-                transform: `translate(${w / 2 + Math.cos(theta) * rx * s - 40}px, ${h / 2 + Math.sin(theta) * ry * s - 38}px)`,
+                transform: ring
+                  ? `translate(${w / 2 + Math.cos(theta) * rx * s - domainW / 2}px, ${h / 2 + Math.sin(theta) * ry * s - domainH / 2}px)`
+                  : `translateY(${(1 - s) * 40}px)`,
                 opacity: s,
               }}
             >
@@ -434,7 +485,7 @@ const pledges = [
 
 export const _Pledge = memo(function _Pledge({ a }: { a: number }) {
   return (
-    <div className="onb-fill onb-pledge">
+    <div className="onb-pledge">
       {pledges.map((text, i) => {
         const u = landing((a - 0.1 * i) / 0.4);
         const from = 0.2 + 0.13 * i;
@@ -468,7 +519,7 @@ export const _TrailPainter = memo(function _TrailPainter({ page, count }: { page
   );
 });
 
-function Trail({ position, index }: { position: _PagePosition; index: number }) {
+function Trail({ position, index }: { position: _Shared<number>; index: number }) {
   const page = useSyncExternalStore(position.subscribe, position.get);
   return (
     <div className="onb-trail" role="img" aria-label={`الصفحة ${index + 1} من ${_scenes.length}`}>
@@ -543,8 +594,10 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
   useBarColor(ground);
   const pager = useRef<HTMLElement>(null);
   const storyArea = useRef<HTMLDivElement>(null);
-  const { w, h } = useSize(storyArea);
-  const [position] = useState(() => new _PagePosition());
+  const { w } = useSize(storyArea);
+  const pictureBox = usePictureBox(storyArea);
+  const [position] = useState(() => new _Shared(0));
+  const [scrolled] = useState(() => new _Shared(0));
   const [index, setIndex] = useState(0);
   const slide = useRef<(() => void) | null>(null);
 
@@ -628,22 +681,24 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
           </button>
         </div>
         <div ref={storyArea} className="onb-story">
-          <section
-            ref={pager}
-            className="onb-pager"
-            aria-label="مشاهد القصة"
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus, so the scenes can be scrolled from the keyboard too.
-            tabIndex={0}
-            onScroll={onScroll}
-            onPointerDown={stopSlide}
-            onTouchStart={stopSlide}
-            onWheel={stopSlide}
-          >
-            {_scenes.map((scene, i) => (
-              <_SceneView key={scene.title} scene={scene} index={i} active={i === index} />
-            ))}
-          </section>
-          <FlyingDove position={position} w={w} h={h} />
+          <div className="onb-scroll" onScroll={(e) => scrolled.set(e.currentTarget.scrollTop)}>
+            <section
+              ref={pager}
+              className="onb-pager"
+              aria-label="مشاهد القصة"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus, so the scenes can be scrolled from the keyboard too.
+              tabIndex={0}
+              onScroll={onScroll}
+              onPointerDown={stopSlide}
+              onTouchStart={stopSlide}
+              onWheel={stopSlide}
+            >
+              {_scenes.map((scene, i) => (
+                <_SceneView key={scene.title} scene={scene} index={i} active={i === index} />
+              ))}
+            </section>
+          </div>
+          <FlyingDove position={position} scrolled={scrolled} box={pictureBox} />
         </div>
         <div className="onb-bottom">
           <Trail position={position} index={index} />

@@ -78,6 +78,43 @@ function offScreen(page: Page, selector: string): Promise<string[]> {
   );
 }
 
+/**
+ * What is wrong with the story's shown scene: a part of its picture cut by the picture's box, two
+ * labels or domains drawn over each other, or a line of its words that cannot be scrolled into view.
+ */
+function sceneFaults(page: Page): Promise<string[]> {
+  return page.locator('.onb-scene[data-active="true"]').evaluate((scene) => {
+    const faults: string[] = [];
+    const inside = (r: DOMRect, box: DOMRect) =>
+      r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+    const meet = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+    const picture = scene.querySelector('.onb-picture')!.getBoundingClientRect();
+    const parts = Array.from(scene.querySelectorAll<HTMLElement>('.onb-picture [data-part], .onb-axis-label'));
+    for (const part of parts) {
+      if (!inside(part.getBoundingClientRect(), picture)) faults.push(`cut: ${part.textContent || part.dataset.part}`);
+    }
+    for (const kind of ['.onb-axis-label', '.onb-domain', '.onb-pledge-row']) {
+      const boxes = Array.from(scene.querySelectorAll(kind)).map((el) => [el.textContent, el.getBoundingClientRect()] as const);
+      boxes.forEach(([a, ra], i) => {
+        for (const [b, rb] of boxes.slice(i + 1)) if (meet(ra, rb)) faults.push(`overlap: ${a} / ${b}`);
+      });
+    }
+    const scroller = scene.closest('.onb-scroll')!;
+    // Each end of each line can be scrolled into the story's view, which lies on the screen.
+    const view = scroller.getBoundingClientRect();
+    if (view.top < -1 || view.bottom > innerHeight + 1) faults.push('story off the screen');
+    for (const line of Array.from(scene.querySelectorAll<HTMLElement>('[data-part="line"]'))) {
+      line.scrollIntoView({ block: 'start', inline: 'nearest' });
+      const top = line.getBoundingClientRect().top;
+      line.scrollIntoView({ block: 'end', inline: 'nearest' });
+      const bottom = line.getBoundingClientRect().bottom;
+      if (top < view.top - 1 || bottom > view.bottom + 1) faults.push(`out of reach: ${line.textContent?.slice(0, 20)}`);
+    }
+    scroller.scrollTop = 0;
+    return faults;
+  });
+}
+
 for (const screen of screens) {
   for (const theme of ['light', 'dark']) {
     test.describe(`${screen.name} in ${theme}`, () => {
@@ -85,8 +122,10 @@ for (const screen of screens) {
         await prepare(page, screen, theme);
         await page.goto(demo.url);
         await page.waitForURL(/\/welcome$/);
+        await expect(page.getByRole('button', { name: 'التالي' })).toBeVisible();
         for (let scene = 1; scene <= 5; scene++) {
           await shot(page, `story${scene}-${screen.name}-${theme}`);
+          expect(await sceneFaults(page), `scene ${scene}`).toEqual([]);
           if (scene < 5) await page.getByRole('button', { name: 'التالي' }).click();
           await page.waitForTimeout(100);
         }
