@@ -136,8 +136,9 @@ function LogoLayers({ id, root, color, framed, emblem }: LayersProps) {
       <svg {...box} width="100%" height="100%" style={{ display: 'block', overflow: 'visible' }}>
         {framed && (
           <g data-part="rings">
+            {/* Drawn in full until the first frame is written, so markup shown without script is the emblem at rest. */}
             {rings.map((r) => (
-              <circle key={r.radius} {...ringLook({ ...r, color })} />
+              <circle key={r.radius} {...ringLook({ ...r, color })} strokeDasharray={arcDash(r.fullDeg)} />
             ))}
           </g>
         )}

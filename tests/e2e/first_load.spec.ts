@@ -2,6 +2,7 @@
  * The first load: the splash index.html paints before any script, React's splash taking it over
  * in the same place without a blank frame, and the compressed, cached files the server sends.
  */
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { expect, test } from './fixtures.ts';
@@ -79,4 +80,29 @@ test.describe('first load', () => {
     for (const path of ['/', '/sw.js'])
       expect(await headers(path)).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
   });
+});
+
+/** Pictures of the painted splash and of the app's splash after it, light and dark: SHOTS_DIR=/work/shots npx playwright test first_load */
+test.describe('first load pictures', () => {
+  const out = process.env.SHOTS_DIR;
+  test.skip(!out, 'set SHOTS_DIR to take the pictures');
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the painted splash and the app's, ${colorScheme}`, async ({ page, demo }) => {
+      await page.emulateMedia({ colorScheme });
+      const shot = async (name: string) => {
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: join(out as string, 'first_load', `${name}-${colorScheme}.png`) });
+      };
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(demo.url);
+      await shot('painted-splash');
+      await page.unrouteAll();
+      await page.goto(demo.url);
+      await expect(page.locator('.splash .scarf-pattern')).toBeVisible();
+      // The pattern's fade has run.
+      await page.waitForTimeout(800);
+      await shot('app-splash');
+    });
+  }
 });
