@@ -121,6 +121,15 @@ describe('AttendancePage', () => {
     expect(dialog.query()).toBeNull();
   });
 
+  it('never holds back the sign-in page when the session ends with changes pending', async () => {
+    const { cubit, path } = await openPage('/courses/c1/attendance');
+    await markButton('يوسف قاسمي', 'غائب').click();
+    await cubit.signOut();
+    await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    expect(path()).toBe('/login');
+    expect(page.getByRole('alertdialog').query()).toBeNull();
+  });
+
   it('drops the changes when the member chooses to leave', async () => {
     const { path, backend } = await openPage('/courses/c1/attendance');
     const save = vi.spyOn(backend, 'saveAttendance');

@@ -120,7 +120,7 @@ export function CardPage() {
       {/* With nobody to count the bar stays empty rather than claiming anything. */}
       <GrowBar value={ambassadors.length === 0 ? 0 : passed / ambassadors.length} thickness={8} index={0} />
       {data.rahts.map((raht) => (
-        <section key={raht.id} aria-label={raht.name}>
+        <section key={raht.id} className="card-raht" aria-label={raht.name}>
           <SectionTitle title={raht.name} />
           <div className="card-members">
             {data.inRaht(raht.id).map((m) => (

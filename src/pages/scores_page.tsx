@@ -217,7 +217,7 @@ export function ScoresPage() {
           اترك الخانة فارغة لمن لم يجتز الامتحان.
         </p>
         {data.rahts.map((raht) => (
-          <section key={raht.id} aria-label={raht.name}>
+          <section key={raht.id} className="scores-raht" aria-label={raht.name}>
             <SectionTitle title={raht.name} />
             <Panel insets={insetsSymmetric(12, 6)}>
               {data.inRaht(raht.id).map((m) => (
