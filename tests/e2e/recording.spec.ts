@@ -38,18 +38,18 @@ const raht = (page: Page, name: string) => page.getByRole('region', { name });
 const mark = (page: Page, rahtName: string, member: string, label: string) =>
   raht(page, rahtName).getByRole('button', { name: `${member}: ${label}`, exact: true });
 
-async function signedInSupervisor(page: Page, demo: DemoApp, base = demo.url): Promise<void> {
+async function signedInSupervisor(page: Page, demo: DemoApp, base = demo.url, who = 'supervisor'): Promise<void> {
   // The appearance follows the device, so each check can switch it without a reload.
   await page.addInitScript(() => localStorage.setItem('theme', 'system'));
-  await signInAs(page, { ...demo, url: base }, demo.signIn('supervisor').login);
+  await signInAs(page, { ...demo, url: base }, demo.signIn(who).login);
   await expect(page.getByRole('tablist')).toBeVisible();
 }
 
-/** A second phone, signed in as the supervisor, showing `path`. */
-async function secondDevice(browser: Browser, demo: DemoApp, path: string) {
+/** A second phone, signed in as the supervisor (or `who`), showing `path`. */
+async function secondDevice(browser: Browser, demo: DemoApp, path: string, who = 'supervisor') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
   const other = await context.newPage();
-  await signedInSupervisor(other, demo);
+  await signedInSupervisor(other, demo, demo.url, who);
   await other.goto(`${demo.url}${path}`);
   return { page: other, close: () => context.close() };
 }
@@ -131,6 +131,11 @@ test.describe('recording as the supervisor', () => {
     await other.page.getByRole('button', { name: 'ورشة الإسعافات الأولية' }).click();
     await expect(other.page.getByText(`1 حاضرون من ${all}`)).toBeVisible();
     await other.close();
+
+    // Staff see the counts of each session on the course page.
+    const staff = await secondDevice(browser, demo, `/courses/${courseId}`, 'staff');
+    for (const count of [all - 2, 1, all]) await expect(staff.page.getByText(`${count} من ${all}`, { exact: true })).toBeVisible();
+    await staff.close();
   });
 
   test('progress cards saved once reach a second device; a reload with unsaved changes asks the browser', async ({
