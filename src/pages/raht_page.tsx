@@ -60,7 +60,9 @@ export function RahtPage() {
             <span style={textCss(textStyles.bodyMedium, { color: '#B5DDD7' })}>{`الرهط ${raht.order}`}</span>
             <h1 style={textCss(textStyles.displaySmall, { color: '#FFFFFF', margin: 0 })}>{raht.shortName}</h1>
             {figures?.examAverage !== undefined && (
-              <span style={textCss(textStyles.bodyMedium, { color: '#FFFFFF' })}>{`معدل الامتحانات ${pct(figures.examAverage)}`}</span>
+              <span style={textCss(textStyles.bodyMedium, { color: '#FFFFFF' })}>
+                معدل الامتحانات <bdi dir="ltr">{pct(figures.examAverage)}</bdi>
+              </span>
             )}
           </div>
           {figures && (
