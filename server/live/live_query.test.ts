@@ -185,3 +185,61 @@ describe('what crosses the wire', () => {
     await watcher.stop();
   });
 });
+
+describe('listens sharing a commit', () => {
+  it('gives every listen of the same query, and of each filter value, exactly its own change', async () => {
+    await supervisor.commit([attendance('s', 'k1', 'rK'), attendance('s', 'k2', 'rK'), attendance('s', 'k3', 'rL')]);
+    const [one, two] = await Promise.all([h.raw('super'), h.raw('staff')]);
+    const byRaht = (rahtId: string) => ({ collection: 'attendance', where: [{ field: 'rahtId', op: '==', value: rahtId }] });
+    const listens = [
+      { client: one, l: 1, q: byRaht('rK') },
+      // The same query twice on one socket, and once on another under another listen id.
+      { client: one, l: 2, q: byRaht('rK') },
+      { client: two, l: 7, q: byRaht('rK') },
+      { client: two, l: 8, q: byRaht('rL') },
+      { client: two, l: 9, q: { collection: 'attendance', where: [{ field: 'rahtId', op: 'in', values: ['rK', 'rL'] }] } },
+    ] as const;
+    for (const { client, l, q } of listens) {
+      client?.send({ t: 'listen', l, q });
+      await client?.next((m) => m.t === 'changes' && m.l === l && m.first === true);
+    }
+    const seen = [one, two].map((c) => c?.received.length ?? 0);
+
+    // k1 stays in rK with new marks, k2 moves to rL, k3 is deleted, k4 arrives in rK, and rM is nobody's.
+    await supervisor.commit([
+      set('attendance', 's__k1', { courseId: 's', marks: data({ s1: 'a' }), memberId: 'k1', rahtId: 'rK' }),
+      attendance('s', 'k2', 'rL'),
+      del('attendance', 's__k3'),
+      attendance('s', 'k4', 'rK'),
+      attendance('s', 'k5', 'rM'),
+    ]);
+    const inK = { added: ['s__k4'], modified: ['s__k1'], removed: ['s__k2'] };
+    const expected: Record<number, { added: string[]; modified: string[]; removed: string[] }> = {
+      1: inK,
+      2: inK,
+      7: inK,
+      8: { added: ['s__k2'], modified: [], removed: ['s__k3'] },
+      9: { added: ['s__k4'], modified: ['s__k1', 's__k2'], removed: ['s__k3'] },
+    };
+    const ids = (docs: unknown) => (docs as ({ id: string } | string)[]).map((d) => (typeof d === 'string' ? d : d.id)).sort();
+    for (const { client, l } of listens) {
+      const delta = await client?.next((m) => m.t === 'changes' && m.l === l && m.first === false);
+      expect({ l, added: ids(delta?.added), modified: ids(delta?.modified), removed: ids(delta?.removed) }).toEqual({ l, ...expected[l] });
+    }
+    // One delta per listen for the commit, nothing more.
+    [one, two].forEach((c, i) => {
+      expect(c?.received.slice(seen[i]).filter((m) => m.t === 'changes')).toHaveLength(i === 0 ? 2 : 3);
+    });
+
+    // A listen let go takes nothing from the others of its query.
+    one?.send({ t: 'unlisten', l: 1 });
+    await supervisor.commit([attendance('s', 'k6', 'rK')]);
+    for (const { client, l } of listens.filter((x) => x.l !== 1 && x.l !== 8)) {
+      const delta = await client?.next((m) => m.t === 'changes' && m.l === l && ids(m.added).includes('s__k6'));
+      expect(delta?.added).toHaveLength(1);
+    }
+    expect(one?.received.filter((m) => m.t === 'changes' && m.l === 1 && ids(m.added).includes('s__k6'))).toEqual([]);
+    one?.close();
+    two?.close();
+  });
+});

@@ -1,10 +1,11 @@
 /**
- * One client's live query: the first full result, then after every commit only what changed for it
- * (added, modified, removed). Messages are assembled from the documents' stored wire form, so a
- * document is encoded once however many listeners receive it.
+ * Live queries: the first full result of each listen, then after every commit only what changed
+ * (added, modified, removed). Listens of the same query share one result and one delta per commit,
+ * and each delta is encoded once for all the sockets that receive it.
  */
 import type { Query } from '../../protocol/port.ts';
 import { matchesQuery, runQuery } from '../../protocol/query_eval.ts';
+import { encodeQuery } from '../../protocol/wire.ts';
 import type { Change, DocumentStore } from '../store/document_store.ts';
 import { modifiedJson, type StoredDoc, versionOf } from '../store/stored_doc.ts';
 
@@ -12,6 +13,8 @@ import { modifiedJson, type StoredDoc, versionOf } from '../store/stored_doc.ts'
 export class CommitView {
   private readonly byCollection = new Map<string, Map<string, Change>>();
   private readonly modified = new Map<Change, string>();
+  /** Per collection and field: the changes whose document held each text value before or after. */
+  private readonly byValue = new Map<string, Map<string, Change[]>>();
 
   constructor(changes: readonly Change[]) {
     for (const change of changes) {
@@ -23,6 +26,29 @@ export class CommitView {
 
   changesIn(collection: string): ReadonlyMap<string, Change> | undefined {
     return this.byCollection.get(collection);
+  }
+
+  /** The changes of a collection whose document had or has `value` in `field`. */
+  changesWith(collection: string, field: string, value: string): readonly Change[] {
+    const key = `${collection}\u0000${field}`;
+    let index = this.byValue.get(key);
+    if (!index) {
+      index = new Map();
+      this.byValue.set(key, index);
+      const file = (value: unknown, change: Change) => {
+        if (typeof value !== 'string') return;
+        const list = index?.get(value);
+        if (list) list.push(change);
+        else index?.set(value, [change]);
+      };
+      for (const change of this.byCollection.get(collection)?.values() ?? []) {
+        const before = change.before?.data.get(field);
+        const after = change.after?.data.get(field);
+        file(before, change);
+        if (after !== before) file(after, change);
+      }
+    }
+    return index.get(value) ?? [];
   }
 
   /** The wire form of a document that was held before this commit and is still there after it. */
@@ -39,40 +65,121 @@ const CHUNK_CHARS = 256 * 1024;
 
 const docJson = (id: string, data: string) => `{"id":${JSON.stringify(id)},"d":${data}}`;
 
-export class LiveQuery {
+/**
+ * A filter on text values that every matching document must pass: a document outside it before and
+ * after a change cannot have entered, left or changed within the result.
+ */
+function textFilter(query: Query): { field: string; values: readonly string[] } | null {
+  for (const filter of query.where ?? []) {
+    const values = filter.op === '==' ? [filter.value] : filter.values;
+    if (values.every((v) => typeof v === 'string')) return { field: filter.field, values: values as string[] };
+  }
+  return null;
+}
+
+/**
+ * The change as message bodies of about CHUNK_CHARS each (everything after the listen's id and
+ * "first"), all but the last marked "more": a result of many photos then arrives as a stream the
+ * client hears from, not one silence its heartbeat would take for a dead link.
+ */
+function chunkBodies(added: string[], modified: string[], removed: string[], kept: string[] = []): string[] {
+  const chunks: { added: string[]; modified: string[]; removed: string[] }[] = [{ added: [], modified: [], removed }];
+  let size = 0;
+  for (const [list, docs] of [
+    ['added', added],
+    ['modified', modified],
+  ] as const) {
+    for (const doc of docs) {
+      let chunk = chunks.at(-1) as (typeof chunks)[number];
+      if (size > 0 && size + doc.length > CHUNK_CHARS) {
+        chunk = { added: [], modified: [], removed: [] };
+        chunks.push(chunk);
+        size = 0;
+      }
+      chunk[list].push(doc);
+      size += doc.length;
+    }
+  }
+  return chunks.map(
+    (chunk, i) =>
+      `${i < chunks.length - 1 ? '"more":true,' : ''}${i === 0 && kept.length > 0 ? `"kept":[${kept.join(',')}],` : ''}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
+  );
+}
+
+const head = (listenId: number, first: boolean) => `{"t":"changes","l":${listenId},"first":${first},`;
+
+/** The result of one query, held once for every listen of it. */
+class SharedResult {
   private held = new Set<string>();
+  /** This commit's delta as encoded bodies, and as whole frames per listen id (clients mostly number their listens alike). */
+  private bodies: readonly Buffer[] = [];
+  private framesById = new Map<number, Buffer[]>();
+  private failure: unknown = null;
+  private readonly filter: ReturnType<typeof textFilter>;
+  listens = 0;
 
   constructor(
-    readonly listenId: number,
     readonly query: Query,
     private readonly store: DocumentStore,
-  ) {}
+  ) {
+    this.filter = query.limit === undefined ? textFilter(query) : null;
+    this.held = new Set(runQuery(query, store.docs(query.collection)).map((d) => d.id));
+  }
 
-  /** The first result: every document whole, except those the client holds already in their current version. */
-  start(known: ReadonlyMap<string, string> = new Map()): string[] {
-    const docs = runQuery(this.query, this.store.docs(this.query.collection));
-    this.held = new Set(docs.map((d) => d.id));
+  /** The first result for a new listen: every document whole, except those the client holds already in their current version. */
+  start(listenId: number, known: ReadonlyMap<string, string>): string[] {
     const kept: string[] = [];
     const added: string[] = [];
-    for (const doc of docs) {
+    for (const doc of runQuery(this.query, this.store.docs(this.query.collection))) {
       if (known.get(doc.id) === versionOf(doc)) kept.push(JSON.stringify(doc.id));
       else added.push(docJson(doc.id, doc.json));
     }
-    return this.messages(true, added, [], [], kept);
+    return chunkBodies(added, [], [], kept).map((body, i) => head(listenId, i === 0) + body);
   }
 
-  /** What this commit changed for this query; nothing when it changed nothing here. */
-  update(view: CommitView): string[] {
-    const changes = view.changesIn(this.query.collection);
-    if (!changes) return [];
-    return this.query.limit === undefined ? this.updateUnlimited(changes, view) : this.updateLimited(changes, view);
+  /** Works the commit in; false when that failed and the result no longer follows the store. */
+  committed(view: CommitView): boolean {
+    this.framesById = new Map();
+    this.bodies = [];
+    try {
+      const changes = view.changesIn(this.query.collection);
+      if (!changes) return true;
+      const delta = this.query.limit === undefined ? this.updateUnlimited(changes, view) : this.updateLimited(changes, view);
+      if (delta) this.bodies = chunkBodies(...delta).map((body) => Buffer.from(body));
+      return true;
+    } catch (error) {
+      // Its listens are ended rather than left wrong.
+      this.failure = error;
+      return false;
+    }
   }
 
-  private updateUnlimited(changes: ReadonlyMap<string, Change>, view: CommitView): string[] {
+  /** This commit's messages for one listen, nothing when it changed nothing here. */
+  frames(listenId: number): readonly Buffer[] {
+    if (this.failure !== null) throw this.failure;
+    if (this.bodies.length === 0) return [];
+    let frames = this.framesById.get(listenId);
+    if (!frames) {
+      const more = Buffer.from(head(listenId, false));
+      frames = this.bodies.map((body) => Buffer.concat([more, body]));
+      this.framesById.set(listenId, frames);
+    }
+    return frames;
+  }
+
+  private candidates(changes: ReadonlyMap<string, Change>, view: CommitView): Iterable<Change> {
+    if (!this.filter) return changes.values();
+    const { field, values } = this.filter;
+    if (values.length === 1) return view.changesWith(this.query.collection, field, values[0] as string);
+    // A document can be filed under two of the values, before and after.
+    return new Set(values.flatMap((value) => view.changesWith(this.query.collection, field, value)));
+  }
+
+  private updateUnlimited(changes: ReadonlyMap<string, Change>, view: CommitView): [string[], string[], string[]] | null {
     const added: string[] = [];
     const modified: string[] = [];
     const removed: string[] = [];
-    for (const change of changes.values()) {
+    for (const change of this.candidates(changes, view)) {
       const was = this.held.has(change.id);
       const now = change.after !== null && matchesQuery(this.query, change.after.data);
       if (now && change.after) {
@@ -84,11 +191,11 @@ export class LiveQuery {
         this.held.delete(change.id);
       }
     }
-    return this.messages(false, added, modified, removed);
+    return added.length + modified.length + removed.length > 0 ? [added, modified, removed] : null;
   }
 
   /** With a limit, a change can push other documents in or out, so the result is run again. */
-  private updateLimited(changes: ReadonlyMap<string, Change>, view: CommitView): string[] {
+  private updateLimited(changes: ReadonlyMap<string, Change>, view: CommitView): [string[], string[], string[]] | null {
     const docs = runQuery(this.query, this.store.docs(this.query.collection));
     const next = new Set(docs.map((d) => d.id));
     const added: string[] = [];
@@ -100,36 +207,60 @@ export class LiveQuery {
       else if (change?.before && change.after) modified.push(docJson(doc.id, view.modifiedJson(change, change.before, change.after)));
     }
     this.held = next;
-    return this.messages(false, added, modified, removed);
+    return added.length + modified.length + removed.length > 0 ? [added, modified, removed] : null;
+  }
+}
+
+/** One client's listen of a query; ended with `end()`, after which it receives nothing. */
+export interface LiveQuery {
+  readonly listenId: number;
+  readonly query: Query;
+  /** The first result, as messages. */
+  start(known?: ReadonlyMap<string, string>): string[];
+  /** What the last commit changed for this listen, as messages. */
+  update(): readonly Buffer[];
+  end(): void;
+}
+
+/** Every open listen of the server, grouped by query; each commit is worked into each distinct query once. */
+export class LiveQueries {
+  private readonly results = new Map<string, SharedResult>();
+
+  constructor(private readonly store: DocumentStore) {}
+
+  listen(listenId: number, query: Query): LiveQuery {
+    const key = JSON.stringify(encodeQuery(query));
+    let shared = this.results.get(key);
+    if (!shared) {
+      shared = new SharedResult(query, this.store);
+      this.results.set(key, shared);
+    }
+    const result = shared;
+    result.listens++;
+    let open = true;
+    return {
+      listenId,
+      query,
+      start: (known = new Map()) => result.start(listenId, known),
+      update: () => (open ? result.frames(listenId) : []),
+      end: () => {
+        if (!open) return;
+        open = false;
+        if (--result.listens === 0 && this.results.get(key) === result) this.results.delete(key);
+      },
+    };
   }
 
-  /**
-   * The change as messages of about CHUNK_CHARS each, all but the last marked "more": a result of
-   * many photos then arrives as a stream the client hears from, not one silence its heartbeat
-   * would take for a dead link.
-   */
-  private messages(first: boolean, added: string[], modified: string[], removed: string[], kept: string[] = []): string[] {
-    if (!first && added.length === 0 && modified.length === 0 && removed.length === 0) return [];
-    const chunks: { added: string[]; modified: string[]; removed: string[] }[] = [{ added: [], modified: [], removed }];
-    let size = 0;
-    for (const [list, docs] of [
-      ['added', added],
-      ['modified', modified],
-    ] as const) {
-      for (const doc of docs) {
-        let chunk = chunks.at(-1) as (typeof chunks)[number];
-        if (size > 0 && size + doc.length > CHUNK_CHARS) {
-          chunk = { added: [], modified: [], removed: [] };
-          chunks.push(chunk);
-          size = 0;
-        }
-        chunk[list].push(doc);
-        size += doc.length;
-      }
+  /** Works a commit into every query; each listen then reads its messages with `update()`. */
+  committed(view: CommitView): void {
+    for (const [key, result] of this.results) {
+      // A failed result is left to the listens it fails; a new listen of its query starts afresh.
+      if (!result.committed(view)) this.results.delete(key);
     }
-    return chunks.map(
-      (chunk, i) =>
-        `{"t":"changes","l":${this.listenId},"first":${first && i === 0},${i < chunks.length - 1 ? '"more":true,' : ''}${i === 0 && kept.length > 0 ? `"kept":[${kept.join(',')}],` : ''}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
-    );
+  }
+
+  /** Distinct queries followed at the moment. */
+  get size(): number {
+    return this.results.size;
   }
 }

@@ -5,15 +5,18 @@
 import type { Query, Write } from '../../protocol/port.ts';
 import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../protocol/wire.ts';
 import type { LiveSession } from '../auth/index.ts';
-import { type CommitView, LiveQuery } from '../live/live_query.ts';
+import type { CommitView, LiveQueries, LiveQuery } from '../live/live_query.ts';
 import { canQuery, canRead } from '../rules/authorize.ts';
 import type { Change, DocumentStore, Refusal } from '../store/document_store.ts';
 import { docIdProblem, isCollection } from '../store/schemas.ts';
 
 /** What the connection needs of its socket; the endpoint adds the bound on buffered bytes. */
 export interface Outbox {
-  /** Sends the messages of one answer together; a slow reader is judged before the first of them. */
-  send(...texts: string[]): void;
+  /**
+   * Sends the messages of one answer together; a slow reader is judged before the first of them.
+   * A message already encoded is sent as the same bytes to every socket that receives it.
+   */
+  send(...messages: (string | Buffer)[]): void;
 }
 
 export interface ConnectionLimits {
@@ -34,6 +37,7 @@ export class Connection {
     readonly uid: string,
     readonly sessionId: string,
     private readonly store: DocumentStore,
+    private readonly live: LiveQueries,
     private readonly out: Outbox,
     private readonly limits: ConnectionLimits,
     private readonly sessionOf: SessionLookup,
@@ -59,13 +63,22 @@ export class Connection {
     this.dispatch(checked.data);
   }
 
-  /** Sends each listen what a commit changed for it, after dropping the listens the caller may no longer hold. */
+  /**
+   * Sends each listen what a commit changed for it (worked out by `LiveQueries.committed` first),
+   * after dropping the listens the caller may no longer hold.
+   */
   committed(view: CommitView): void {
     if (view.changesIn('members')?.has(this.uid)) this.recheckListens();
     for (const live of this.listens.values()) {
-      const messages = live.update(view);
+      const messages = live.update();
       if (messages.length > 0) this.out.send(...messages);
     }
+  }
+
+  /** The socket has closed: its listens are let go. */
+  close(): void {
+    for (const live of this.listens.values()) live.end();
+    this.listens.clear();
   }
 
   sendError(failure: Failure): void {
@@ -78,6 +91,7 @@ export class Connection {
         this.listen(message.l, message.q, new Map(message.known ?? []));
         return;
       case 'unlisten':
+        this.listens.get(message.l)?.end();
         this.listens.delete(message.l);
         return;
       case 'get':
@@ -116,7 +130,7 @@ export class Connection {
       refuse({ code: 'permission-denied', message: `no right to query ${query.collection} this way` });
       return;
     }
-    const live = new LiveQuery(listenId, query, this.store);
+    const live = this.live.listen(listenId, query);
     this.listens.set(listenId, live);
     this.out.send(...live.start(known));
   }
@@ -125,6 +139,7 @@ export class Connection {
     const caller = this.store.callerOf(this.uid);
     for (const [listenId, live] of this.listens) {
       if (canQuery(caller, live.query)) continue;
+      live.end();
       this.listens.delete(listenId);
       this.out.send(
         `{"t":"listenError","l":${listenId},${failureJson({ code: 'permission-denied', message: 'the right to this query was withdrawn' })}}`,

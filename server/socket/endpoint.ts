@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Auth } from '../auth/index.ts';
 import { pageAllowed } from '../auth/page_origin.ts';
-import { CommitView } from '../live/live_query.ts';
+import { CommitView, LiveQueries } from '../live/live_query.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { Connection } from './connection.ts';
 import { Inbox } from './inbox.ts';
@@ -91,9 +91,11 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
 export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings: SocketSettings): SocketEndpoint {
   const server = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, perMessageDeflate: false });
   const clients = new Set<Client>();
+  const live = new LiveQueries(store);
 
   const stopCommits = store.onCommit((changes) => {
     const view = new CommitView(changes);
+    live.committed(view);
     for (const client of clients) {
       try {
         client.connection.committed(view);
@@ -152,13 +154,13 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
     setTimeout(() => socket.terminate(), 1000).unref();
   }
 
-  function send(socket: WebSocket, uid: string, ...texts: string[]): void {
+  function send(socket: WebSocket, uid: string, ...messages: (string | Buffer)[]): void {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > settings.maxBacklogBytes) {
       closeSlow(socket);
       return;
     }
-    for (const text of texts) socket.send(text);
+    for (const message of messages) socket.send(message, { binary: false });
     // Only a socket holding a backlog can take a bound past its limit.
     if (socket.bufferedAmount > settings.pauseReadingAboveBytes) holdWithinBounds(uid);
   }
@@ -193,7 +195,8 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       uid,
       sessionId,
       store,
-      { send: (...texts) => send(socket, uid, ...texts) },
+      live,
+      { send: (...messages) => send(socket, uid, ...messages) },
       { maxListens: settings.maxListens },
       (id) => auth.liveSession(id),
     );
@@ -215,7 +218,10 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
         }
       });
     });
-    socket.on('close', () => clients.delete(client));
+    socket.on('close', () => {
+      clients.delete(client);
+      connection.close();
+    });
     // ws has already begun the close with its reason (1009 for a frame over the bound); cutting the
     // link now would drop that close frame behind the answers still queued, and the client would
     // see a bare network failure.
