@@ -23,8 +23,7 @@ function excusedTwice(demo: DemoApp): string {
     .slice(0, 2)
     .map((doc) => {
       const marks = doc.data.get('marks') as Map<string, Value>;
-      const data: DocData = new Map(doc.data);
-      data.set('marks', new Map([...marks.keys()].map((session) => [session, 'e'])));
+      const data: DocData = new Map([...doc.data, ['marks', new Map([...marks.keys()].map((session) => [session, 'e' as Value]))]]);
       return { kind: 'set' as const, collection: 'attendance', id: doc.id, data };
     });
   expect(store.commit(writes, { caller: store.callerOf(supervisor), batchId: randomUUID() })).toMatchObject({ ok: true });
