@@ -310,7 +310,7 @@ test.describe('recording screens', () => {
       const largest = await page.addStyleTag({ content: 'html { font-size: 21.6px !important; }' });
       await mark(page, 'رهط الأمل', second.name, 'غائب').scrollIntoViewIfNeeded();
       await shot('attendance-zoomed');
-      await largest.evaluate((style) => style.remove());
+      await largest.evaluate((style) => (style as HTMLStyleElement).remove());
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole('button', { name: 'رجوع' }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
