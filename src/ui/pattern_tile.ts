@@ -1,8 +1,6 @@
 import { type HexColor, withAlpha } from '../theme/color.ts';
 import { designCentre, LogoGeometry } from './logo_geometry.ts';
 
-/** The tile is drawn at three pixels per unit, so repeats stay sharp on dense screens. */
-export const tileDensity = 3;
 const columns = 3;
 const rows = 6;
 
@@ -18,21 +16,20 @@ const tiles = new Map<string, PatternTile>();
 
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 
+/**
+ * The tile as an SVG file the page holds, named by a short blob: URL. A picture in vectors is
+ * sharp at any screen density and costs the main thread no drawing or encoding: the browser
+ * rasterises it off the main thread. (A data URL would also sit in the layer's inline style,
+ * which the drift writes out again on every frame.)
+ */
 function drawTile(color: HexColor, opacity: number, cell: number): PatternTile {
   const width = columns * cell;
   const height = rows * cell;
-  const canvas = document.createElement('canvas');
-  canvas.width = width * tileDensity;
-  canvas.height = height * tileDensity;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2d canvas for the pattern tile');
-  ctx.scale(tileDensity, tileDensity);
-  const body = new Path2D(LogoGeometry.body.d);
-  const wing = new Path2D(LogoGeometry.rightWing.d);
   // The glyph and its ring are sized to the cell: 0.046 and 18.86 at the cell of 46.
   const glyphScale = cell / 1000;
   const ringRadius = 0.41 * cell;
   const [gx, gy] = designCentre;
+  const marks: string[] = [];
   // Rows -1 and 6 and the outer columns draw the parts that cross the tile's edges, so repeats join.
   for (let i = -1; i <= rows; i++) {
     for (let j = -2; j <= columns + 1; j++) {
@@ -40,36 +37,17 @@ function drawTile(color: HexColor, opacity: number, cell: number): PatternTile {
       const y = (i + 0.5) * cell;
       const strength = [1, 0.62, 0.34][mod(mod(i, 6) + j + 6, 3)] ?? 1;
       const paint = withAlpha(color, opacity * strength);
-      ctx.save();
-      ctx.translate(x, y);
-      ctx.save();
-      ctx.scale(glyphScale, glyphScale);
-      ctx.translate(-gx, -gy);
-      ctx.fillStyle = paint;
-      ctx.fill(body, 'evenodd');
-      ctx.fill(wing, 'evenodd');
-      ctx.restore();
-      ctx.beginPath();
-      ctx.arc(0, 0, ringRadius, 0, 2 * Math.PI);
-      ctx.strokeStyle = paint;
-      ctx.lineWidth = 1;
-      ctx.stroke();
-      ctx.restore();
+      marks.push(
+        `<use href="#g" fill="${paint}" transform="translate(${x} ${y}) scale(${glyphScale}) translate(${-gx} ${-gy})"/>`,
+        `<circle cx="${x}" cy="${y}" r="${ringRadius}" fill="none" stroke="${paint}" stroke-width="1"/>`,
+      );
     }
   }
-  return { width, height, url: fileUrlOf(canvas.toDataURL('image/png')) };
-}
-
-/**
- * The image as a file the page holds, named by a short blob: URL. As a data URL it would sit in the
- * layer's inline style, which the browser writes out again on every drift frame: a hundred
- * kilobytes of text per frame.
- */
-function fileUrlOf(dataUrl: string): string {
-  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><g id="g"><path fill-rule="evenodd" d="${LogoGeometry.body.d}"/><path fill-rule="evenodd" d="${LogoGeometry.rightWing.d}"/></g></defs>` +
+    `${marks.join('')}</svg>`;
+  return { width, height, url: URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })) };
 }
 
 /** The tile of one (colour, opacity, cell), drawn on first use and shared for the life of the app. */

@@ -31,13 +31,36 @@ describe('ScarfPattern', () => {
     expect(patternTile('#FFFFFF', 0.09, 46)).toBe(patternTile('#FFFFFF', 0.09, 46));
   });
 
-  it('draws the tile at three pixels per unit, 138 × 276 units', async () => {
+  it('draws a tile of 138 × 276 units that stays sharp at three pixels per unit, in the colour and strength asked', async () => {
     const tile = patternTile('#FFFFFF', 0.5, 46);
     expect([tile.width, tile.height]).toEqual([138, 276]);
     const img = new Image();
     img.src = tile.url;
     await img.decode();
-    expect([img.naturalWidth, img.naturalHeight]).toEqual([414, 828]);
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([138, 276]);
+    const canvas = document.createElement('canvas');
+    canvas.width = 414;
+    canvas.height = 828;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0, 414, 828);
+    const pixels = ctx.getImageData(0, 0, 414, 828).data;
+    let painted = 0;
+    let strongest = 0;
+    let tinted = false;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const alpha = pixels[i + 3] ?? 0;
+      if (alpha === 0) continue;
+      painted++;
+      strongest = Math.max(strongest, alpha);
+      if (pixels[i] !== pixels[i + 2]) tinted = true;
+    }
+    // Doves and rings cover a part of the tile, never all of it. The strongest mark is the half opacity asked,
+    // three quarters where a wing crosses the body.
+    expect(painted / (414 * 828)).toBeGreaterThan(0.05);
+    expect(painted / (414 * 828)).toBeLessThan(0.6);
+    expect(strongest).toBeGreaterThan(125);
+    expect(strongest).toBeLessThan(195);
+    expect(tinted).toBe(false);
   });
 
   it('keeps the image out of the inline style, which every drift frame writes again', () => {
