@@ -169,7 +169,7 @@ const _Header = ({
 };
 
 /** The internal rule on absences, as it applies to the member's record. */
-export function warningOf(stats: MemberStats): { severe: boolean; text: string } {
+function _warningOf(stats: MemberStats): { severe: boolean; text: string } {
   const { excusedCourses: excused, unexcusedCourses: unexcused } = stats;
   return {
     severe: unexcused >= 1 || excused >= 3,
@@ -181,7 +181,7 @@ export function warningOf(stats: MemberStats): { severe: boolean; text: string }
 }
 
 const _Warning = ({ stats }: { stats: MemberStats }) => {
-  const { severe, text } = warningOf(stats);
+  const { severe, text } = _warningOf(stats);
   const color = severe ? 'var(--danger)' : 'var(--warn)';
   return (
     <div
@@ -333,7 +333,7 @@ const _Exams = ({ stats }: { stats: MemberStats }) => {
 };
 
 /** The tags of the first memorised surahs in surah order, and one more counting the rest. */
-export function hifdTags(hifd: ReadonlyMap<number, number>): { label: string; more: boolean }[] {
+function _hifdTags(hifd: ReadonlyMap<number, number>): { label: string; more: boolean }[] {
   const memorised = [...hifd].filter(([n, verses]) => surahOf(n) !== undefined && verses > 0).sort(([a], [b]) => a - b);
   const tags = memorised.slice(0, _tagsShown).map(([n, verses]) => {
     const surah = surahOf(n)!;
@@ -345,7 +345,7 @@ export function hifdTags(hifd: ReadonlyMap<number, number>): { label: string; mo
 }
 
 const _Hifd = ({ stats, file }: { stats: MemberStats; file: MemberFile }) => {
-  const tags = hifdTags(file.hifd);
+  const tags = _hifdTags(file.hifd);
   return (
     <Panel>
       <div className="profile-stack">

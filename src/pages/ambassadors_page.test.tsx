@@ -1,10 +1,11 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Member, type Raht } from '../data/models.ts';
 import { cleanup } from '../ui/test_render.tsx';
 import { AmbassadorsPage } from './ambassadors_page.tsx';
 import { pageAs, world } from './members_harness.ts';
+import { renderPage } from './page_harness.tsx';
 
 afterEach(cleanup);
 
@@ -127,6 +128,36 @@ describe('AmbassadorsPage', () => {
     const { navigation } = await pageAs('aya', <AmbassadorsPage />);
     await page.getByRole('button', { name: 'رهط النور' }).click();
     expect(navigation.moves).toEqual(['open /rahts/r2']);
+  });
+
+  describe('the avatar flight', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('names the tapped avatar only while it takes off, then opens the file inside a view transition', async () => {
+      const { navigation, cubit } = await pageAs('boss', <p />);
+      // Shown with motion: the harness renders still by default.
+      const moving = renderPage(<AmbassadorsPage />, cubit, navigation, { still: false });
+      const names: string[] = [];
+      const start = vi.spyOn(document, 'startViewTransition').mockImplementation(((update: () => Promise<void>) => {
+        names.push((moving.container.querySelector('[data-uid="aya"] .avatar') as HTMLElement).style.viewTransitionName);
+        const done = Promise.resolve(update());
+        return { finished: done, ready: done, updateCallbackDone: done, skipTransition() {} } as unknown as ViewTransition;
+      }) as typeof document.startViewTransition);
+      (moving.container.querySelector('[data-uid="aya"]')!.closest('[role="button"]') as HTMLElement).click();
+      expect(start).toHaveBeenCalledTimes(1);
+      expect(names).toEqual(['avatar-aya']);
+      await vi.waitFor(() => expect(navigation.moves).toEqual(['open /people/aya']));
+      // Released before the new page shows, so the profile's avatar alone carries the name.
+      expect((moving.container.querySelector('[data-uid="aya"] .avatar') as HTMLElement).style.viewTransitionName).toBe('');
+    });
+
+    it('opens the file plainly under reduced motion', async () => {
+      const { container, navigation } = await pageAs('boss', <AmbassadorsPage />);
+      const start = vi.spyOn(document, 'startViewTransition');
+      (container.querySelector('[data-uid="aya"]')!.closest('[role="button"]') as HTMLElement).click();
+      expect(start).not.toHaveBeenCalled();
+      expect(navigation.moves).toEqual(['open /people/aya']);
+    });
   });
 
   it('builds only the rows near the screen of a long list, and the others as it is scrolled', async () => {

@@ -16,7 +16,7 @@ import { MemberTile } from './member_tile.tsx';
 import { hideKeyboard, SearchBox } from './search_box.tsx';
 import './ambassadors_page.css';
 
-export interface Group {
+interface _Group {
   readonly raht: Raht;
   readonly members: readonly Member[];
 }
@@ -33,7 +33,7 @@ function _haystackOf(m: Member): string {
 }
 
 /** The rahts (only the chosen one, when one is) with their ambassadors matching the search; empty groups are left out. */
-export function groupsOf(data: Snapshot, search: string, rahtId: string | undefined): Group[] {
+function _groupsOf(data: Snapshot, search: string, rahtId: string | undefined): _Group[] {
   const wanted = foldArabic(search);
   const matches = (m: Member) => wanted === '' || _haystackOf(m).includes(wanted);
   return data.rahts
@@ -46,7 +46,7 @@ export function groupsOf(data: Snapshot, search: string, rahtId: string | undefi
 type _Row =
   { readonly kind: 'heading'; readonly raht: Raht } | { readonly kind: 'tile'; readonly member: Member; readonly stagger: number };
 
-function _rowsOf(groups: readonly Group[]): _Row[] {
+function _rowsOf(groups: readonly _Group[]): _Row[] {
   const rows: _Row[] = [];
   let stagger = 0;
   for (const { raht, members } of groups) {
@@ -71,7 +71,7 @@ export function AmbassadorsPage() {
   const [listTop, setListTop] = useState(0);
   const [entering, setEntering] = useState(true);
   // Scrolling renders the page again; the rows change only with the data, the search and the chip.
-  const rows = useMemo(() => (data ? _rowsOf(groupsOf(data, search, rahtId)) : []), [data, search, rahtId]);
+  const rows = useMemo(() => (data ? _rowsOf(_groupsOf(data, search, rahtId)) : []), [data, search, rahtId]);
   // A programme may hold a thousand ambassadors: only the rows near the screen are built.
   const virtualizer = useVirtualizer({
     count: rows.length,

@@ -24,7 +24,7 @@ interface Props {
 }
 
 /** The line under a member's name: where an ambassador comes from, or what anyone else is. */
-export function memberLine(member: Member): string {
+function _memberLine(member: Member): string {
   return member.role === Role.ambassador ? `فوج ${member.group}، ${member.commune}` : member.title;
 }
 
@@ -37,7 +37,7 @@ export const MemberTile = memo(function MemberTile({ member, data, viewer, fligh
   const [flying, setFlying] = useState(false);
   const opens = member.role === Role.ambassador && canSeeFile(viewer, member);
   const presence = opens ? data.statsOf(member.uid).presence : undefined;
-  const line = memberLine(member);
+  const line = _memberLine(member);
 
   const open = () => {
     const path = `/people/${member.uid}`;

@@ -19,7 +19,7 @@ import { MemberTile } from './member_tile.tsx';
 import './raht_page.css';
 
 /** Staff, the supervisor and the raht's own leader see its pooled figures; other ambassadors do not. */
-export function seesRahtFigures(viewer: Member, raht: Raht): boolean {
+function _seesRahtFigures(viewer: Member, raht: Raht): boolean {
   return viewer.role !== Role.ambassador || (viewer.isLeader && viewer.rahtId === raht.id);
 }
 
@@ -48,7 +48,7 @@ export function RahtPage() {
     );
   }
   const members = data.inRaht(raht.id);
-  const figures = seesRahtFigures(me, raht) ? _figuresOf(members, data) : undefined;
+  const figures = _seesRahtFigures(me, raht) ? _figuresOf(members, data) : undefined;
   return (
     <main className="raht-page">
       <ScarfHeader insets={{ start: 12, top: 8, end: 20, bottom: 26 }}>
