@@ -38,7 +38,10 @@ describe('first start', () => {
     }
     expect(seen.at(0)).toMatch(/^Preparing the demo accounts: \d+\/36$/);
     expect(seen.filter((l) => l.startsWith('Preparing')).at(-1)).toBe('Preparing the demo accounts: 36/36');
-    const supervisor = seen.find((l) => l.trimStart().startsWith('supervisor'))?.trim().split(/\s+/);
+    const supervisor = seen
+      .find((l) => l.trimStart().startsWith('supervisor'))
+      ?.trim()
+      .split(/\s+/);
     expect(url).not.toBe('');
     // The very moment the sign-ins are printed, they work.
     const answer = await fetch(`${url}/api/auth/sign-in`, {

@@ -23,7 +23,9 @@ describe('OverlaidMap', () => {
     expect([...map.keys()]).toEqual([...plain.keys()]);
     expect([...map.values()]).toEqual([...plain.values()]);
     const seen: [string, number][] = [];
-    map.forEach((value, key) => seen.push([key, value]));
+    map.forEach((value, key) => {
+      seen.push([key, value]);
+    });
     expect(seen).toEqual([...plain]);
     expect(map.size).toBe(20);
     expect([map.get('k3'), map.get('k4'), map.get('absent'), map.has('k4'), map.has('absent')]).toEqual([31, 4, undefined, true, false]);
