@@ -19,7 +19,7 @@ import {
   type Value,
   type Write,
 } from '../../../protocol/port.ts';
-import { compareInQuery, runQuery } from '../../../protocol/query_eval.ts';
+import { matchesQuery } from '../../../protocol/query_eval.ts';
 import {
   type ClientMessage,
   decodeModified,
@@ -32,6 +32,7 @@ import {
   serverMessageSchema,
 } from '../../../protocol/wire.ts';
 import { type KeptDocs, type LocalCopyStore, memoryLocalCopy } from './local_copy.ts';
+import { patchedResult, type ResultChange, sortedResult } from './ordered_result.ts';
 import { memoryPendingStore, type PendingBatch, type PendingBatchStore } from './pending_batches.ts';
 
 /** The part of a WebSocket the driver uses; the browser's and the `ws` package's both fit. */
@@ -75,10 +76,18 @@ interface Listener {
   readonly key: string;
   readonly onNext: (docs: readonly Doc[]) => void;
   readonly onError: (failure: StoreFailure) => void;
-  /** The result as the server (or the local copy, until the server answers) last gave it. */
+  /**
+   * The result as the server (or the local copy, until the server answers) last gave it whole. A
+   * change is worked into it in place; a new whole result replaces it.
+   */
   docs: Map<string, DocData>;
-  /** Whether the server has given a result yet; until then the local copy stands in. */
-  fromServer: boolean;
+  /** The same documents in query order; a new array on every change, as listeners may hold the last. */
+  ordered: readonly Doc[];
+  /**
+   * What came of a result arriving in parts, until its last part: a whole new result, or each changed
+   * document's data after the change (null: it left the result).
+   */
+  incoming: { readonly whole: boolean; readonly docs: Map<string, DocData | null> } | null;
   /** Whether it was given a result, from the server or the local copy. */
   served: boolean;
 }
@@ -196,7 +205,16 @@ export class EmbeddedDocuments implements DocumentService {
 
   listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
     const id = this.nextId++;
-    const listener: Listener = { query, key: queryKey(query), onNext, onError, docs: new Map(), fromServer: false, served: false };
+    const listener: Listener = {
+      query,
+      key: queryKey(query),
+      onNext,
+      onError,
+      docs: new Map(),
+      ordered: [],
+      incoming: null,
+      served: false,
+    };
     this.listeners.set(id, listener);
     if (this.connected) this.send({ t: 'listen', l: id, q: encodeQuery(query) });
     else void this.keptLoad.then(() => this.serveKept(listener));
@@ -312,6 +330,7 @@ export class EmbeddedDocuments implements DocumentService {
     const kept = this.kept.entries.get(listener.key);
     if (!kept || ![...this.listeners.values()].includes(listener)) return;
     listener.docs = new Map(kept);
+    listener.ordered = sortedResult(listener.query, listener.docs);
     this.deliver(listener);
   }
 
@@ -361,25 +380,25 @@ export class EmbeddedDocuments implements DocumentService {
   /** Hands a listener its whole result with the waiting writes applied, in query order. */
   private deliver(listener: Listener): void {
     listener.served = true;
-    const writes = this.waitingWrites(listener.query.collection);
-    if (writes.length === 0) {
-      const result = [...listener.docs].map(([id, data]) => ({ id, data }));
-      result.sort(compareInQuery(listener.query));
-      listener.onNext(result);
-      return;
-    }
-    const docs = new Map(listener.docs);
+    listener.onNext(this.withWaitingWrites(listener));
+  }
+
+  /** The listener's result with the waiting writes applied; its own array when nothing waits. */
+  private withWaitingWrites(listener: Listener): readonly Doc[] {
+    const { query } = listener;
+    const writes = this.waitingWrites(query.collection);
+    if (writes.length === 0) return listener.ordered;
+    const written = new Map<string, DocData | null>();
     for (const write of writes) {
-      const after = applied(write, docs.get(write.id));
-      if (after === null) docs.delete(write.id);
-      else docs.set(write.id, after);
+      const before = written.has(write.id) ? (written.get(write.id) ?? undefined) : listener.docs.get(write.id);
+      written.set(write.id, applied(write, before));
     }
-    listener.onNext(
-      runQuery(
-        listener.query,
-        [...docs].map(([id, data]) => ({ id, data })),
-      ),
-    );
+    const changes: ResultChange[] = [];
+    for (const [id, after] of written) {
+      changes.push({ id, before: listener.docs.get(id), after: after !== null && matchesQuery(query, after) ? after : undefined });
+    }
+    const result = patchedResult(query, listener.ordered, changes);
+    return query.limit !== undefined && result.length > query.limit ? result.slice(0, query.limit) : result;
   }
 
   /** Shows a batch's writes (or their undoing, once refused) to the listeners they touch. */
@@ -555,17 +574,7 @@ export class EmbeddedDocuments implements DocumentService {
     const listener = this.listeners.get(message.l);
     if (!listener) return;
     try {
-      const docs = message.first ? new Map<string, DocData>() : new Map(listener.docs);
-      for (const id of message.kept ?? []) {
-        const held = listener.docs.get(id);
-        if (!held) throw new Error(`kept document ${id} is not held`);
-        docs.set(id, held);
-      }
-      for (const id of message.removed) docs.delete(id);
-      for (const doc of message.added) docs.set(doc.id, decodePairs(doc.d));
-      for (const doc of message.modified) docs.set(doc.id, decodeModified(doc.d, docs.get(doc.id)));
-      listener.docs = docs;
-      listener.fromServer = true;
+      this.takeChanges(listener, message);
     } catch {
       this.listeners.delete(message.l);
       if (this.connected) this.send({ t: 'unlisten', l: message.l });
@@ -577,6 +586,49 @@ export class EmbeddedDocuments implements DocumentService {
     const owner = this.options.owner();
     if (owner !== null) this.keep(owner, listener.key, listener.docs);
     this.deliver(listener);
+  }
+
+  /**
+   * Gathers one part of a result; with its last part, works the whole of it into the listener's
+   * result. Throws when the changes do not fit what is held, leaving the result as it was.
+   */
+  private takeChanges(listener: Listener, message: Extract<ServerMessage, { t: 'changes' }>): void {
+    const incoming =
+      message.first || !listener.incoming ? { whole: message.first, docs: new Map<string, DocData | null>() } : listener.incoming;
+    // A part that does not fit drops the parts before it too: the listen ends.
+    listener.incoming = null;
+    const held = (id: string): DocData | undefined => {
+      const staged = incoming.docs.get(id);
+      if (staged !== undefined) return staged ?? undefined;
+      return incoming.whole ? undefined : listener.docs.get(id);
+    };
+    for (const id of message.kept ?? []) {
+      const data = listener.docs.get(id);
+      if (!data) throw new Error(`kept document ${id} is not held`);
+      incoming.docs.set(id, data);
+    }
+    for (const id of message.removed) {
+      if (incoming.whole) incoming.docs.delete(id);
+      else incoming.docs.set(id, null);
+    }
+    for (const doc of message.added) incoming.docs.set(doc.id, decodePairs(doc.d));
+    for (const doc of message.modified) incoming.docs.set(doc.id, decodeModified(doc.d, held(doc.id)));
+    if (message.more) {
+      listener.incoming = incoming;
+      return;
+    }
+    if (incoming.whole) {
+      listener.docs = incoming.docs as Map<string, DocData>;
+      listener.ordered = sortedResult(listener.query, listener.docs);
+      return;
+    }
+    const changes: ResultChange[] = [];
+    for (const [id, after] of incoming.docs) changes.push({ id, before: listener.docs.get(id), after: after ?? undefined });
+    listener.ordered = patchedResult(listener.query, listener.ordered, changes);
+    for (const { id, after } of changes) {
+      if (after === undefined) listener.docs.delete(id);
+      else listener.docs.set(id, after);
+    }
   }
 
   private settleBatch(batchId: string, failure: StoreFailure | null): void {
