@@ -47,6 +47,22 @@ test.describe('tab shell', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a tab keeps where it was scrolled under a page opened above it', async ({ page, demo }) => {
+    await signInAs(page, demo, demo.signIn('staff').login);
+    await page.getByRole('tab', { name: 'السفراء' }).click();
+    // The members list scrolls itself, inside the tab.
+    const panel = page.locator('#tab-panel-1 .members-page');
+    await expect(panel.locator('.member-tile').nth(8)).toBeVisible();
+    await panel.evaluate((el) => {
+      el.scrollTop = 600;
+    });
+    await panel.locator('[role="button"]:has(.member-tile)').nth(6).click();
+    await expect(page).toHaveURL(/\/people\//);
+    await page.getByRole('button', { name: 'رجوع' }).first().click();
+    await expect(page).toHaveURL(/\/ambassadors$/);
+    expect(await panel.evaluate((el) => el.scrollTop)).toBe(600);
+  });
+
   test('a new post shows on the badge of the posts tab and is announced with its count', async ({ page, demo }) => {
     await page.addInitScript(() => localStorage.setItem('lastSeen', String(Date.now())));
     await signInAs(page, demo, demo.signIn('ambassador').login);
