@@ -27,7 +27,9 @@ export function bootSplash(): Plugin {
     configResolved(config) {
       root = config.root;
     },
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, { path }) {
+      // The app's page only; the gallery pages open on their own content.
+      if (path !== '/index.html') return html;
       if (!html.includes(emptyRoot)) throw new Error(`index.html lacks ${emptyRoot} for the splash`);
       const { module } = await runnerImport<BootSplashModule>(resolve(root, 'src/pages/boot_splash.tsx'), {
         configFile: false,
