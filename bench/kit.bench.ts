@@ -1,13 +1,16 @@
 /**
  * Frames per second of the kit gallery while the header's dove pattern drifts and its emblem
- * beats, in the system Chromium with the CPU slowed four times. Starts its own Vite dev server.
+ * beats, in the system Chromium with the CPU slowed four times; the median of several samples, as
+ * the machine is shared. Starts its own Vite dev server.
  */
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import type { BenchRow } from './row.ts';
 
-const sampleMs = 5000;
+const sampleMs = 4000;
+const samples = 3;
+const goalFps = 58;
 
 interface Frames {
   readonly fps: number;
@@ -55,14 +58,19 @@ export default async function kitBench(): Promise<BenchRow[]> {
     await page.waitForTimeout(2000);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const both = await page.evaluate(countFrames, sampleMs);
+    const bySample: Frames[] = [];
+    for (let i = 0; i < samples; i++) bySample.push(await page.evaluate(countFrames, sampleMs));
+    // The sample of median frame rate stands for the run, with its own percentile and worst frame.
+    const both = [...bySample].sort((a, b) => a.fps - b.fps)[Math.floor(samples / 2)]!;
     // The same page with all motion stopped: what the page costs without its animations.
     await page.goto(`http://127.0.0.1:${address.port}/gallery.html?theme=light&still=1`, { waitUntil: 'networkidle' });
     const resting = await page.evaluate(countFrames, sampleMs);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const note = `CPU ×4, 390×844 @2x, ${sampleMs / 1000} s`;
+    const sampled = `median of ${samples} samples (${bySample.map((f) => f.fps.toFixed(1)).join(' / ')}) of ${sampleMs / 1000} s`;
+    const goal = `${both.fps >= goalFps ? 'meets' : 'MISSES'} the goal ≥ ${goalFps} fps; CPU ×4, 390×844 @2x, ${sampled}`;
     const rows = (what: string, f: Frames): BenchRow[] => [
-      { group: 'kit', name: `${what}: frame rate`, value: `${f.fps.toFixed(1)} fps`, note },
+      { group: 'kit', name: `${what}: frame rate`, value: `${f.fps.toFixed(1)} fps`, note: f === both ? goal : note },
       { group: 'kit', name: `${what}: 95th percentile frame`, value: `${f.p95.toFixed(1)} ms`, note },
       { group: 'kit', name: `${what}: worst frame`, value: `${f.worst.toFixed(1)} ms`, note },
     ];

@@ -1,7 +1,7 @@
 /**
  * Smoothness of the welcome story while it is swiped: frames per second and the longest frame
  * while a finger drags through every page and back, on a production build in Chromium with the
- * CPU slowed four times (a mid-range phone).
+ * CPU slowed four times (a mid-range phone). The median of several passes, as the machine is shared.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,10 @@ import type { BenchRow } from './row.ts';
 const slowdown = 4;
 const swipeMs = 450;
 const settleMs = 900;
+const passes = 3;
+const goalFps = 58;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 export default async (): Promise<BenchRow[]> => {
   const outDir = mkdtempSync(join(tmpdir(), 'story-bench-'));
@@ -50,34 +54,47 @@ export default async (): Promise<BenchRow[]> => {
       await page.waitForTimeout(settleMs);
     };
 
-    // A string, so the bundler's helpers for named functions stay out of the page.
-    await page.evaluate(`
-      window.frames_ = [];
-      const tick = (now) => { window.frames_.push(now); requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    `);
-    // Right to left: the finger moves right to reach the next page, left to come back.
-    for (let i = 0; i < 4; i++) await swipe(60, 330);
-    for (let i = 0; i < 4; i++) await swipe(330, 60);
-    const frames = (await page.evaluate('window.frames_')) as number[];
+    const rates: number[] = [];
+    const worst: number[] = [];
+    let slow = 0;
+    let counted = 0;
+    for (let pass = 0; pass < passes; pass++) {
+      // A string, so the bundler's helpers for named functions stay out of the page.
+      // Each pass counts with a loop of its own, which ends when the next pass or the read begins.
+      await page.evaluate(`{
+        window.frames_ = [];
+        const pass = window.pass_ = (window.pass_ ?? 0) + 1;
+        const tick = (now) => { if (window.pass_ !== pass) return; window.frames_.push(now); requestAnimationFrame(tick); };
+        requestAnimationFrame(tick);
+      }`);
+      // Right to left: the finger moves right to reach the next page, left to come back.
+      for (let i = 0; i < 4; i++) await swipe(60, 330);
+      for (let i = 0; i < 4; i++) await swipe(330, 60);
+      const frames = (await page.evaluate('window.pass_ += 0.5, window.frames_')) as number[];
+      const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+      rates.push(((frames.length - 1) * 1000) / (frames.at(-1)! - frames[0]!));
+      worst.push(Math.max(...gaps));
+      slow += gaps.filter((g) => g > 25).length;
+      counted += gaps.length;
+    }
     const pageReached = await page.evaluate(() => {
       const pager = document.querySelector('.onb-pager');
       return pager ? Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth) : -1;
     });
-
-    const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
-    const span = frames.at(-1)! - frames[0]!;
-    const fps = ((frames.length - 1) * 1000) / span;
-    const worst = Math.max(...gaps);
-    const slow = gaps.filter((g) => g > 25).length;
-    const note = `CPU ×${slowdown}, production build, 8 swipes through all five pages and back (ended on page ${pageReached})`;
+    const fps = median(rates);
+    const note = `CPU ×${slowdown}, production build, median of ${passes} passes of 8 swipes through all five pages and back (ended on page ${pageReached}; passes ${rates.map((r) => r.toFixed(1)).join(' / ')}); goal ≥ ${goalFps} fps`;
     return [
-      { group: 'story', name: 'frame rate while swiping the welcome story', value: `${fps.toFixed(1)} fps`, note },
+      {
+        group: 'story',
+        name: 'frame rate while swiping the welcome story',
+        value: `${fps.toFixed(1)} fps`,
+        note: `${fps >= goalFps ? 'meets' : 'MISSES'} the goal; ${note}`,
+      },
       {
         group: 'story',
         name: 'longest frame while swiping',
-        value: `${worst.toFixed(1)} ms`,
-        note: `${slow} of ${gaps.length} frames over 25 ms`,
+        value: `${median(worst).toFixed(1)} ms`,
+        note: `median over ${passes} passes; ${slow} of ${counted} frames over 25 ms`,
       },
     ];
   } finally {

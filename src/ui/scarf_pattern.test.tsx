@@ -3,7 +3,7 @@ import { AnimationsPaused } from './animations_paused.tsx';
 import { patternTile } from './pattern_tile.ts';
 import { ScarfHeader } from './scarf_header.tsx';
 import { driftMs, ScarfPattern } from './scarf_pattern.tsx';
-import { advance, cleanup, render } from './test_render.tsx';
+import { cleanup, render } from './test_render.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
@@ -69,69 +69,52 @@ describe('ScarfPattern', () => {
     expect(layer.getAttribute('style')?.length).toBeLessThan(500);
   });
 
-  it('covers its whole box and drifts one tile width every 14 s, seamlessly', () => {
+  const shift = (t: string) => Number(/translate\((-?[\d.]+)px/.exec(t)?.[1]);
+  const driftOf = (layer: HTMLElement) => layer.getAnimations()[0];
+
+  it('covers its whole box and drifts one tile width every 14 s, seamlessly, with no frame of script', () => {
     const { container } = render(box(<ScarfPattern color="#FFFFFF" opacity={0.09} />));
     const layer = layers(container)[0] as HTMLElement;
     const outer = (container.querySelector('.scarf-pattern') as HTMLElement).getBoundingClientRect();
-    const start = layer.style.transform;
     // The tilted layer's corners lie outside the box on every side.
     const r = layer.getBoundingClientRect();
     expect(r.left).toBeLessThanOrEqual(outer.left);
     expect(r.top).toBeLessThanOrEqual(outer.top);
     expect(r.right).toBeGreaterThanOrEqual(outer.right);
     expect(r.bottom).toBeGreaterThanOrEqual(outer.bottom);
-    advance(driftMs / 2);
-    expect(layer.style.transform).not.toBe(start);
-    const shift = (t: string) => Number(/translate\((-?[\d.]+)px/.exec(t)?.[1]);
-    expect(shift(layer.style.transform) - shift(start)).toBeCloseTo(69, 0);
-    advance(driftMs / 2);
-    expect(shift(layer.style.transform)).toBeCloseTo(shift(start), 0);
+    const drift = driftOf(layer)!;
+    const effect = drift.effect as KeyframeEffect;
+    expect(effect.getTiming()).toMatchObject({ duration: driftMs, iterations: Number.POSITIVE_INFINITY, easing: 'linear' });
+    // A tile width on, the tiling lies where it began, so the loop has no seam.
+    const [from, to] = effect.getKeyframes().map((k) => String(k.transform));
+    expect(shift(to!) - shift(from!)).toBeCloseTo(patternTile('#FFFFFF', 0.09, 46).width, 6);
+    expect(from).toBe(layer.style.transform);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('stays where it is under still', () => {
     const { container } = render(box(<ScarfPattern color="#FFFFFF" opacity={0.09} />), { still: true });
     const layer = layers(container)[0] as HTMLElement;
-    const start = layer.style.transform;
-    advance(3000);
-    expect(layer.style.transform).toBe(start);
+    expect(layer.getAnimations()).toEqual([]);
+    expect(layer.style.transform).toMatch(/^rotate\(-36deg\) translate/);
   });
 
-  it('stops where it is when still turns on mid-drift, and resumes from there when it turns off', () => {
-    const shift = (t: string) => Number(/translate\((-?[\d.]+)px/.exec(t)?.[1]);
-    const pattern = box(<ScarfPattern color="#FFFFFF" opacity={0.09} />);
-    const { container, rerender } = render(pattern);
-    const layer = () => layers(container)[0] as HTMLElement;
-    const start = shift(layer().style.transform);
-    advance(driftMs / 4);
-    rerender(pattern, { still: true });
-    const held = shift(layer().style.transform);
-    expect(held - start).toBeCloseTo(34.5, 0);
-    advance(driftMs / 4);
-    expect(shift(layer().style.transform)).toBe(held);
-    rerender(pattern, { still: false });
-    advance(driftMs / 4);
-    expect(shift(layer().style.transform) - start).toBeCloseTo(69, 0);
-  });
-
-  it('holds its drift without a frame while paused, and resumes from there when released', () => {
-    const shift = (t: string) => Number(/translate\((-?[\d.]+)px/.exec(t)?.[1]);
-    const pattern = (paused: boolean) => (
-      <AnimationsPaused paused={paused}>{box(<ScarfPattern color="#FFFFFF" opacity={0.09} />)}</AnimationsPaused>
+  it.each(['still', 'paused'] as const)('stops where it is when %s turns on mid-drift, and resumes from there', (stop) => {
+    const pattern = (on: boolean) => (
+      <AnimationsPaused paused={stop === 'paused' && on}>{box(<ScarfPattern color="#FFFFFF" opacity={0.09} />)}</AnimationsPaused>
     );
-    const { container, rerender } = render(pattern(false));
+    const options = (on: boolean) => ({ still: stop === 'still' && on });
+    const { container, rerender } = render(pattern(false), options(false));
     const layer = () => layers(container)[0] as HTMLElement;
     const start = shift(layer().style.transform);
-    advance(driftMs / 4);
-    rerender(pattern(true));
-    const held = layer().style.transform;
-    expect(shift(held) - start).toBeCloseTo(34.5, 0);
-    expect(vi.getTimerCount()).toBe(0);
-    advance(driftMs / 3);
-    expect(layer().style.transform).toBe(held);
-    rerender(pattern(false));
-    expect(layer().style.transform).toBe(held);
-    advance(driftMs / 4);
-    expect(shift(layer().style.transform) - start).toBeCloseTo(69, 0);
+    driftOf(layer())!.currentTime = driftMs / 4;
+    rerender(pattern(true), options(true));
+    expect(layer().getAnimations()).toEqual([]);
+    expect(shift(layer().style.transform) - start).toBeCloseTo(34.5, 0);
+    rerender(pattern(false), options(false));
+    // Resumed a quarter of the way through, not from the start.
+    expect(Number(driftOf(layer())!.currentTime)).toBeGreaterThanOrEqual(driftMs / 4);
+    expect(Number(driftOf(layer())!.currentTime)).toBeLessThan(driftMs / 4 + 1000);
   });
 
   it('lies behind the header content, hidden from assistive technology', () => {

@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { HexColor } from '../theme/color.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { useAnimationsPaused } from './animations_paused.tsx';
-import { clockNow, onFrame } from './clock.ts';
 import { patternTile } from './pattern_tile.ts';
 import './kit.css';
 
@@ -49,7 +48,8 @@ function coverOf(w: number, h: number, tileW: number, tileH: number): Cover {
 
 /**
  * The drifting dove pattern: one cached tile repeated by an image fill on a tilted layer of its
- * own, which the drift only moves, so neither the tile nor the content above is ever repainted.
+ * own, which a compositor animation moves, so neither the tile nor the content above is ever
+ * repainted and the page's main thread takes no part in the drift.
  */
 export function ScarfPattern({ color, opacity, cell = 46, drift = true }: Props) {
   const { still } = useThemeX();
@@ -73,18 +73,22 @@ export function ScarfPattern({ color, opacity, cell = 46, drift = true }: Props)
   useEffect(() => {
     const el = layer.current;
     if (!el || !cover) return;
-    const place = () => {
-      el.style.transform = `rotate(${tiltDeg}deg) translate(${cover.left + phase.current * tile.width}px, ${cover.top}px)`;
-    };
-    place();
+    const at = (p: number) => `rotate(${tiltDeg}deg) translate(${cover.left + p * tile.width}px, ${cover.top}px)`;
+    el.style.transform = at(phase.current);
     if (still || paused || !drift) return;
-    const from = phase.current;
-    const t0 = clockNow();
-    return onFrame((now) => {
-      // A frame's timestamp may precede t0; clamped, a resumed drift never steps back.
-      phase.current = (from + Math.max(0, now - t0) / driftMs) % 1;
-      place();
+    // Run by the compositor: a drift frame costs the page no script, style or paint.
+    const animation = el.animate([{ transform: at(0) }, { transform: at(1) }], {
+      duration: driftMs,
+      iterations: Number.POSITIVE_INFINITY,
+      easing: 'linear',
     });
+    animation.currentTime = phase.current * driftMs;
+    return () => {
+      // Stopped where it is, so a resumed drift never steps back.
+      phase.current = (Number(animation.currentTime ?? 0) % driftMs) / driftMs;
+      animation.cancel();
+      el.style.transform = at(phase.current);
+    };
   }, [still, paused, drift, cover, tile]);
 
   return (
