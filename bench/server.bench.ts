@@ -1,120 +1,76 @@
 /**
  * The embedded server under a full house: 200 connected clients of mixed roles, each holding the
  * app's ten live queries, while the supervisor saves attendance for 200 ambassadors in one batch.
- * Measures how long until every client holds the new result, the bytes each received for it, and
- * the server's memory with the clients connected. Server and clients run in separate processes
- * on loopback.
+ * Measures how long until every client holds the save, beside a bare server (one SQLite commit and
+ * scoped sends with plain `ws`) measured in the same run, the bytes each client received for it, and
+ * the server's memory with the clients connected. Each server runs in its own process, and the
+ * clients in several more, so the figure is the server's and not the clients'.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import type { Doc, Query, Write } from '../protocol/port.ts';
-import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
 import type { BenchRow } from './row.ts';
-import { AMBASSADORS, type BenchPerson, PASSWORD, SESSIONS } from './server_project.ts';
+import type { Answer, Mode, Order } from './server_clients_child.ts';
+import { AMBASSADORS, type BenchClient, type BenchPerson, type BenchRecord, marksOf, SESSIONS } from './server_project.ts';
 
 const CLIENTS = 200;
+/** Processes the clients are dealt to: enough that none of them is what the figure waits for. */
+const WORKERS = 8;
+/** Saves measured on each server, after one that warms both up. */
+const ROUNDS = 7;
+const goalRatio = 1.5;
 
-interface Client {
-  readonly person: BenchPerson;
-  readonly driver: EmbeddedDocuments;
-  bytes: number;
-  /** Called with every attendance result. */
-  onAttendance: (docs: readonly Doc[]) => void;
-  ready: Promise<void>;
+interface Child {
+  readonly process: ChildProcess;
+  /** The next JSON line it prints; lines that are not JSON (a library's log) are passed over. */
+  next<T>(): Promise<T>;
+  /** Sends an order as one JSON line. */
+  tell(order: unknown): void;
 }
 
-/** The ten queries the app opens for this person. */
-function queriesOf(person: BenchPerson): Query[] {
-  const scoped = (collection: string): Query => {
-    if (person.role === 'super' || person.role === 'staff') return { collection };
-    if (person.role === 'leader') return { collection, where: [{ field: 'rahtId', op: '==', value: person.rahtId }] };
-    return { collection, where: [{ field: 'memberId', op: '==', value: person.uid }] };
-  };
-  const audiences = person.role === 'staff' ? ['all', 'staff'] : ['all', 'ambassadors'];
-  const posts: Query = {
-    collection: 'posts',
-    ...(person.role === 'super' ? {} : { where: [{ field: 'audience', op: 'in' as const, values: audiences }] }),
-    orderBy: { field: 'publishAt', direction: 'desc' },
-    limit: 60,
-  };
-  return [
-    { collection: 'members' },
-    { collection: 'photos' },
-    { collection: 'rahts_v3', orderBy: { field: 'order', direction: 'asc' } },
-    { collection: 'trainings', orderBy: { field: 'order', direction: 'asc' } },
-    { collection: 'exams' },
-    scoped('files'),
-    scoped('attendance'),
-    scoped('cards'),
-    scoped('scores'),
-    posts,
-  ];
-}
-
-async function signIn(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, bearer: true }),
+function start(file: string, nodeFlags: string[] = []): Child {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', fileURLToPath(new URL(file, import.meta.url))], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error(`sign-in of ${email} failed`);
-  return body.token;
-}
-
-async function connect(url: string, person: BenchPerson): Promise<Client> {
-  const token = await signIn(url, person.email);
-  const client = { person, bytes: 0, onAttendance: () => undefined } as unknown as Client;
-  const openSocket = (wsUrl: string) => {
-    const socket = new WebSocket(wsUrl, { headers: { authorization: `Bearer ${token}` } });
-    socket.on('message', (raw: Buffer) => {
-      client.bytes += raw.length;
-    });
-    return socket as unknown as SocketLike;
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
+  return {
+    process: child,
+    async next<T>() {
+      for (;;) {
+        const { value, done } = await lines.next();
+        if (done) throw new Error(`${file} ended`);
+        try {
+          return JSON.parse(value as string) as T;
+        } catch {
+          // not an answer
+        }
+      }
+    },
+    tell: (order) => child.stdin?.write(`${JSON.stringify(order)}\n`),
   };
-  const driver = new EmbeddedDocuments({ url: `${url.replace(/^http/, 'ws')}/ws`, openSocket });
-  let pending = 10;
-  let ready!: () => void;
-  client.ready = new Promise<void>((resolve) => (ready = resolve));
-  for (const query of queriesOf(person)) {
-    let first = true;
-    driver.listen(
-      query,
-      (docs) => {
-        if (query.collection === 'attendance') client.onAttendance(docs);
-        if (first && --pending === 0) ready();
-        first = false;
-      },
-      (failure) => {
-        throw failure;
-      },
-    );
-  }
-  (client as { driver: EmbeddedDocuments }).driver = driver;
-  return client;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] as number;
 }
+const sortedOf = (xs: readonly number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: readonly number[]) => percentile(sortedOf(xs), 0.5);
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 export default async function serverBench(): Promise<BenchRow[]> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./server_child.ts', import.meta.url))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
-  const nextLine = async () => JSON.parse((await lines.next()).value as string);
-  const memory = async (): Promise<{ rss: number; heapUsed: number; connected: number }> => {
-    child.stdin?.write('memory\n');
-    return nextLine();
+  const app = start('./server_child.ts', ['--expose-gc']);
+  const bare = start('./server_bare_child.ts');
+  const workers = Array.from({ length: WORKERS }, () => start('./server_clients_child.ts'));
+  const memory = async () => {
+    app.process.stdin?.write('memory\n');
+    return app.next<{ rss: number; heapUsed: number; connected: number }>();
   };
   try {
-    const { url, people } = (await nextLine()) as { url: string; people: BenchPerson[] };
+    const { url, people } = await app.next<{ url: string; people: BenchPerson[] }>();
+    const { url: bareUrl } = await bare.next<{ url: string }>();
     const idle = await memory();
     const supervisor = people.find((p) => p.role === 'super') as BenchPerson;
     const others = people.filter((p) => p !== supervisor);
@@ -123,82 +79,103 @@ export default async function serverBench(): Promise<BenchRow[]> {
       0,
       CLIENTS,
     );
-    const clients: Client[] = [];
-    for (let i = 0; i < chosen.length; i += 20) clients.push(...(await Promise.all(chosen.slice(i, i + 20).map((p) => connect(url, p)))));
-    await Promise.all(clients.map((c) => c.ready));
+    const ambassadors = people.filter((p) => p.rahtId !== null).slice(0, AMBASSADORS);
+    // How many records of the save each client may see.
+    const expected = (person: BenchPerson) =>
+      person.role === 'super' || person.role === 'staff'
+        ? ambassadors.length
+        : person.role === 'leader'
+          ? ambassadors.filter((p) => p.rahtId === person.rahtId).length
+          : 1;
+    // Dealt round-robin, so each process has its share of every role; the supervisor, who saves, comes first in the first.
+    const shares = workers.map((_, w) => chosen.filter((_, i) => i % WORKERS === w));
+    for (const [w, worker] of workers.entries())
+      worker.tell({
+        t: 'connect',
+        appUrl: url,
+        bareUrl,
+        clients: (shares[w] as BenchPerson[]).map((person): BenchClient => ({ person, expected: expected(person) })),
+      } satisfies Order);
+    await Promise.all(workers.map((w) => w.next<Answer>()));
     const connected = await memory();
 
-    const ambassadors = people.filter((p) => p.rahtId !== null);
-    const marks = new Map(Array.from({ length: SESSIONS }, (_, s) => [`s${s}`, s % 3 === 0 ? 'a' : 'p'] as [string, string]));
-    const batch: Write[] = ambassadors.slice(0, AMBASSADORS).map((p) => ({
-      kind: 'set',
-      collection: 'attendance',
-      id: `c1__${p.uid}`,
-      data: new Map<string, string | Map<string, string> | null>([
-        ['memberId', p.uid],
-        ['courseId', 'c1'],
-        ['marks', marks],
-        ['rahtId', p.rahtId],
-      ]),
-    }));
-    // Each client is done when its attendance result holds every document it may see from the batch.
-    const expected = (c: Client) =>
-      c.person.role === 'super' || c.person.role === 'staff'
-        ? AMBASSADORS
-        : c.person.role === 'leader'
-          ? ambassadors.filter((p) => p.rahtId === c.person.rahtId).length
-          : 1;
-    const started = performance.now();
-    const before = clients.map((c) => c.bytes);
-    const holding = Promise.all(
-      clients.map(
-        (c) =>
-          new Promise<number>((resolve) => {
-            c.onAttendance = (docs) => {
-              if (docs.length >= expected(c)) resolve(performance.now() - started);
-            };
-          }),
-      ),
-    );
-    await (clients[0] as Client).driver.commit(batch);
-    const latencies = await holding;
-    const received = clients.map((c, i) => c.bytes - (before[i] as number));
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const byRole = (role: BenchPerson['role']) => received.filter((_, i) => clients[i]?.person.role === role);
-    const median = (xs: number[]) =>
-      percentile(
-        [...xs].sort((a, b) => a - b),
-        0.5,
+    /** One save on one server: each client's time until it held the save, and the bytes it received for it, by person. */
+    const measure = async (mode: Mode, round: number) => {
+      for (const w of workers) w.tell({ t: 'arm', mode, round } satisfies Order);
+      await Promise.all(workers.map((w) => w.next<Answer>()));
+      const records = ambassadors.map(
+        (p): BenchRecord => ({ id: `c1__${p.uid}`, memberId: p.uid, rahtId: p.rahtId as string, courseId: 'c1', marks: marksOf(round) }),
       );
-    for (const c of clients) c.driver.close();
+      const saver = workers[0] as Child;
+      // Asked in the order the saver answers: first that it started, then that its clients hold the save.
+      const started = saver.next<Extract<Answer, { t: 'started' }>>();
+      const held = workers.map((w) => w.next<Extract<Answer, { t: 'held' }>>());
+      saver.tell({ t: 'save', mode, round, records } satisfies Order);
+      const { at } = await started;
+      const answers = await Promise.all(held);
+      const latencies = answers.flatMap((a) => a.times.map((t) => t - at));
+      const bytes = new Map(answers.flatMap((a, w) => a.bytes.map((b, i) => [(shares[w] as BenchPerson[])[i] as BenchPerson, b] as const)));
+      return { p95: percentile(sortedOf(latencies), 0.95), latencies, bytes };
+    };
+
+    const appRuns: Awaited<ReturnType<typeof measure>>[] = [];
+    const bareRuns: Awaited<ReturnType<typeof measure>>[] = [];
+    // Round 0 creates the records on both; each later save changes every one of them.
+    for (let round = 0; round <= Math.min(ROUNDS, SESSIONS - 1); round++) {
+      const a = await measure('app', round);
+      const b = await measure('bare', round);
+      if (round === 0) continue;
+      appRuns.push(a);
+      bareRuns.push(b);
+    }
+    for (const w of workers) w.tell({ t: 'close' } satisfies Order);
+
+    const ratios = appRuns.map((a, i) => a.p95 / (bareRuns[i] as { p95: number }).p95);
+    const ratio = median(ratios);
+    const last = appRuns.at(-1) as (typeof appRuns)[number];
+    const received = (roles: BenchPerson['role'][]) =>
+      kib(median([...last.bytes].filter(([p]) => roles.includes(p.role)).map(([, b]) => b)));
+    const saves = `${appRuns.length} saves of ${ambassadors.length} records, ${chosen.length} clients in ${WORKERS} processes`;
     return [
       {
         group: 'server',
-        name: `all ${clients.length} clients hold the new attendance: median`,
-        value: `${percentile(sorted, 0.5).toFixed(1)} ms`,
+        name: `all ${chosen.length} clients hold a ${ambassadors.length}-record save: p95 ÷ bare`,
+        value: `${ratio.toFixed(2)} ×`,
+        note: `${ratio <= goalRatio ? 'meets' : 'MISSES'} the goal ≤ ${goalRatio} ×; min ${Math.min(...ratios).toFixed(2)} / median of ${saves}`,
       },
       {
         group: 'server',
-        name: `all ${clients.length} clients hold the new attendance: p95`,
-        value: `${percentile(sorted, 0.95).toFixed(1)} ms`,
+        name: 'p95 until all hold it: this server',
+        value: ms(median(appRuns.map((r) => r.p95))),
+        note: 'median of the saves',
       },
-      { group: 'server', name: 'all clients hold the new attendance: slowest', value: `${(sorted.at(-1) as number).toFixed(1)} ms` },
+      {
+        group: 'server',
+        name: 'p95 until all hold it: bare server',
+        value: ms(median(bareRuns.map((r) => r.p95))),
+        note: 'one SQLite commit + scoped sends with plain ws',
+      },
+      {
+        group: 'server',
+        name: 'until all hold it: median client, this server',
+        value: ms(median(appRuns.map((r) => median(r.latencies)))),
+      },
+      {
+        group: 'server',
+        name: 'until all hold it: slowest client, this server',
+        value: ms(median(appRuns.map((r) => Math.max(...r.latencies)))),
+      },
       {
         group: 'server',
         name: 'bytes received for it: supervisor / staff (all 200)',
-        value: kib(median([...byRole('super'), ...byRole('staff')])),
+        value: received(['super', 'staff']),
         note: 'median per client',
       },
-      {
-        group: 'server',
-        name: 'bytes received for it: raht leader (own raht)',
-        value: kib(median(byRole('leader'))),
-        note: 'median per client',
-      },
+      { group: 'server', name: 'bytes received for it: raht leader (own raht)', value: received(['leader']), note: 'median per client' },
       {
         group: 'server',
         name: 'bytes received for it: ambassador (own record)',
-        value: kib(median(byRole('ambassador'))),
+        value: received(['ambassador']),
         note: 'median per client',
       },
       { group: 'server', name: 'server memory, no client', value: mib(idle.rss), note: `heap ${mib(idle.heapUsed)}` },
@@ -210,6 +187,6 @@ export default async function serverBench(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    child.kill();
+    for (const child of [app, bare, ...workers]) child.process.kill();
   }
 }

@@ -11,3 +11,30 @@ export interface BenchPerson {
   readonly uid: string;
   readonly rahtId: string | null;
 }
+
+/** What the bench's client processes need of a person: who signs in, and how many records of a save they see. */
+export interface BenchClient {
+  readonly person: BenchPerson;
+  readonly expected: number;
+}
+
+/** One attendance record of a save, as both servers take it. */
+export interface BenchRecord {
+  readonly id: string;
+  readonly memberId: string;
+  readonly rahtId: string;
+  readonly courseId: string;
+  readonly marks: Record<string, string>;
+}
+
+/** The marks of save `round` (below SESSIONS): absent at that round's session, present at the others, so each save changes every record. */
+export function marksOf(round: number): Record<string, string> {
+  return Object.fromEntries(Array.from({ length: SESSIONS }, (_, s) => [`s${s}`, s === round ? 'a' : 'p']));
+}
+
+/** The bare server's scope for a person: what a plain server would send them of a save. */
+export function scopeOf(person: BenchPerson): string {
+  if (person.role === 'super' || person.role === 'staff') return 'all';
+  if (person.role === 'leader') return `raht:${person.rahtId}`;
+  return `member:${person.uid}`;
+}

@@ -1,0 +1,52 @@
+/**
+ * The bare server the server bench compares with: plain `ws` sockets, each with a scope given when it
+ * connects, and a save that is one SQLite commit of its records followed by one send per socket of
+ * the records in its scope. No sign-in, no rules, no live queries: the least any server must do.
+ * Prints one JSON line with its address.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { BenchRecord } from './server_project.ts';
+
+const db = new Database(join(mkdtempSync(join(tmpdir(), 'virelo-bare-')), 'bare.db'));
+// As the real server keeps its database.
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.exec('CREATE TABLE attendance (id TEXT PRIMARY KEY, json TEXT NOT NULL)');
+const upsert = db.prepare('INSERT INTO attendance (id, json) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET json = excluded.json');
+const store = db.transaction((records: readonly BenchRecord[]) => {
+  for (const record of records) upsert.run(record.id, JSON.stringify(record));
+});
+
+const scopes = new Map<WebSocket, string>();
+const server = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+
+function inScope(scope: string, record: BenchRecord): boolean {
+  if (scope === 'all') return true;
+  if (scope.startsWith('raht:')) return record.rahtId === scope.slice(5);
+  return record.memberId === scope.slice(7);
+}
+
+server.on('connection', (socket, req) => {
+  scopes.set(socket, new URL(req.url ?? '/', 'http://localhost').searchParams.get('scope') ?? 'all');
+  socket.on('close', () => scopes.delete(socket));
+  socket.on('message', (raw) => {
+    const { round, records } = JSON.parse(raw.toString()) as { round: number; records: BenchRecord[] };
+    store(records);
+    const messages = new Map<string, string>();
+    for (const [client, scope] of scopes) {
+      let message = messages.get(scope);
+      if (message === undefined) {
+        message = JSON.stringify({ round, records: records.filter((r) => inScope(scope, r)) });
+        messages.set(scope, message);
+      }
+      client.send(message);
+    }
+  });
+});
+await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+const address = server.address() as { port: number };
+console.log(JSON.stringify({ url: `ws://127.0.0.1:${address.port}` }));

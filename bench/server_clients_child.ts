@@ -1,0 +1,192 @@
+/**
+ * A share of the server bench's clients, in a process of its own: decoding and checking every server
+ * message for 200 clients in the bench's own process would measure the bench, not the server. Each
+ * person connects twice, once to the real server (a driver holding the app's ten live queries) and
+ * once to the bare one (a plain socket). Orders arrive as JSON lines on stdin, answers leave on
+ * stdout; times are the machine's clock in milliseconds, comparable between processes.
+ */
+import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
+import type { Doc, Query, Write } from '../protocol/port.ts';
+import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
+import { type BenchClient, type BenchPerson, type BenchRecord, PASSWORD, scopeOf } from './server_project.ts';
+
+export type Mode = 'app' | 'bare';
+
+export type Order =
+  | { t: 'connect'; appUrl: string; bareUrl: string; clients: BenchClient[] }
+  | { t: 'arm'; mode: Mode; round: number }
+  | { t: 'save'; mode: Mode; round: number; records: BenchRecord[] }
+  | { t: 'close' };
+
+export type Answer =
+  | { t: 'ready' }
+  | { t: 'armed' }
+  | { t: 'started'; at: number }
+  /** When each client held the save, and the bytes it received meanwhile, in the order of `connect`. */
+  | { t: 'held'; times: number[]; bytes: number[] };
+
+/** The ten queries the app opens for this person. */
+function queriesOf(person: BenchPerson): Query[] {
+  const scoped = (collection: string): Query => {
+    if (person.role === 'super' || person.role === 'staff') return { collection };
+    if (person.role === 'leader') return { collection, where: [{ field: 'rahtId', op: '==', value: person.rahtId }] };
+    return { collection, where: [{ field: 'memberId', op: '==', value: person.uid }] };
+  };
+  const audiences = person.role === 'staff' ? ['all', 'staff'] : ['all', 'ambassadors'];
+  const posts: Query = {
+    collection: 'posts',
+    ...(person.role === 'super' ? {} : { where: [{ field: 'audience', op: 'in' as const, values: audiences }] }),
+    orderBy: { field: 'publishAt', direction: 'desc' },
+    limit: 60,
+  };
+  return [
+    { collection: 'members' },
+    { collection: 'photos' },
+    { collection: 'rahts_v3', orderBy: { field: 'order', direction: 'asc' } },
+    { collection: 'trainings', orderBy: { field: 'order', direction: 'asc' } },
+    { collection: 'exams' },
+    scoped('files'),
+    scoped('attendance'),
+    scoped('cards'),
+    scoped('scores'),
+    posts,
+  ];
+}
+
+const clock = () => performance.timeOrigin + performance.now();
+const answer = (a: Answer) => process.stdout.write(`${JSON.stringify(a)}\n`);
+
+interface Client {
+  readonly expected: number;
+  driver: EmbeddedDocuments;
+  bare: WebSocket;
+  /** The latest attendance result of the driver, and how many of the bare server's records of the armed save arrived. */
+  attendance: readonly Doc[];
+  bareHeld: number;
+  bytes: Record<Mode, number>;
+}
+
+let clients: Client[] = [];
+let armed: { mode: Mode; round: number; times: number[]; bytesBefore: number[]; left: number } | null = null;
+
+function check(index: number): void {
+  // Results arriving while the clients connect are no save's.
+  const client = clients[index];
+  if (!armed || !client || !Number.isNaN(armed.times[index])) return;
+  const { mode, round } = armed;
+  const held =
+    mode === 'app'
+      ? client.attendance.filter((d) => (d.data.get('marks') as ReadonlyMap<string, string> | undefined)?.get(`s${round}`) === 'a').length
+      : client.bareHeld;
+  if (held < client.expected) return;
+  armed.times[index] = clock();
+  if (--armed.left > 0) return;
+  answer({ t: 'held', times: armed.times, bytes: clients.map((c, i) => c.bytes[mode] - (armed?.bytesBefore[i] as number)) });
+  armed = null;
+}
+
+async function signIn(url: string, email: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, bearer: true }),
+  });
+  const body = (await res.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in of ${email} failed`);
+  return body.token;
+}
+
+async function connect(appUrl: string, bareUrl: string, { person, expected }: BenchClient, index: number): Promise<Client> {
+  const token = await signIn(appUrl, person.email);
+  const client: Client = {
+    expected,
+    attendance: [],
+    bareHeld: 0,
+    bytes: { app: 0, bare: 0 },
+  } as unknown as Client;
+  const openSocket = (wsUrl: string) => {
+    const socket = new WebSocket(wsUrl, { headers: { authorization: `Bearer ${token}` } });
+    socket.on('message', (raw: Buffer) => {
+      client.bytes.app += raw.length;
+    });
+    return socket as unknown as SocketLike;
+  };
+  client.driver = new EmbeddedDocuments({ url: `${appUrl.replace(/^http/, 'ws')}/ws`, openSocket });
+  const firstResults = queriesOf(person).map(
+    (query) =>
+      new Promise<void>((resolve, reject) => {
+        client.driver.listen(
+          query,
+          (docs) => {
+            if (query.collection === 'attendance') {
+              client.attendance = docs;
+              check(index);
+            }
+            resolve();
+          },
+          reject,
+        );
+      }),
+  );
+  client.bare = new WebSocket(`${bareUrl}/?scope=${encodeURIComponent(scopeOf(person))}`);
+  client.bare.on('message', (raw: Buffer) => {
+    client.bytes.bare += raw.length;
+    const { round, records } = JSON.parse(raw.toString()) as { round: number; records: BenchRecord[] };
+    if (armed?.mode !== 'bare' || armed.round !== round) return;
+    client.bareHeld = records.filter((r) => r.marks[`s${round}`] === 'a').length;
+    check(index);
+  });
+  await Promise.all([...firstResults, new Promise((resolve) => client.bare.once('open', resolve))]);
+  return client;
+}
+
+function save(order: Extract<Order, { t: 'save' }>): void {
+  const saver = clients[0] as Client;
+  answer({ t: 'started', at: clock() });
+  if (order.mode === 'bare') {
+    saver.bare.send(JSON.stringify({ round: order.round, records: order.records }));
+    return;
+  }
+  const batch: Write[] = order.records.map((r) => ({
+    kind: 'set',
+    collection: 'attendance',
+    id: r.id,
+    data: new Map<string, string | Map<string, string>>([
+      ['memberId', r.memberId],
+      ['courseId', r.courseId],
+      ['marks', new Map(Object.entries(r.marks))],
+      ['rahtId', r.rahtId],
+    ]),
+  }));
+  void saver.driver.commit(batch);
+}
+
+for await (const line of createInterface({ input: process.stdin })) {
+  const order = JSON.parse(line) as Order;
+  if (order.t === 'connect') {
+    for (let i = 0; i < order.clients.length; i += 10) {
+      const slice = order.clients.slice(i, i + 10);
+      clients.push(...(await Promise.all(slice.map((c, k) => connect(order.appUrl, order.bareUrl, c, i + k)))));
+    }
+    answer({ t: 'ready' });
+  } else if (order.t === 'arm') {
+    for (const c of clients) c.bareHeld = 0;
+    armed = {
+      mode: order.mode,
+      round: order.round,
+      times: clients.map(() => Number.NaN),
+      bytesBefore: clients.map((c) => c.bytes[order.mode]),
+      left: clients.length,
+    };
+    answer({ t: 'armed' });
+  } else if (order.t === 'save') save(order);
+  else {
+    for (const c of clients) {
+      c.driver.close();
+      c.bare.close();
+    }
+    clients = [];
+    break;
+  }
+}
