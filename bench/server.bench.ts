@@ -129,6 +129,9 @@ export default async function serverBench(): Promise<BenchRow[]> {
       bareRuns.push(b);
     }
     for (const w of workers) w.tell({ t: 'close' } satisfies Order);
+    app.process.stdin?.write('saves\n');
+    // The warm-up save is left out, as above.
+    const inServer = (await app.next<number[]>()).slice(1);
 
     const ratios = appRuns.map((a, i) => a.p95 / (bareRuns[i] as { p95: number }).p95);
     const ratio = median(ratios);
@@ -154,6 +157,12 @@ export default async function serverBench(): Promise<BenchRow[]> {
         name: 'p95 until all hold it: bare server',
         value: ms(median(bareRuns.map((r) => r.p95))),
         note: 'one SQLite commit + scoped sends with plain ws',
+      },
+      {
+        group: 'server',
+        name: 'one save inside this server: commit + fan-out',
+        value: ms(median(inServer)),
+        note: `median; min ${ms(Math.min(...inServer))}`,
       },
       {
         group: 'server',

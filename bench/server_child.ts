@@ -1,7 +1,9 @@
 /**
  * The server for the server bench, in its own process so its memory is its own: a project of 200
  * ambassadors in 10 rahts, 20 staff and the supervisor, each with an account. Prints one JSON line
- * with its address and the sign-ins; answers "memory" on stdin with its memory use.
+ * with its address and the sign-ins; answers "memory" on stdin with its memory use, and "saves" with
+ * how long each save of a whole attendance batch took inside the server since last asked (the
+ * commit and the fan-out to every socket, which runs within it).
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,8 +88,18 @@ for (let k = 0; k < writes.length; k += 400) {
   if (!outcome.ok) throw new Error(outcome.message);
 }
 
+const saves: number[] = [];
+const commit = server.store.commit.bind(server.store);
+server.store.commit = (...args: Parameters<typeof commit>) => {
+  const started = performance.now();
+  const outcome = commit(...args);
+  if (args[0].length >= AMBASSADORS) saves.push(performance.now() - started);
+  return outcome;
+};
+
 console.log(JSON.stringify({ url: server.url, people }));
 for await (const line of createInterface({ input: process.stdin })) {
+  if (line.trim() === 'saves') console.log(JSON.stringify(saves.splice(0)));
   if (line.trim() === 'memory') {
     // Collected first, so the figure is what the clients hold and not garbage not yet swept.
     (globalThis as { gc?: () => void }).gc?.();
