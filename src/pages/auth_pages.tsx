@@ -3,7 +3,7 @@ import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import eye from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import eyeOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
-import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { FieldError, Input, Label, TextField } from 'react-aria-components';
 import { useAppSelect, useCubit } from '../app_context.ts';
 import { AppError } from '../data/backend.ts';
@@ -18,6 +18,7 @@ import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { LogoMark } from '../ui/logo.tsx';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
 import './auth_pages.css';
+import { useMounted } from '../ui/use_mounted.ts';
 
 // The sign-in service reads an address of at most 320 characters (the login, "@" and the domain)
 // and a password of at most 1024; the fields take no more, so nothing typed is refused unread.
@@ -176,18 +177,6 @@ function _offerToSave(login: string, password: string): void {
 
 function _closeKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
-
-/** True while the component is on screen; answers that arrive after it left change nothing. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** Runs one submission at a time, whichever way it was started. */

@@ -15,8 +15,9 @@ import { insetsAll } from '../ui/insets.ts';
 import { Panel } from '../ui/panel.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
 import { CheckRow, SwitchRow } from '../ui/toggle.tsx';
+import { useMounted } from '../ui/use_mounted.ts';
 import { EditorFrame } from './editor_frame.tsx';
-import { saveOutcome, useMounted, withoutSent } from './pending_save.ts';
+import { saveOutcome, withoutSent } from './pending_save.ts';
 import './card_page.css';
 
 /** Member uid to the result that will be saved for them. */

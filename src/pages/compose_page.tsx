@@ -4,7 +4,7 @@ import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import scheduleSend from '@material-symbols/svg-400/outlined/schedule_send.svg?raw';
 import send from '@material-symbols/svg-400/rounded/send.svg?raw';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Button, Calendar, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useCubit } from '../app_context.ts';
 import { newId } from '../data/ids.ts';
@@ -25,6 +25,7 @@ import { TimeOfDayField } from '../ui/time_field.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { usePictureUrl } from './picture_url.ts';
 import './compose_page.css';
+import { useMounted } from '../ui/use_mounted.ts';
 
 const _postPicture = { maxWidth: 1280, maxHeight: 1280, quality: 0.72 } as const;
 const _dayMs = 86_400_000;
@@ -158,17 +159,6 @@ export function ComposePage() {
 
 function _calendarDay(t: Date): CalendarDate {
   return new CalendarDate(t.getFullYear(), t.getMonth() + 1, t.getDate());
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** One question at a time in a dialog: `ask` shows it and yields the answer, or undefined when dismissed. */

@@ -1,6 +1,3 @@
-/** Saving the changes a page keeps in memory until one save. */
-import { type RefObject, useEffect, useRef } from 'react';
-
 /**
  * Whether a save reached the server. The store adapter counts a write the server has not answered
  * within 8 seconds as saved (the device keeps it and sends it when the connection returns), so a
@@ -31,16 +28,4 @@ export function withoutSent<T>(pending: ReadonlyMap<string, T>, sent: ReadonlyMa
   const next = new Map(pending);
   for (const [key, value] of sent) if (next.get(key) === value) next.delete(key);
   return next;
-}
-
-/** True while the page is on screen; a save that ends after it closed changes nothing. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

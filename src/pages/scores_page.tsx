@@ -14,8 +14,9 @@ import { Field } from '../ui/field.tsx';
 import { insetsSymmetric } from '../ui/insets.ts';
 import { Panel } from '../ui/panel.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
+import { useMounted } from '../ui/use_mounted.ts';
 import { EditorFrame } from './editor_frame.tsx';
-import { saveOutcome, useMounted } from './pending_save.ts';
+import { saveOutcome } from './pending_save.ts';
 import './scores_page.css';
 
 /**
