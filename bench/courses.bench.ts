@@ -128,7 +128,9 @@ export default async (): Promise<BenchRow[]> => {
       await page.evaluate(`
         window.frames_ = [];
         window.counting_ = true;
-        const tick = (now) => { if (!window.counting_) return; window.frames_.push(now); requestAnimationFrame(tick); };
+        // Each pass counts with its own loop: the last pass's loop ends at its next frame, whatever the flag says by then.
+        const pass = (window.pass_ = (window.pass_ ?? 0) + 1);
+        const tick = (now) => { if (!window.counting_ || window.pass_ !== pass) return; window.frames_.push(now); requestAnimationFrame(tick); };
         requestAnimationFrame(tick);
       `);
       // Down through the list, then back to the top.
