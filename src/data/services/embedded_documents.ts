@@ -334,9 +334,9 @@ export class EmbeddedDocuments implements DocumentService {
     this.deliver(listener);
   }
 
-  private keep(owner: string, key: string, docs: KeptDocs): void {
+  private keep(owner: string, key: string, docs: KeptDocs, changed?: Iterable<string>): void {
     if (this.kept?.owner === owner) this.kept.entries.set(key, docs);
-    this.options.copy.put(owner, key, docs);
+    this.options.copy.put(owner, key, docs, changed);
   }
 
   /**
@@ -573,8 +573,11 @@ export class EmbeddedDocuments implements DocumentService {
   private applyChanges(message: Extract<ServerMessage, { t: 'changes' }>): void {
     const listener = this.listeners.get(message.l);
     if (!listener) return;
+    // What was served is what the copy holds, so only the documents changed since need writing.
+    const stored = listener.served;
+    let changed: Iterable<string>;
     try {
-      this.takeChanges(listener, message);
+      changed = this.takeChanges(listener, message);
     } catch {
       this.listeners.delete(message.l);
       if (this.connected) this.send({ t: 'unlisten', l: message.l });
@@ -584,15 +587,16 @@ export class EmbeddedDocuments implements DocumentService {
     // The rest of this result is on its way; the listener only ever sees whole results.
     if (message.more) return;
     const owner = this.options.owner();
-    if (owner !== null) this.keep(owner, listener.key, listener.docs);
+    if (owner !== null) this.keep(owner, listener.key, listener.docs, stored ? changed : undefined);
     this.deliver(listener);
   }
 
   /**
    * Gathers one part of a result; with its last part, works the whole of it into the listener's
-   * result. Throws when the changes do not fit what is held, leaving the result as it was.
+   * result. Throws when the changes do not fit what is held, leaving the result as it was. Gives the
+   * ids of the documents that changed (none before the last part).
    */
-  private takeChanges(listener: Listener, message: Extract<ServerMessage, { t: 'changes' }>): void {
+  private takeChanges(listener: Listener, message: Extract<ServerMessage, { t: 'changes' }>): Iterable<string> {
     const incoming =
       message.first || !listener.incoming ? { whole: message.first, docs: new Map<string, DocData | null>() } : listener.incoming;
     // A part that does not fit drops the parts before it too: the listen ends.
@@ -615,12 +619,16 @@ export class EmbeddedDocuments implements DocumentService {
     for (const doc of message.modified) incoming.docs.set(doc.id, decodeModified(doc.d, held(doc.id)));
     if (message.more) {
       listener.incoming = incoming;
-      return;
+      return [];
     }
     if (incoming.whole) {
+      const before = listener.docs;
       listener.docs = incoming.docs as Map<string, DocData>;
       listener.ordered = sortedResult(listener.query, listener.docs);
-      return;
+      // A document the server left as it was keeps its object.
+      const changed = [...before.keys()].filter((id) => !listener.docs.has(id));
+      for (const [id, data] of listener.docs) if (before.get(id) !== data) changed.push(id);
+      return changed;
     }
     const changes: ResultChange[] = [];
     for (const [id, after] of incoming.docs) changes.push({ id, before: listener.docs.get(id), after: after ?? undefined });
@@ -629,6 +637,7 @@ export class EmbeddedDocuments implements DocumentService {
       if (after === undefined) listener.docs.delete(id);
       else listener.docs.set(id, after);
     }
+    return incoming.docs.keys();
   }
 
   private settleBatch(batchId: string, failure: StoreFailure | null): void {

@@ -1,6 +1,6 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocData, Value } from '../../../protocol/port.ts';
-import { indexedDbLocalCopy, localCopyVersion } from './local_copy.ts';
+import { indexedDbLocalCopy, type KeptDocs, localCopyVersion, memoryLocalCopy } from './local_copy.ts';
 
 const doc = (entries: [string, Value][]): DocData => new Map(entries);
 const photo = new Uint8Array([0xff, 0xd8, 0, 1, 2]);
@@ -70,10 +70,53 @@ it.each([
   expect([...((await indexedDbLocalCopy(name, readBy).load('amina')).get('q:attendance')?.keys() ?? [])]).toEqual(['c1__m9']);
 });
 
-it('reads an entry it cannot understand as nothing kept', async () => {
+describe.each([
+  ['IndexedDB', () => indexedDbLocalCopy(fresh())],
+  ['memory', memoryLocalCopy],
+])('in %s, a change written alone', (_, make) => {
+  const marks = (n: number, round: number): Map<string, DocData> =>
+    new Map(Array.from({ length: n }, (_, i) => [`s1__m${i}`, doc([['presence', round % 2 ? 'absent' : 'present']])]));
+  const asPairs = (docs: KeptDocs | undefined) => [...(docs ?? [])].sort(([a], [b]) => a.localeCompare(b));
+
+  it('reads back as the whole result after many changes, removals and additions included', async () => {
+    const copy = make();
+    const docs = marks(2500, 0);
+    copy.put('amina', 'q:attendance', docs);
+    await copy.flushed();
+    // Rounds enough to pass the point where the entry is written whole again, some before the last was stored.
+    for (let round = 1; round <= 14; round++) {
+      const touched = [`s1__m${round * 150}`, `s1__m${round * 150 + 1}`, `s2__m${round}`];
+      docs.set(touched[0] as string, doc([['presence', `round ${round}`]]));
+      docs.delete(touched[1] as string);
+      docs.set(touched[2] as string, doc([['presence', 'late']]));
+      const more = [...docs.keys()].slice(round * 160, round * 160 + 200);
+      for (const id of more) docs.set(id, doc([['presence', `again ${round}`]]));
+      copy.put('amina', 'q:attendance', docs, [...touched, ...more]);
+      if (round % 3 === 0) await copy.flushed();
+    }
+    await copy.flushed();
+    expect(asPairs((await copy.load('amina')).get('q:attendance'))).toEqual(asPairs(docs));
+  });
+});
+
+it('writes a change whole to an entry it has not read or written, so what another page left is not mixed in', async () => {
   const name = fresh();
-  // Opening it makes the database at the current version.
-  expect((await indexedDbLocalCopy(name).load('amina')).size).toBe(0);
+  const before = indexedDbLocalCopy(name);
+  before.put('amina', 'q:attendance', attendance);
+  await before.flushed();
+
+  const after = indexedDbLocalCopy(name);
+  after.put('amina', 'q:attendance', new Map([['c1__m3', doc([['presence', 'present']])]]), ['c1__m3']);
+  await after.flushed();
+  expect([...((await indexedDbLocalCopy(name).load('amina')).get('q:attendance')?.keys() ?? [])]).toEqual(['c1__m3']);
+});
+
+it('drops an entry it cannot understand, and reads the others', async () => {
+  const name = fresh();
+  const copy = indexedDbLocalCopy(name);
+  copy.put('amina', 'q:cards', new Map([['k1', doc([['done', true]])]]));
+  copy.put('amina', 'q:attendance', attendance);
+  await copy.flushed();
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(name, localCopyVersion);
     request.onsuccess = () => resolve(request.result);
@@ -81,10 +124,31 @@ it('reads an entry it cannot understand as nothing kept', async () => {
   });
   await new Promise<void>((resolve) => {
     const transaction = db.transaction('entries', 'readwrite');
-    transaction.objectStore('entries').put({ docs: [['c1__m1', { presence: 'present' }]] }, ['amina', 'q:attendance']);
-    transaction.objectStore('entries').put('not a result', ['amina', 'q:cards']);
+    const store = transaction.objectStore('entries');
+    // A document that is not a document, among the kept ones: the result would be shown with a hole.
+    store.put({ data: { presence: 'present' } }, ['amina', 'q:attendance', 1, 'c1__m1']);
+    store.put('not a result', ['amina', 'q:photos']);
+    store.put([['m1', doc([])]], ['amina', 'q:photos', 0, 0]);
     transaction.oncomplete = () => resolve();
   });
   db.close();
-  expect((await indexedDbLocalCopy(name).load('amina')).size).toBe(0);
+  expect([...(await indexedDbLocalCopy(name).load('amina')).keys()]).toEqual(['q:cards']);
+});
+
+it('keeps the last stored result when a later one cannot be stored, and writes the next change whole', async () => {
+  const name = fresh();
+  const copy = indexedDbLocalCopy(name);
+  copy.put('amina', 'q:attendance', attendance);
+  await copy.flushed();
+  // Past the first task's share of documents, so part of it has been written when it fails.
+  const broken = new Map(Array.from({ length: 1500 }, (_, i): [string, DocData] => [`s1__m${i}`, doc([['presence', 'present']])]));
+  broken.set('s1__m1200', new Map([['presence', (() => 'present') as unknown as Value]]));
+  copy.put('amina', 'q:attendance', broken);
+  await copy.flushed();
+  expect([...((await indexedDbLocalCopy(name).load('amina')).get('q:attendance')?.keys() ?? [])]).toEqual(['c1__m1', 'c1__m2']);
+
+  broken.set('s1__m1200', doc([['presence', 'absent']]));
+  copy.put('amina', 'q:attendance', broken, ['s1__m1200']);
+  await copy.flushed();
+  expect((await indexedDbLocalCopy(name).load('amina')).get('q:attendance')?.size).toBe(1500);
 });
