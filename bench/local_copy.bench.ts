@@ -1,8 +1,8 @@
 /**
  * The device's local copy in IndexedDB, in the system Chromium, with a live result as large as the
  * attendance of a 1000-ambassador programme (50 000 documents): the main thread's longest stretch
- * while a change of 200 records is stored (what a save costs the page), the whole result's first
- * store, and its read at start-up. Starts its own Vite dev server to load the module as it is.
+ * while a change of 200 records is stored (what a save costs the page; enough saves that the entry
+ * is once written whole again among them), the whole result's first store, and its read at start-up. Starts its own Vite dev server to load the module as it is.
  */
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
@@ -11,7 +11,7 @@ import type { BenchRow } from './row.ts';
 
 const documents = 50_000;
 const changed = 200;
-const runs = 7;
+const runs = 12;
 const goalMs = 16;
 
 interface Figures {
