@@ -70,16 +70,22 @@ function _splits(key: string, groups: _Positions, hint: string, owned: _Owned, v
   }
 }
 
+const _underscore = 0x5f;
+
 /** Whether `key` is `${group}__${uid}` and can be read in no other way: it holds "__" once only. */
 function _onlySplit(key: string, group: string, uid: string): boolean {
   const at = group.length;
-  return (
-    key.length === at + 2 + uid.length &&
-    key.indexOf('__') === at &&
-    key.indexOf('__', at + 1) === -1 &&
-    key.startsWith(group) &&
-    key.endsWith(uid)
-  );
+  const from = at + 2;
+  if (key.length !== from + uid.length) return false;
+  // One pass of character reads, which the compiler keeps inline, in place of five string searches.
+  let previous = 0;
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (i < at ? code !== group.charCodeAt(i) : i >= from ? code !== uid.charCodeAt(i - from) : code !== _underscore) return false;
+    if (code === _underscore && previous === _underscore && i !== at + 1) return false;
+    previous = code;
+  }
+  return true;
 }
 
 function _groupOf(field: KeyedField, record: Attendance | CardResult | Score): string {
