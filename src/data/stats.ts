@@ -91,37 +91,8 @@ const _present = Presence.present;
 const _excused = Presence.excused;
 const _absent = Presence.absent;
 
-/**
- * A course's figures are immutable and take few distinct values (each count is at most the number
- * of sessions), so the members with the same counts share one: a large programme then keeps a few
- * thousand of them rather than one per member and course. Kept by course list, one table per
- * position, so a member's figures find each table without a lookup.
- */
-type _Shared = Map<number, CourseStat>[];
-const _sharedStats = new WeakMap<readonly Course[], _Shared>();
-
-function _sharedOf(courses: readonly Course[]): _Shared {
-  let shared = _sharedStats.get(courses);
-  if (shared === undefined) {
-    shared = courses.map(() => new Map());
-    _sharedStats.set(courses, shared);
-  }
-  return shared;
-}
-
-function _courseStat(course: Course, shared: Map<number, CourseStat>, present: number, excused: number, absent: number): CourseStat {
-  // Every count lies in 0…sessions, so the three fit in one number without overlapping.
-  const base = course.sessions.length + 1;
-  const key = (present * base + excused) * base + absent;
-  const known = shared.get(key);
-  if (known !== undefined && known.course === course) return known;
-  const stat = new CourseStat(course, present, excused, absent);
-  shared.set(key, stat);
-  return stat;
-}
-
 /** Marks kept for sessions no longer in the course are not counted. */
-function _counted(course: Course, shared: Map<number, CourseStat>, marks: ReadonlyMap<string, Presence> | undefined): CourseStat {
+function _counted(course: Course, marks: ReadonlyMap<string, Presence> | undefined): CourseStat {
   let present = 0;
   let excused = 0;
   let absent = 0;
@@ -133,7 +104,7 @@ function _counted(course: Course, shared: Map<number, CourseStat>, marks: Readon
       else if (mark === _absent) absent++;
     }
   }
-  return _courseStat(course, shared, present, excused, absent);
+  return new CourseStat(course, present, excused, absent);
 }
 
 function _cardsOf(uid: string, snapshot: Snapshot): CardEntry[] {
@@ -189,8 +160,7 @@ export class MemberStats {
 
   static of(uid: string, snapshot: Snapshot): MemberStats {
     const marksIn = snapshot.statsIndex.attendanceOf(uid);
-    const shared = _sharedOf(snapshot.courses);
-    const courses = snapshot.courses.map((course, i) => _counted(course, shared[i] as Map<number, CourseStat>, marksIn[i]?.marks));
+    const courses = snapshot.courses.map((course, i) => _counted(course, marksIn[i]?.marks));
     const [hifdRatio, hifdAyat] = _hifdOf(uid, snapshot);
     return new MemberStats(courses, _cardsOf(uid, snapshot), _examsOf(uid, snapshot), hifdRatio, hifdAyat);
   }
@@ -201,13 +171,10 @@ export class MemberStats {
    */
   static updated(previous: MemberStats, changes: MemberChanges, uid: string, snapshot: Snapshot): MemberStats {
     const marksIn = snapshot.statsIndex.attendanceOf(uid);
-    const shared = _sharedOf(snapshot.courses);
     const courses =
       changes.courses.size === 0
         ? previous.courses
-        : previous.courses.map((stat, i) =>
-            changes.courses.has(stat.course.id) ? _counted(stat.course, shared[i] as Map<number, CourseStat>, marksIn[i]?.marks) : stat,
-          );
+        : previous.courses.map((stat, i) => (changes.courses.has(stat.course.id) ? _counted(stat.course, marksIn[i]?.marks) : stat));
     const [hifdRatio, hifdAyat] = changes.file ? _hifdOf(uid, snapshot) : [previous.hifdRatio, previous.hifdAyat];
     return new MemberStats(
       courses,
@@ -219,8 +186,7 @@ export class MemberStats {
   }
 
   static courseStat(uid: string, course: Course, snapshot: Snapshot): CourseStat {
-    // One figure on its own: nothing to share it with.
-    return _counted(course, new Map(), snapshot.attendance.get(_key(course.id, uid))?.marks);
+    return _counted(course, snapshot.attendance.get(_key(course.id, uid))?.marks);
   }
 
   get sessionsRecorded(): number {
