@@ -62,3 +62,30 @@ export async function signInAs(page: Page, demo: DemoApp, login: string, passwor
   await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'دخول' }).click();
 }
+
+/** The id of the demo document of `collection` whose `field` reads `value`. */
+export function idOf(demo: DemoApp, collection: string, field: string, value: string): string {
+  for (const doc of demo.server.store.docs(collection)) if (doc.data.get(field) === value) return doc.id;
+  throw new Error(`no ${collection} document with ${field} ${value}`);
+}
+
+/** The uid of the demo member of this name. */
+export const uidOf = (demo: DemoApp, name: string): string => idOf(demo, 'members', 'name', name);
+
+/** The ambassadors of a demo raht, leader first, by name. */
+export function ambassadorsOf(demo: DemoApp, rahtName: string): { uid: string; name: string }[] {
+  const rahtId = idOf(demo, 'rahts_v3', 'name', rahtName);
+  return [...demo.server.store.docs('members')]
+    .filter((m) => m.data.get('rahtId') === rahtId && m.data.get('role') === 'ambassador')
+    .sort(
+      (a, b) =>
+        Number(b.data.get('isLeader')) - Number(a.data.get('isLeader')) || Number(a.data.get('order')) - Number(b.data.get('order')),
+    )
+    .map((m) => ({ uid: m.id, name: String(m.data.get('name')) }));
+}
+
+/** The attendance marks the server holds for a member in a course, session id to mark code. */
+export function marksOf(demo: DemoApp, courseId: string, uid: string): Record<string, string> | undefined {
+  const marks = demo.server.store.get('attendance', `${courseId}__${uid}`)?.data.get('marks');
+  return marks instanceof Map ? Object.fromEntries(marks) : undefined;
+}

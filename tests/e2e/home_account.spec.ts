@@ -4,18 +4,12 @@ import type { Page } from '@playwright/test';
 import type { Value } from '../../protocol/port.ts';
 import { png } from '../../server/seed/png.ts';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+import { type DemoApp, expect, signInAs, test, uidOf } from './fixtures.ts';
 
 const themes = ['light', 'dark'] as const;
 type Theme = (typeof themes)[number];
 
 /** The uid of the demo member with this name. */
-function uidOf(demo: DemoApp, name: string): string {
-  const found = [...demo.server.store.docs('members')].find((doc) => doc.data.get('name') === name);
-  if (!found) throw new Error(`no member named ${name}`);
-  return found.id;
-}
-
 function supervisorUid(demo: DemoApp): string {
   return uidOf(demo, demo.signIn('supervisor').name);
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+import { type DemoApp, expect, signInAs, test, uidOf } from './fixtures.ts';
 
 const themes = ['light', 'dark'] as const;
 type Theme = (typeof themes)[number];
@@ -11,12 +11,6 @@ const sideways = readFileSync(join(import.meta.dirname, '../fixtures/sideways_ph
 
 function memberDocs(demo: DemoApp) {
   return [...demo.server.store.docs('members')];
-}
-
-function uidOf(demo: DemoApp, name: string): string {
-  const found = memberDocs(demo).find((doc) => doc.data.get('name') === name);
-  if (!found) throw new Error(`no member named ${name}`);
-  return found.id;
 }
 
 function rahtOf(demo: DemoApp, uid: string): string {

@@ -8,26 +8,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startTcpProxy, type TcpProxy } from '../../server/testing/tcp_proxy.ts';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, signInAs, test, uidOf } from './fixtures.ts';
 
 const shots = process.env.SHOTS_DIR;
-
-function idOf(demo: DemoApp, collection: string, field: string, value: string): string {
-  for (const doc of demo.server.store.docs(collection)) if (doc.data.get(field) === value) return doc.id;
-  throw new Error(`no ${collection} document with ${field} ${value}`);
-}
-
-function ambassadorsOf(demo: DemoApp, rahtName: string): { uid: string; name: string }[] {
-  const rahtId = idOf(demo, 'rahts_v3', 'name', rahtName);
-  return [...demo.server.store.docs('members')]
-    .filter((m) => m.data.get('rahtId') === rahtId && m.data.get('role') === 'ambassador')
-    .map((m) => ({ uid: m.id, name: String(m.data.get('name')) }));
-}
-
-function marksOf(demo: DemoApp, courseId: string, uid: string): Record<string, string> | undefined {
-  const marks = demo.server.store.get('attendance', `${courseId}__${uid}`)?.data.get('marks');
-  return marks instanceof Map ? Object.fromEntries(marks) : undefined;
-}
 
 function firstSessionOf(demo: DemoApp, courseId: string): string {
   const sessions = demo.server.store.get('trainings', courseId)?.data.get('sessions');
@@ -37,7 +20,7 @@ function firstSessionOf(demo: DemoApp, courseId: string): string {
 }
 
 const appliedBatches = (demo: DemoApp) => (demo.server.db.prepare('SELECT count(*) AS n FROM applied_batches').get() as { n: number }).n;
-const uidOf = (demo: DemoApp, who: string) => idOf(demo, 'members', 'name', demo.signIn(who).name);
+const uidOfDemo = (demo: DemoApp, who: string) => uidOf(demo, demo.signIn(who).name);
 
 /** The quiet line above the tab bar. */
 const status = (page: Page) => page.locator('.connection-status');
@@ -191,7 +174,7 @@ test.describe('offline', () => {
     proxy.setDown(true);
     await page.reload();
     await expect(page.locator('#tab-panel-0 .home-summary')).toBeVisible();
-    await demo.server.auth.resetPassword(uidOf(demo, 'ambassador'), 'handed-out-again');
+    await demo.server.auth.resetPassword(uidOfDemo(demo, 'ambassador'), 'handed-out-again');
 
     proxy.setDown(false);
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
@@ -206,7 +189,7 @@ test.describe('offline', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signInAs(page, demo, demo.signIn('raht leader').login);
     await expect(page.locator('#tab-panel-0 .home-summary')).toBeVisible();
-    demo.server.auth.setDisabled(uidOf(demo, 'raht leader'), true);
+    demo.server.auth.setDisabled(uidOfDemo(demo, 'raht leader'), true);
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 5000 });
     await expect(page.getByText('هذا الحساب موقوف. تواصل مع المشرف العام.')).toBeVisible();
     // A reload starts signed out, without telling it again.

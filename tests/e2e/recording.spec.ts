@@ -7,32 +7,9 @@
 import type { Browser, Page } from '@playwright/test';
 import { startTcpProxy } from '../../server/testing/tcp_proxy.ts';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
-
-/** The id of the demo document of `collection` whose `field` reads `value`. */
-function idOf(demo: DemoApp, collection: string, field: string, value: string): string {
-  for (const doc of demo.server.store.docs(collection)) if (doc.data.get(field) === value) return doc.id;
-  throw new Error(`no ${collection} document with ${field} ${value}`);
-}
-
-/** The ambassadors of a demo raht, leader first, by name. */
-function ambassadorsOf(demo: DemoApp, rahtName: string): { uid: string; name: string }[] {
-  const rahtId = idOf(demo, 'rahts_v3', 'name', rahtName);
-  return [...demo.server.store.docs('members')]
-    .filter((m) => m.data.get('rahtId') === rahtId && m.data.get('role') === 'ambassador')
-    .sort(
-      (a, b) =>
-        Number(b.data.get('isLeader')) - Number(a.data.get('isLeader')) || Number(a.data.get('order')) - Number(b.data.get('order')),
-    )
-    .map((m) => ({ uid: m.id, name: String(m.data.get('name')) }));
-}
+import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, signInAs, test } from './fixtures.ts';
 
 const ambassadorCount = (demo: DemoApp) => [...demo.server.store.docs('members')].filter((m) => m.data.get('role') === 'ambassador').length;
-
-function attendanceOf(demo: DemoApp, courseId: string, uid: string): Record<string, string> | undefined {
-  const marks = demo.server.store.get('attendance', `${courseId}__${uid}`)?.data.get('marks');
-  return marks instanceof Map ? Object.fromEntries(marks) : undefined;
-}
 
 const raht = (page: Page, name: string) => page.getByRole('region', { name });
 const mark = (page: Page, rahtName: string, member: string, label: string) =>
@@ -116,9 +93,9 @@ test.describe('recording as the supervisor', () => {
     await expect(page.getByRole('button', { name: 'لا توجد تغييرات' })).toBeDisabled();
     expect(appliedBatches(demo)).toBe(batchesBefore + 1);
     const [opening, workshop, evening] = sessionIds(demo, courseId);
-    expect(attendanceOf(demo, courseId, first.uid)).toEqual({ [opening]: 'e', [evening]: 'p' });
-    expect(attendanceOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a', [evening]: 'p' });
-    expect(attendanceOf(demo, courseId, third.uid)).toEqual({ [opening]: 'p', [workshop]: 'p', [evening]: 'p' });
+    expect(marksOf(demo, courseId, first.uid)).toEqual({ [opening]: 'e', [evening]: 'p' });
+    expect(marksOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a', [evening]: 'p' });
+    expect(marksOf(demo, courseId, third.uid)).toEqual({ [opening]: 'p', [workshop]: 'p', [evening]: 'p' });
 
     // Saved: back leaves at once, to the course page it came from.
     await page.getByRole('button', { name: 'رجوع' }).click();
@@ -239,16 +216,16 @@ test.describe('recording as the supervisor', () => {
       const batchesBefore = appliedBatches(demo);
       await page.getByRole('button', { name: 'حفظ الحضور' }).click();
       await expect(page.getByText('الحضور محفوظ على هذا الجهاز، وسيرسل عند عودة الاتصال.')).toBeVisible({ timeout: 15_000 });
-      expect(attendanceOf(demo, courseId, first.uid)).toBeUndefined();
+      expect(marksOf(demo, courseId, first.uid)).toBeUndefined();
       await page.reload().catch(() => undefined);
-      expect(attendanceOf(demo, courseId, first.uid)).toBeUndefined();
+      expect(marksOf(demo, courseId, first.uid)).toBeUndefined();
 
       // The network comes back; the batch kept on the device is sent once.
       await page.context().setOffline(false);
       await page.goto(`${base}/courses/${courseId}/attendance`);
       const [opening] = sessionIds(demo, courseId);
-      await expect.poll(() => attendanceOf(demo, courseId, first.uid), { timeout: 30_000 }).toEqual({ [opening]: 'p' });
-      expect(attendanceOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a' });
+      await expect.poll(() => marksOf(demo, courseId, first.uid), { timeout: 30_000 }).toEqual({ [opening]: 'p' });
+      expect(marksOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a' });
       await page.waitForTimeout(1500);
       expect(appliedBatches(demo)).toBe(batchesBefore + 1);
 
