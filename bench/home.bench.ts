@@ -1,15 +1,6 @@
-/**
- * How soon the staff home tab paints on a large programme (1000 ambassadors, bench/home_main.tsx),
- * on a production build in Chromium with the CPU slowed four times: from the first snapshot to its
- * first painted frame, and from a new snapshot of the same data (what every store change costs the
- * tab, its statistics computed afresh) to the next frame.
- */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { serveBuilt } from './built_page.ts';
 import type { BenchRow } from './row.ts';
 
 const slowdown = 4;
@@ -28,16 +19,12 @@ interface Timing {
 }
 
 export default async (): Promise<BenchRow[]> => {
-  const outDir = mkdtempSync(join(tmpdir(), 'home-bench-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/home_page.html' } } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const served = await serveBuilt('bench/home_page.html', 'home');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const first: Timing[] = [];
   const again: Timing[] = [];
   let followUp = 0;
   try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
     for (let i = 0; i < loads; i++) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -46,7 +33,7 @@ export default async (): Promise<BenchRow[]> => {
         hasTouch: true,
       });
       const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${address.port}/bench/home_page.html`, { waitUntil: 'networkidle' });
+      await page.goto(`${served.origin}/bench/home_page.html`, { waitUntil: 'networkidle' });
       await page.waitForFunction('window.homeBench !== undefined');
       // The splash draws its emblem in while the reading starts, as it does in the app.
       await page.waitForTimeout(2000);
@@ -63,8 +50,7 @@ export default async (): Promise<BenchRow[]> => {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
   const ms = (values: readonly number[]) => `${median(values).toFixed(0)} ms`;
   const shape = `CPU ×${slowdown}, 1000 ambassadors in 50 rahts, ${followUp} to follow up; median of ${loads} loads`;

@@ -1,15 +1,6 @@
-/**
- * The members tab on a large programme (1000 ambassadors in 40 rahts, src/gallery/members_bench.tsx), on
- * a production build in Chromium with the CPU slowed four times: a keystroke in the search field
- * to the next painted frame, the frame rate while the whole list is scrolled, and a tap on a tile
- * to the first painted frame of the profile.
- */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { serveBuilt } from './built_page.ts';
 import type { BenchRow } from './row.ts';
 
 const slowdown = 4;
@@ -38,13 +29,9 @@ async function typeAndClear(page: Page, text: string): Promise<void> {
 }
 
 export default async (): Promise<BenchRow[]> => {
-  const outDir = mkdtempSync(join(tmpdir(), 'members-bench-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/members_page.html' } } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const served = await serveBuilt('bench/members_page.html', 'members');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -52,7 +39,7 @@ export default async (): Promise<BenchRow[]> => {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/bench/members_page.html`, { waitUntil: 'networkidle' });
+    await page.goto(`${served.origin}/bench/members_page.html`, { waitUntil: 'networkidle' });
     await page.waitForFunction('window.membersBench?.ready()', undefined, { timeout: 30_000 });
     await page.waitForTimeout(2500);
     const cdp = await context.newCDPSession(page);
@@ -100,7 +87,6 @@ export default async (): Promise<BenchRow[]> => {
     ];
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 };

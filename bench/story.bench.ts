@@ -1,14 +1,6 @@
-/**
- * Smoothness of the welcome story while it is swiped: frames per second and the longest frame
- * while a finger drags through every page and back, on a production build in Chromium with the
- * CPU slowed four times (a mid-range phone). The median of several passes, as the machine is shared.
- */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { serveBuilt } from './built_page.ts';
 import type { BenchRow } from './row.ts';
 
 const slowdown = 4;
@@ -20,13 +12,9 @@ const goalFps = 58;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 export default async (): Promise<BenchRow[]> => {
-  const outDir = mkdtempSync(join(tmpdir(), 'story-bench-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'story.html' } } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const served = await serveBuilt('story.html', 'story');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -36,7 +24,7 @@ export default async (): Promise<BenchRow[]> => {
     /** Swipes the story opened with `query`, `passes` times through every page and back. */
     const measure = async (query: string) => {
       const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${address.port}/story.html${query}`, { waitUntil: 'networkidle' });
+      await page.goto(`${served.origin}/story.html${query}`, { waitUntil: 'networkidle' });
       await page.evaluate(() => document.fonts.ready);
       await page.waitForTimeout(1800);
       const cdp = await context.newCDPSession(page);
@@ -114,7 +102,6 @@ export default async (): Promise<BenchRow[]> => {
     ];
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 };
