@@ -38,7 +38,7 @@ async function seedFirstStart(settings: ServerSettings): Promise<DemoSignIn[] | 
   }
 }
 
-const settings = settingsFromEnv(process.env);
+const settings = settingsFromEnv(process.env, { terminal: Boolean(process.stdout.isTTY) });
 if (settings.databasePath === ':memory:') throw new Error('The server keeps its data in a file: set DB_PATH to a file or leave it unset.');
 const signIns = await seedFirstStart(settings);
 const server = await startServer(settings);

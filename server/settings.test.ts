@@ -36,10 +36,19 @@ describe('settings from the environment', () => {
     expect(settings).toMatchObject({ headersTimeoutSeconds: 10, requestTimeoutSeconds: 30, idleTimeoutSeconds: 10 });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SCRYPT_N: '1000' }, { REQUEST_TIMEOUT: '0' }, { IDLE_TIMEOUT: 'soon' }])(
-    'refuses %o',
-    (env) => {
-      expect(() => settingsFromEnv(env)).toThrow();
-    },
-  );
+  it('logs at the level set, info by default', () => {
+    expect(settingsFromEnv({}).log.level).toBe('info');
+    expect(settingsFromEnv({ LOG_LEVEL: 'warn' }).log.level).toBe('warn');
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { SCRYPT_N: '1000' },
+    { REQUEST_TIMEOUT: '0' },
+    { IDLE_TIMEOUT: 'soon' },
+    { LOG_LEVEL: 'loud' },
+  ])('refuses %o', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow();
+  });
 });

@@ -1,9 +1,11 @@
 /** The server's settings from the environment; anything unset keeps its default. */
 import { join } from 'node:path';
 import { defaultDatabasePath } from './db.ts';
+import { createLog, logLevelFrom } from './log.ts';
 import { defaultServerSettings, type ServerSettings } from './start_server.ts';
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
+/** `terminal`: the log goes to a person's terminal, in readable lines rather than JSON. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal: boolean } = { terminal: false }): ServerSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const scryptN = env.SCRYPT_N ? Number(env.SCRYPT_N) : undefined;
@@ -22,6 +24,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     if (!(value > 0 && value <= 3600)) throw new Error(`${name} must be a number of seconds from 1 to 3600, not "${text}"`);
     return value;
   };
+  const logLevel = logLevelFrom(env.LOG_LEVEL, 'info');
   return {
     ...defaultServerSettings,
     port,
@@ -41,5 +44,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
       ...(env.PUSH === 'off' ? { enabled: false } : {}),
       ...(env.PUSH_SUBJECT ? { subject: env.PUSH_SUBJECT } : {}),
     },
+    log: createLog({ level: logLevel, pretty: terminal }),
   };
 }

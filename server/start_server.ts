@@ -13,6 +13,7 @@ import { defaultAuthSettings } from './auth/settings.ts';
 import { openDatabase } from './db.ts';
 import { setSecurityHeaders } from './http/security_headers.ts';
 import { serveStatic } from './http/static_files.ts';
+import { type Log, quietLog } from './log.ts';
 import { checkSenderSettings, defaultSenderSettings, type Push, type SenderSettings, startPush } from './push/index.ts';
 import { createSocketEndpoint, defaultSocketSettings, SOCKET_PATH, type SocketSettings } from './socket/endpoint.ts';
 import { DocumentStore } from './store/document_store.ts';
@@ -36,6 +37,8 @@ export interface ServerSettings {
   readonly idleTimeoutSeconds: number;
   /** The push sender; its contact address defaults to one at the sign-in domain. */
   readonly push: Partial<SenderSettings>;
+  /** Where the server reports failures and security events; silent unless told. */
+  readonly log: Log;
 }
 
 export const defaultServerSettings: ServerSettings = {
@@ -50,6 +53,7 @@ export const defaultServerSettings: ServerSettings = {
   requestTimeoutSeconds: 30,
   idleTimeoutSeconds: 10,
   push: {},
+  log: quietLog,
 };
 
 export interface RunningServer {
@@ -102,8 +106,12 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     http.listen(settings.port, settings.host, () => resolve());
   });
   const port = (http.address() as AddressInfo).port;
-  const auth = createAuth(db, { ...settings.auth, allowedOrigins: [...localOrigins(port), ...(settings.socket.origins ?? [])] });
-  const socket = createSocketEndpoint(store, auth, settings.socket);
+  const auth = createAuth(db, {
+    ...settings.auth,
+    allowedOrigins: [...localOrigins(port), ...(settings.socket.origins ?? [])],
+    log: settings.log,
+  });
+  const socket = createSocketEndpoint(store, auth, settings.socket, settings.log);
   const files = serveStatic(settings.distDir);
   const push = startPush({
     db,
@@ -111,6 +119,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     disabled: () => new Set(auth.accounts().flatMap((account) => (account.disabled ? [account.uid] : []))),
     keysDir: settings.databasePath === ':memory:' ? null : dirname(settings.databasePath),
     settings: pushSettings,
+    log: settings.log,
   });
 
   http.on('request', (req, res) => {

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { type Log, quietLog } from '../log.ts';
 import { Accounts, type EndedSession, type Identity, type Outcome, type PreparedAccount } from './accounts.ts';
 import { defaultHostNames } from './page_origin.ts';
 import { authRoutes, tokenOf } from './routes.ts';
@@ -11,7 +12,7 @@ export type { AccountRow, AuthSettings, EndedSession, Identity, LiveSession, Out
 
 /** Any setting may be left out; the throttle's one by one. */
 export type AuthOverrides = Partial<Omit<AuthSettings, 'throttle'>> & { readonly throttle?: Partial<ThrottleSettings> };
-export type AuthConfig = AuthOverrides & Pick<AuthSettings, 'allowedOrigins'>;
+export type AuthConfig = AuthOverrides & Pick<AuthSettings, 'allowedOrigins'> & { readonly log?: Log };
 
 export interface Auth {
   readonly settings: AuthSettings;
@@ -38,7 +39,7 @@ export interface Auth {
   close(): void;
 }
 
-export function createAuth(db: Database.Database, config: AuthConfig, now: () => number = Date.now): Auth {
+export function createAuth(db: Database.Database, { log = quietLog, ...config }: AuthConfig, now: () => number = Date.now): Auth {
   const settings: AuthSettings = {
     ...defaultAuthSettings,
     ...config,
@@ -63,7 +64,7 @@ export function createAuth(db: Database.Database, config: AuthConfig, now: () =>
       const token = tokenOf({ headers });
       return token ? accounts.authenticate(token) : null;
     },
-    handle: authRoutes(accounts, settings),
+    handle: authRoutes(accounts, settings, log),
     onSessionEnded: (listener) => accounts.onSessionEnded(listener),
     addressOf: (login) => addressOf(login, settings.domain),
     prepareAccount: (email, password) => accounts.prepareAccount(email, password),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import type { Log } from '../log.ts';
 import type { Accounts, Identity, RefusalCode } from './accounts.ts';
 import { bearer, cookie, Refusal, readJson, sendEmpty, sendJson } from './http.ts';
 import { pageAllowed } from './page_origin.ts';
@@ -27,7 +28,7 @@ export function tokenOf(req: Pick<IncomingMessage, 'headers'>): string | null {
   return bearer(req.headers) ?? cookie(req.headers, SESSION_COOKIE);
 }
 
-export function authRoutes(accounts: Accounts, settings: AuthSettings) {
+export function authRoutes(accounts: Accounts, settings: AuthSettings, log: Log) {
   const sessionCookie = (token: string, maxAgeSeconds: number) =>
     [
       `${SESSION_COOKIE}=${token}`,
@@ -123,7 +124,10 @@ export function authRoutes(accounts: Accounts, settings: AuthSettings) {
     } catch (error) {
       if (error instanceof Refusal) sendJson(res, error.status, { code: error.code });
       else {
-        console.error('auth route failed:', error instanceof Error ? error.message : error);
+        log.error(
+          { event: 'auth-route-failed', route: path, error: error instanceof Error ? error.message : String(error) },
+          'auth route failed',
+        );
         sendJson(res, 500, { code: 'internal' });
       }
     }

@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import { sendJson } from '../auth/http.ts';
+import type { Log } from '../log.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { type DisabledAccounts, PushSender, type Send, type SenderSettings } from './sender.ts';
 import { Transport } from './transport.ts';
@@ -22,6 +23,7 @@ export interface PushOptions {
   /** The folder the key pair is kept in; null for keys that last one run (a database in memory). */
   readonly keysDir: string | null;
   readonly settings: SenderSettings;
+  readonly log: Log;
   /** Instead of posting to push services: for tests and the bench. */
   readonly send?: Send;
 }
@@ -55,7 +57,7 @@ export function startPush(options: PushOptions): Push {
     timeoutMs: settings.requestTimeoutMs,
   });
   const send: Send = options.send ?? ((subscription, payload, post) => transport.send(subscription, payload, post.topic));
-  const sender = settings.enabled ? new PushSender(options.store, options.db, options.disabled, settings, send) : null;
+  const sender = settings.enabled ? new PushSender(options.store, options.db, options.disabled, settings, send, options.log) : null;
   return {
     publicKey: keys.publicKey,
     handle(req, res) {

@@ -11,6 +11,7 @@
 import { createHash } from 'node:crypto';
 import type { DocData } from '../../protocol/port.ts';
 import { postMessage } from '../../protocol/push_message.ts';
+import type { Log } from '../log.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/stored_doc.ts';
 import { Deliveries, type Delivery } from './deliveries.ts';
@@ -115,6 +116,7 @@ export class PushSender {
     private readonly disabled: DisabledAccounts,
     private readonly settings: SenderSettings,
     private readonly send: Send,
+    private readonly log: Log,
     private readonly now: () => number = Date.now,
   ) {
     this.deliveries = new Deliveries(db);
@@ -145,7 +147,7 @@ export class PushSender {
       try {
         this.pass();
       } catch (error) {
-        console.error(`push sender: ${(error as Error).message}`);
+        this.log.error({ event: 'push-pass-failed', err: error }, 'push sender failed');
       }
     });
   }

@@ -6,6 +6,7 @@ import type { Query, Write } from '../../protocol/port.ts';
 import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../protocol/wire.ts';
 import type { LiveSession } from '../auth/index.ts';
 import type { CommitView, LiveQueries, LiveQuery } from '../live/live_query.ts';
+import type { Log } from '../log.ts';
 import { canQuery, canRead } from '../rules/authorize.ts';
 import type { Change, DocumentStore, Refusal } from '../store/document_store.ts';
 import { docIdProblem, isCollection } from '../store/schemas.ts';
@@ -41,6 +42,7 @@ export class Connection {
     private readonly out: Outbox,
     private readonly limits: ConnectionLimits,
     private readonly sessionOf: SessionLookup,
+    private readonly log: Log,
   ) {}
 
   receive(raw: string): void {
@@ -185,7 +187,7 @@ export class Connection {
       });
     } catch (error) {
       // The database failed (a full disk, say); nothing was written, and the client must hear of it.
-      console.error('commit failed:', error);
+      this.log.error({ event: 'commit-failed', uid: this.uid, err: error }, 'commit failed');
       refuse({ code: 'internal', message: 'the batch could not be stored' });
       return;
     }

@@ -8,6 +8,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { Auth } from '../auth/index.ts';
 import { pageAllowed } from '../auth/page_origin.ts';
 import { CommitView, LiveQueries } from '../live/live_query.ts';
+import type { Log } from '../log.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { Connection } from './connection.ts';
 import { Inbox } from './inbox.ts';
@@ -88,7 +89,7 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings: SocketSettings): SocketEndpoint {
+export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings: SocketSettings, log: Log): SocketEndpoint {
   const server = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, perMessageDeflate: false });
   const clients = new Set<Client>();
   const live = new LiveQueries(store);
@@ -101,7 +102,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
         client.connection.committed(view);
       } catch (error) {
         // The batch is stored; one listener's fault must not keep it from the others or its author.
-        console.error('live query update failed:', error);
+        log.error({ event: 'live-query-failed', uid: client.connection.uid, err: error }, 'live query update failed');
         client.socket.terminate();
       }
     }
@@ -199,6 +200,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       { send: (...messages) => send(socket, uid, ...messages) },
       { maxListens: settings.maxListens },
       (id) => auth.liveSession(id),
+      log,
     );
     const inbox = new Inbox(socket, link, settings.pauseReadingAboveBytes);
     const client: Client = { socket, connection, inbox, credentials, heardAt: Date.now(), checkedAt: Date.now(), bufferedAt: 0 };
@@ -212,7 +214,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
             connection.receive(data.toString());
           } catch (error) {
             // A fault of ours must not take the server down with every other client on it.
-            console.error('socket message failed:', error);
+            log.error({ event: 'socket-message-failed', uid, err: error }, 'socket message failed');
             connection.sendError({ code: 'internal', message: 'the server failed on this message' });
           }
         }
