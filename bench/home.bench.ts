@@ -1,7 +1,7 @@
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { serveBuilt } from './built_page.ts';
-import type { BenchRow } from './row.ts';
+import { type BenchRow, verdict } from './row.ts';
 
 const slowdown = 4;
 const loads = 5;
@@ -60,7 +60,7 @@ export default async (): Promise<BenchRow[]> => {
       group: 'home',
       name: 'staff home: snapshot ready to first paint',
       value: ms(first.map((t) => t.paint)),
-      note: `goal ≤ ${goalMs} ms; ${shape}`,
+      note: `${verdict(median(first.map((t) => t.paint)), { atMost: goalMs, unit: 'ms' })}; ${shape}`,
     },
     { group: 'home', name: 'staff home: snapshot ready to overall figures painted', value: ms(first.map((t) => t.figures)), note: shape },
     { group: 'home', name: 'staff home: new snapshot to next paint', value: ms(again.map((t) => t.paint)), note: saves },

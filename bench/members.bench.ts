@@ -1,7 +1,7 @@
 import { chromium, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { serveBuilt } from './built_page.ts';
-import type { BenchRow } from './row.ts';
+import { type BenchRow, quantile, verdict } from './row.ts';
 
 const slowdown = 4;
 const keystrokeGoalMs = 50;
@@ -9,11 +9,6 @@ const fpsGoal = 58;
 /** What the member types and then deletes: every ambassador, then fewer and fewer, then none. */
 const searches = ['سفير 1', 'سفير 52', 'فوج', 'سفير 999'];
 const opens = ['a3', 'a250', 'a41', 'a7', 'a120'];
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
 
 async function typeAndClear(page: Page, text: string): Promise<void> {
   const field = page.locator('#tab-panel-1 input[type="search"]');
@@ -70,13 +65,13 @@ export default async (): Promise<BenchRow[]> => {
         group: 'members',
         name: 'search keystroke to next paint (p95)',
         value: `${quantile(keys, 0.95).toFixed(1)} ms`,
-        note: `goal ≤ ${keystrokeGoalMs} ms; ${shape}; ${keys.length} keys, median ${quantile(keys, 0.5).toFixed(1)} ms`,
+        note: `${verdict(quantile(keys, 0.95), { atMost: keystrokeGoalMs, unit: 'ms' })}; ${shape}; ${keys.length} keys, median ${quantile(keys, 0.5).toFixed(1)} ms`,
       },
       {
         group: 'members',
         name: 'frame rate scrolling the whole list (median)',
         value: `${fps.toFixed(1)} fps`,
-        note: `goal ≥ ${fpsGoal} fps; ${shape}; ${gaps.length} frames, longest ${worst.toFixed(1)} ms`,
+        note: `${verdict(fps, { atLeast: fpsGoal, unit: 'fps' })}; ${shape}; ${gaps.length} frames, longest ${worst.toFixed(1)} ms`,
       },
       {
         group: 'members',

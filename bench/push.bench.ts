@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { signInToken } from '../server/testing/harness.ts';
-import type { BenchRow } from './row.ts';
+import { type BenchRow, quantile, verdict } from './row.ts';
 import { PASSWORD } from './server_project.ts';
 
 const DEVICES = 1000;
@@ -83,10 +83,8 @@ function sample(clients: readonly { client: Client; uid: string }[], stop: Promi
   ).then(() => times);
 }
 
-const percentile = (xs: readonly number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] as number;
-};
+const handOverGoalMs = 5000;
+const growthGoal = 2;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 export default async function pushBench(): Promise<BenchRow[]> {
@@ -136,31 +134,31 @@ export default async function pushBench(): Promise<BenchRow[]> {
     for (const { client } of clients) client.socket.close();
     supervisor.socket.close();
 
-    const growth = percentile(duringSend, 0.5) / percentile(baseline, 0.5);
-    const growthP95 = percentile(duringSend, 0.95) / percentile(baseline, 0.95);
+    const growth = quantile(duringSend, 0.5) / quantile(baseline, 0.5);
+    const growthP95 = quantile(duringSend, 0.95) / quantile(baseline, 0.95);
     return [
       {
         group: 'push',
         name: `publish to the last of ${received} devices handed to the push service`,
         value: ms(lastAt - publishedAt),
-        note: 'goal ≤ 5000 ms (loopback push service answering at once)',
+        note: `${verdict(lastAt - publishedAt, { atMost: handOverGoalMs, unit: 'ms' })} (loopback push service answering at once)`,
       },
       {
         group: 'push',
         name: `other clients' round trip before the send: median / p95`,
-        value: `${ms(percentile(baseline, 0.5))} / ${ms(percentile(baseline, 0.95))}`,
+        value: `${ms(quantile(baseline, 0.5))} / ${ms(quantile(baseline, 0.95))}`,
       },
       {
         group: 'push',
         name: `other clients' round trip during the send: median / p95`,
-        value: `${ms(percentile(duringSend, 0.5))} / ${ms(percentile(duringSend, 0.95))}`,
+        value: `${ms(quantile(duringSend, 0.5))} / ${ms(quantile(duringSend, 0.95))}`,
         note: `${duringSend.length} round trips by ${clients.length} clients`,
       },
       {
         group: 'push',
         name: 'round trip growth during the send: median / p95',
         value: `${growth.toFixed(2)}× / ${growthP95.toFixed(2)}×`,
-        note: 'goal ≤ 2×',
+        note: `median ${verdict(growth, { atMost: growthGoal, unit: '×' })}; p95 ${verdict(growthP95, { atMost: growthGoal, unit: '×' })}`,
       },
     ];
   } finally {

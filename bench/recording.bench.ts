@@ -8,22 +8,18 @@ import type { DocData, Value, Write } from '../protocol/port.ts';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import type { BenchRow } from './row.ts';
+import { type BenchRow, quantile as percentile, verdict } from './row.ts';
 
 const ambassadors = 200;
 const rahts = 8;
 const taps = 50;
 const saves = 3;
 const cpuSlowdown = 4;
+const tapGoalMs = 100;
 const login = 'mushrif';
 const password = 'bench-password-1';
 
 const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-}
 
 /** A phone-sized page with touch. */
 async function phone(browser: Browser): Promise<Page> {
@@ -153,7 +149,7 @@ export default async function recordingBench(): Promise<BenchRow[]> {
         group: 'recording',
         name: 'mark tap to next painted frame, 95th percentile',
         value: `${percentile(latencies, 0.95).toFixed(1)} ms`,
-        note: `${note}; ${latencies.length} taps; goal ≤ 100 ms`,
+        note: `${verdict(percentile(latencies, 0.95), { atMost: tapGoalMs, unit: 'ms' })}; ${note}; ${latencies.length} taps`,
       },
       { group: 'recording', name: 'mark tap to next painted frame, median', value: `${percentile(latencies, 0.5).toFixed(1)} ms`, note },
       {

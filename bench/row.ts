@@ -6,3 +6,19 @@ export interface BenchRow {
   readonly value: string;
   readonly note?: string;
 }
+
+/** A figure's goal: the most it may be (a time, a size) or the least (a frame rate, a score). */
+export type Goal = { readonly atMost: number; readonly unit: string } | { readonly atLeast: number; readonly unit: string };
+
+/** "meets the goal ≤ 100 ms" or "MISSES the goal ≤ 100 ms". */
+export function verdict(value: number, goal: Goal): string {
+  const met = 'atMost' in goal ? value <= goal.atMost : value >= goal.atLeast;
+  const bound = 'atMost' in goal ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`;
+  return `${met ? 'meets' : 'MISSES'} the goal ${bound}${goal.unit ? ` ${goal.unit}` : ''}`;
+}
+
+/** The value below which a share `q` of the values lie (the nearest rank; the median at 0.5). */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
+}

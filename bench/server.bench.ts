@@ -9,7 +9,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { BenchRow } from './row.ts';
+import { type BenchRow, verdict } from './row.ts';
 import type { Answer, Mode, Order } from './server_clients_child.ts';
 import { AMBASSADORS, type BenchClient, type BenchPerson, type BenchRecord, marksOf, SESSIONS } from './server_project.ts';
 
@@ -66,7 +66,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
   const workers = Array.from({ length: WORKERS }, () => start('./server_clients_child.ts'));
   const memory = async () => {
     app.process.stdin?.write('memory\n');
-    return app.next<{ rss: number; heapUsed: number; connected: number }>();
+    return app.next<{ rss: number; heapUsed: number; rssCollected: number; heapCollected: number; connected: number }>();
   };
   try {
     const { url, people } = await app.next<{ url: string; people: BenchPerson[] }>();
@@ -144,7 +144,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
         group: 'server',
         name: `all ${chosen.length} clients hold a ${ambassadors.length}-record save: p95 ÷ bare`,
         value: `${ratio.toFixed(2)} ×`,
-        note: `${ratio <= goalRatio ? 'meets' : 'MISSES'} the goal ≤ ${goalRatio} ×; min ${Math.min(...ratios).toFixed(2)} / median of ${saves}`,
+        note: `${verdict(ratio, { atMost: goalRatio, unit: '×' })}; min ${Math.min(...ratios).toFixed(2)} / median of ${saves}`,
       },
       {
         group: 'server',
@@ -187,12 +187,17 @@ export default async function serverBench(): Promise<BenchRow[]> {
         value: received(['ambassador']),
         note: 'median per client',
       },
-      { group: 'server', name: 'server memory, no client', value: mib(idle.rss), note: `heap ${mib(idle.heapUsed)}` },
+      {
+        group: 'server',
+        name: 'server memory, no client',
+        value: mib(idle.rss),
+        note: `RSS as it stands, heap ${mib(idle.heapUsed)}; after a forced collection ${mib(idle.rssCollected)}, heap ${mib(idle.heapCollected)}`,
+      },
       {
         group: 'server',
         name: `server memory, ${connected.connected} clients × 10 queries`,
         value: mib(connected.rss),
-        note: `heap ${mib(connected.heapUsed)}`,
+        note: `RSS as it stands, heap ${mib(connected.heapUsed)}; after a forced collection ${mib(connected.rssCollected)}, heap ${mib(connected.heapCollected)}`,
       },
     ];
   } finally {

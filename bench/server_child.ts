@@ -101,9 +101,18 @@ console.log(JSON.stringify({ url: server.url, people }));
 for await (const line of createInterface({ input: process.stdin })) {
   if (line.trim() === 'saves') console.log(JSON.stringify(saves.splice(0)));
   if (line.trim() === 'memory') {
-    // Collected first, so the figure is what the clients hold and not garbage not yet swept.
+    // As it stands (what the machine actually gives the process), then collected (what the clients hold).
+    const before = process.memoryUsage();
     (globalThis as { gc?: () => void }).gc?.();
-    const m = process.memoryUsage();
-    console.log(JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, connected: server.connectedCount() }));
+    const after = process.memoryUsage();
+    console.log(
+      JSON.stringify({
+        rss: before.rss,
+        heapUsed: before.heapUsed,
+        rssCollected: after.rss,
+        heapCollected: after.heapUsed,
+        connected: server.connectedCount(),
+      }),
+    );
   }
 }

@@ -3,26 +3,33 @@
  * browser downloads before the sign-in page shows, how long until the splash paints and the
  * sign-in page takes input, and the longest task around the switch from the splash to the story.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
+import { chromium, type Response } from 'playwright';
 import { startServer } from '../server/start_server.ts';
-import { distDir, ensureBuilt } from '../tests/e2e/build.ts';
+import { ensureBuilt } from '../tests/e2e/build.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import type { BenchRow } from './row.ts';
+import { type BenchRow, verdict } from './row.ts';
 
 const runs = 5;
 const cpuSlowdown = 4;
-const firstLoadGoalKiB = 130;
+/** On the wire, as the server sends it to a browser that accepts brotli. */
+const firstLoadGoalKiB = 110;
 const longTaskGoalMs = 50;
 /** The tasks counted as the switch: from shortly before the story is in the page until it has settled. */
 const switchWindowMs = { before: 500, after: 1500 };
 
+/** A script or style sheet as it came over the wire. */
+interface Asset {
+  readonly path: string;
+  /** The response body's bytes as sent, i.e. compressed when it was. */
+  readonly sentBytes: number;
+  /** The `content-encoding` it came with ("identity" for none). */
+  readonly encoding: string;
+}
+
 interface Run {
   readonly splashPaintMs: number;
   readonly signInUsableMs: number;
-  readonly assets: readonly string[];
+  readonly assets: readonly Asset[];
 }
 
 function median(values: readonly number[]): number {
@@ -30,9 +37,18 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function gzipKiB(paths: readonly string[]): number {
-  return paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0) / 1024;
+async function assetOf(response: Response): Promise<Asset | undefined> {
+  const { pathname } = new URL(response.url());
+  if (!/\.(js|css)$/.test(pathname)) return undefined;
+  const sizes = await response.request().sizes();
+  return {
+    path: pathname.slice(1),
+    sentBytes: sizes.responseBodySize,
+    encoding: (await response.headerValue('content-encoding')) ?? 'identity',
+  };
 }
+
+const sentKiB = (assets: readonly Asset[]) => assets.reduce((sum, a) => sum + a.sentBytes, 0) / 1024;
 
 type Browser = Awaited<ReturnType<typeof chromium.launch>>;
 
@@ -91,10 +107,10 @@ export default async function startupBench(): Promise<BenchRow[]> {
           observer.disconnect();
         }).observe(document, { childList: true, subtree: true });
       });
-      const assets: string[] = [];
-      page.on('response', (response) => {
-        const { pathname } = new URL(response.url());
-        if (/\.(js|css)$/.test(pathname)) assets.push(pathname.slice(1));
+      const assets: Promise<Asset | undefined>[] = [];
+      // Sizes are known once a body has arrived, so they are read when each request finishes.
+      page.on('requestfinished', (request) => {
+        assets.push(request.response().then((response) => (response ? assetOf(response) : undefined)));
       });
       await page.goto(server.url);
       await page.getByLabel('رقم الهاتف أو اسم المستخدم').waitFor({ state: 'visible', timeout: 30_000 });
@@ -102,7 +118,8 @@ export default async function startupBench(): Promise<BenchRow[]> {
         paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
         usable: (window as { signInUsableAt?: number }).signInUsableAt ?? Number.NaN,
       }));
-      measured.push({ splashPaintMs: times.paint, signInUsableMs: times.usable, assets: [...new Set(assets)] });
+      const arrived = (await Promise.all(assets)).filter((a): a is Asset => a !== undefined);
+      measured.push({ splashPaintMs: times.paint, signInUsableMs: times.usable, assets: arrived });
       await context.close();
       switchTasks.push(await longestSwitchTaskMs(browser, server.url));
     }
@@ -112,23 +129,29 @@ export default async function startupBench(): Promise<BenchRow[]> {
   }
   const assets = measured[0]?.assets ?? [];
   const note = `median of ${runs} cold loads, CPU ×${cpuSlowdown}`;
-  const js = gzipKiB(assets.filter((a) => a.endsWith('.js')));
-  const css = gzipKiB(assets.filter((a) => a.endsWith('.css')));
+  const js = sentKiB(assets.filter((a) => a.path.endsWith('.js')));
+  const css = sentKiB(assets.filter((a) => a.path.endsWith('.css')));
+  const encodings = [...new Set(assets.map((a) => a.encoding))].join(', ');
+  const largest = [...assets]
+    .sort((a, b) => b.sentBytes - a.sentBytes)
+    .slice(0, 3)
+    .map((a) => `${a.path} ${(a.sentBytes / 1024).toFixed(1)} KiB`)
+    .join(', ');
   const longest = median(switchTasks);
   return [
-    { group: 'startup', name: 'JavaScript loaded before sign-in (gzip)', value: `${js.toFixed(1)} KiB` },
-    { group: 'startup', name: 'CSS loaded before sign-in (gzip)', value: `${css.toFixed(1)} KiB` },
+    { group: 'startup', name: 'JavaScript before sign-in, as sent', value: `${js.toFixed(1)} KiB`, note: `largest: ${largest}` },
+    { group: 'startup', name: 'CSS before sign-in, as sent', value: `${css.toFixed(1)} KiB` },
     {
       group: 'startup',
-      name: 'JS + CSS loaded before sign-in (gzip)',
+      name: 'JS + CSS before sign-in, as sent',
       value: `${(js + css).toFixed(1)} KiB`,
-      note: `${js + css <= firstLoadGoalKiB ? 'meets' : 'MISSES'} the goal ≤ ${firstLoadGoalKiB} KiB; ${assets.length} files`,
+      note: `${verdict(js + css, { atMost: firstLoadGoalKiB, unit: 'KiB' })}; ${assets.length} files, content-encoding ${encodings}; response bodies as transferred`,
     },
     {
       group: 'startup',
       name: 'longest task at the splash-to-story switch',
       value: `${longest.toFixed(0)} ms`,
-      note: `${longest <= longTaskGoalMs ? 'meets' : 'MISSES'} the goal ≤ ${longTaskGoalMs} ms; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${Math.max(...switchTasks).toFixed(0)} ms`,
+      note: `${verdict(longest, { atMost: longTaskGoalMs, unit: 'ms' })}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${Math.max(...switchTasks).toFixed(0)} ms`,
     },
     {
       group: 'startup',
