@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'domain/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', '**/node_modules/**'],
         },
       },

@@ -5,10 +5,10 @@
  */
 
 import { chromium } from 'playwright';
+import { newId } from '../domain/ids.ts';
 import type { Value, Write } from '../protocol/port.ts';
 import { seedDemo } from '../server/seed/demo.ts';
 import { startServer } from '../server/start_server.ts';
-import { newId } from '../src/data/ids.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import type { BenchRow } from './row.ts';

@@ -3,6 +3,8 @@
  * of many sessions with every member marked, progress cards, exams with scores and memorisation
  * records covering every surah.
  */
+
+import { surahs } from '../domain/quran.ts';
 import {
   Attendance,
   CardResult,
@@ -17,7 +19,6 @@ import {
   Score,
   Session,
 } from '../src/data/models.ts';
-import { surahs } from '../src/data/quran.ts';
 import { Snapshot } from '../src/data/snapshot.ts';
 
 export interface ProjectSize {

@@ -96,7 +96,8 @@ export async function documentVersion(data: DocData): Promise<string | null> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export const keptField = { $k: 1 } as const;
+/** The wire form of a field in a "modified" change that is unchanged, kept from before. */
+export const keptFieldJson = '{"$k":1}';
 
 export function isKeptField(wire: unknown): boolean {
   return typeof wire === 'object' && wire !== null && !Array.isArray(wire) && (wire as { $k?: unknown }).$k === 1;
@@ -118,6 +119,9 @@ export function decodeModified(wire: WirePairs, before: DocData | undefined): Ma
 }
 
 // ---- messages ----
+
+/** The close code the server ends a socket with when its session has ended; the driver tells it apart from a network failure. */
+export const CLOSE_SESSION_ENDED = 4401;
 
 const name = z.string().check(z.minLength(1), z.maxLength(1500));
 const pairs = z.array(z.tuple([z.string(), z.unknown()])).check(z.maxLength(10_000));

@@ -1,9 +1,9 @@
 /** The admin commands: rahts, members with their accounts, passwords, disabling. */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { newId } from '../../domain/ids.ts';
+import { normalizeLogin } from '../../domain/login.ts';
 import type { Value } from '../../protocol/port.ts';
-import { normalizeLogin } from '../../src/data/backend.ts';
-import { newId } from '../../src/data/ids.ts';
 import { type Auth, createAuth } from '../auth/index.ts';
 import { openDatabase } from '../db.ts';
 import { settingsFromEnv } from '../settings.ts';

@@ -3,8 +3,8 @@
  * "members" document, the "accounts" document and the member's file land in one transaction.
  */
 import type Database from 'better-sqlite3';
+import { normalizeLogin } from '../../domain/login.ts';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
-import { normalizeLogin } from '../../src/data/backend.ts';
 import type { Auth, PreparedAccount } from '../auth/index.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 

@@ -4,9 +4,9 @@
  * memorisation, photos, and posts (one with a picture, one scheduled).
  */
 
+import { newId } from '../../domain/ids.ts';
+import { surahs } from '../../domain/quran.ts';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
-import { newId } from '../../src/data/ids.ts';
-import { surahs } from '../../src/data/quran.ts';
 import { createMembers, type Directory, type NewMember } from '../admin/members.ts';
 import { oneTimePassword } from '../admin/one_time_password.ts';
 import { png } from './png.ts';

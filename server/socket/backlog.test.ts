@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { encodePairs } from '../../protocol/wire.ts';
-import { LARGEST_IMAGE_BYTES } from '../store/schemas.ts';
 import {
   data,
   type Harness,

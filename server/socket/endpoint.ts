@@ -5,6 +5,7 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { CLOSE_SESSION_ENDED } from '../../protocol/wire.ts';
 import type { Auth } from '../auth/index.ts';
 import { pageAllowed } from '../auth/page_origin.ts';
 import { CommitView, LiveQueries } from '../live/live_query.ts';
@@ -47,7 +48,7 @@ export interface SocketSettings {
 
 export const defaultSocketSettings: SocketSettings = {
   origins: null,
-  // Large enough for a 972800-byte image in base64 with its document around it.
+  // Large enough for the largest image (LARGEST_IMAGE_BYTES) in base64 with its document around it.
   maxFrameBytes: 2 * 1024 * 1024,
   maxBufferedBytes: 32 * 1024 * 1024,
   maxBacklogBytes: 256 * 1024 * 1024,
@@ -62,8 +63,7 @@ export const defaultSocketSettings: SocketSettings = {
   recheckSessionMs: 30_000,
 };
 
-/** Close codes the driver tells apart from a network failure. */
-export const CLOSE_SESSION_ENDED = 4401;
+/** The close code for a client that reads too slowly. */
 export const CLOSE_TOO_SLOW = 4008;
 
 interface Client {

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { encodePairs } from '../../protocol/wire.ts';
+import { CLOSE_SESSION_ENDED, encodePairs } from '../../protocol/wire.ts';
 import { createAuth } from '../auth/index.ts';
 import { openDatabase } from '../db.ts';
 import { data, type Harness, startHarness } from '../testing/harness.ts';
-import { CLOSE_SESSION_ENDED, CLOSE_TOO_SLOW } from './endpoint.ts';
+import { CLOSE_TOO_SLOW } from './endpoint.ts';
 
 let h: Harness;
 afterEach(() => h.close());

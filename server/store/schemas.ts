@@ -3,9 +3,9 @@
  * when it has a field its collection does not know, a field of the wrong kind, or lacks a required one.
  */
 import { z } from 'zod';
+import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import type { DocData } from '../../protocol/port.ts';
 
-export const LARGEST_IMAGE_BYTES = 972_800;
 // The editors set no limit on what is typed or pasted; these only keep a document far below a frame.
 const LONG_TEXT = 200_000;
 const SHORT_TEXT = 5_000;

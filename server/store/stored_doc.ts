@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Doc, DocData } from '../../protocol/port.ts';
-import { decodePairs, encodeValue } from '../../protocol/wire.ts';
+import { decodePairs, encodeValue, keptFieldJson } from '../../protocol/wire.ts';
 
 /**
  * A document as the server holds it: decoded for filters and rules, and already in wire form, field
@@ -33,7 +33,7 @@ export function storedDocFromJson(id: string, json: string): StoredDoc {
 export function modifiedJson(before: StoredDoc, after: StoredDoc): string {
   const out: [string, string][] = [];
   // Short values cost less than the marker, so only long ones (bytes, lists, maps, texts) are kept.
-  for (const [field, wire] of after.fields) out.push([field, wire.length > 16 && before.fields.get(field) === wire ? '{"$k":1}' : wire]);
+  for (const [field, wire] of after.fields) out.push([field, wire.length > 16 && before.fields.get(field) === wire ? keptFieldJson : wire]);
   return joinPairs(out);
 }
 

@@ -1,25 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppError, liveSequence, normalizeLogin } from './backend.ts';
-
-describe('normalizeLogin', () => {
-  it.each([
-    ['٠٥٥٥ ١٢ ٣٤ ٥٦', '0555123456'],
-    ['۰۵۵۵ ۱۲ ۳۴ ۵۶', '0555123456'],
-    ['۰٥٥٥۱۲۳٤۵۶', '0555123456'],
-    ['555123456', '0555123456'],
-    ['213555123456', '0555123456'],
-    ['+213 555-12-34-56', '0555123456'],
-    ['00213555123456', '0555123456'],
-    ['002135551234567', '05551234567'],
-    ['0555123456', '0555123456'],
-    ['(0555) 12.34.56', '0555123456'],
-    ['2135551234567', '2135551234567'],
-    ['5551 2345', '5551 2345'],
-    ['  Karim.Benali  ', 'karim.benali'],
-    ['Ali 2', 'ali 2'],
-    ['', ''],
-  ])('%j gives %j', (typed, login) => expect(normalizeLogin(typed)).toBe(login));
-});
+import { AppError, liveSequence } from './backend.ts';
 
 describe('AppError', () => {
   it('reads as exactly its message', () => {

@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { AuthFailure, type Write } from '../../protocol/port.ts';
 import { startServer } from '../../server/start_server.ts';
 import { data, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
 import { AppError } from './backend.ts';
 import { clientOf, clients, grantingMessaging, pause, Recorder, until } from './firebase_backend.testing.ts';
-import { _authMessage, type FirebaseBackend, largestImage } from './firebase_backend.ts';
+import { _authMessage, type FirebaseBackend } from './firebase_backend.ts';
 import { Attendance, Audience, CardResult, Course, Exam, Post, PostKind, Presence, Session } from './models.ts';
 import type { Snapshot } from './snapshot.ts';
 
@@ -430,10 +431,10 @@ describe('writes', () => {
   it('accepts a photo of exactly the largest size and refuses one byte more before writing anything', async () => {
     const { backend } = await watching('super');
     const { ambB } = harness.uid;
-    await backend.savePhoto(ambB, new Uint8Array(largestImage).fill(1));
-    expect(storedPhoto(ambB)?.byteLength).toBe(largestImage);
+    await backend.savePhoto(ambB, new Uint8Array(LARGEST_IMAGE_BYTES).fill(1));
+    expect(storedPhoto(ambB)?.byteLength).toBe(LARGEST_IMAGE_BYTES);
 
-    const tooLarge = new Uint8Array(largestImage + 1).fill(2);
+    const tooLarge = new Uint8Array(LARGEST_IMAGE_BYTES + 1).fill(2);
     await expect(backend.savePhoto(ambB, tooLarge)).rejects.toThrow(new AppError('الصورة كبيرة جدا. اختر صورة أصغر.'));
     const post = new Post({ id: 'pBig', title: 'كبيرة', image: tooLarge });
     await expect(backend.publish(post)).rejects.toThrow('الصورة كبيرة جدا. اختر صورة أصغر.');

@@ -4,9 +4,11 @@
  * so they behave the same on either driver.
  */
 
+import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
+import { normalizeLogin } from '../../domain/login.ts';
 import type { AuthUser, Doc, DocData, Query, Services, Value, Write } from '../../protocol/port.ts';
 import { AuthFailure, StoreFailure } from '../../protocol/port.ts';
-import { AppError, type Backend, type LiveSequence, liveSequence, normalizeLogin, type SignedIn, type SyncState } from './backend.ts';
+import { AppError, type Backend, type LiveSequence, liveSequence, type SignedIn, type SyncState } from './backend.ts';
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
 import { OverlaidMap } from './overlaid_map.ts';
 import { Snapshot, type SnapshotFields } from './snapshot.ts';
@@ -16,9 +18,6 @@ export interface FirebaseBackendSettings {
   /** Sign-in addresses are the normalised login, "@" and this domain. */
   readonly signInDomain: string;
 }
-
-/** The largest member photo or post image, in bytes (950 KiB). */
-export const largestImage = 972800;
 
 /** What one query's result replaces in the current snapshot, and which keys of its map changed. */
 interface _Result {
@@ -399,13 +398,13 @@ export class FirebaseBackend implements Backend {
   }
 
   async savePhoto(uid: string, image: Uint8Array): Promise<void> {
-    if (image.byteLength > largestImage) throw new AppError(_tooLarge);
+    if (image.byteLength > LARGEST_IMAGE_BYTES) throw new AppError(_tooLarge);
     await this._commit([{ kind: 'set', collection: 'photos', id: uid, data: _doc([['bytes', image]]) }]);
   }
 
   async publish(post: Post): Promise<void> {
     const image = post.image;
-    if (image !== undefined && image.byteLength > largestImage) throw new AppError(_tooLarge);
+    if (image !== undefined && image.byteLength > LARGEST_IMAGE_BYTES) throw new AppError(_tooLarge);
     const writes: Write[] = [];
     if (image !== undefined) {
       writes.push({

@@ -2,8 +2,9 @@
  * A member's figures derived from a `Snapshot`: attendance by course, progress cards, exams and
  * memorisation. Nothing here is stored; the snapshot memoises each member's `MemberStats`.
  */
+
+import { hifdAyatOf, totalAyat } from '../../domain/quran.ts';
 import { CardResult, type CardTask, type Course, type Exam, type Member, Presence } from './models.ts';
-import { hifdAyatOf, totalAyat } from './quran.ts';
 import type { Snapshot } from './snapshot.ts';
 import type { MemberChanges } from './stats_index.ts';
 

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom, syntheticProject } from '../../bench/synthetic_project.ts';
+import { hifdAyatOf, hifdRatioOf, surahs } from '../../domain/quran.ts';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { data, type Harness, PASSWORD, startHarness } from '../../server/testing/harness.ts';
 import { clientOf, until } from './firebase_backend.testing.ts';
 import { Attendance, CardResult, Course, MemberFile, Presence, Score, Session } from './models.ts';
-import { hifdAyatOf, hifdRatioOf, surahs } from './quran.ts';
 import { Snapshot } from './snapshot.ts';
 import type { MemberStats } from './stats.ts';
 

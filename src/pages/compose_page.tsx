@@ -6,8 +6,8 @@ import scheduleSend from '@material-symbols/svg-400/outlined/schedule_send.svg?r
 import send from '@material-symbols/svg-400/rounded/send.svg?raw';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Button, Calendar, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { newId } from '../../domain/ids.ts';
 import { useCubit } from '../app_context.ts';
-import { newId } from '../data/ids.ts';
 import { Audience, Post, PostKind } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { useNavigation } from '../navigation.ts';

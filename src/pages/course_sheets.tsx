@@ -4,7 +4,7 @@
  */
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
-import { newId } from '../data/ids.ts';
+import { newId } from '../../domain/ids.ts';
 import { CardTask, Course, Session } from '../data/models.ts';
 import type { AppCubit } from '../state/app_cubit.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';

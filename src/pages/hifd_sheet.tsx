@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Slider, SliderOutput, SliderThumb, SliderTrack } from 'react-aria-components';
+import { hifdRatioOf, surahs } from '../../domain/quran.ts';
 import type { Member, MemberFile } from '../data/models.ts';
-import { hifdRatioOf, surahs } from '../data/quran.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { finePct } from '../ui/dates.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { surahs } from '../data/quran.ts';
+import { surahs } from '../../domain/quran.ts';
 import { advance, cleanup, render } from '../ui/test_render.tsx';
 import { _MushafPainter, MushafChart } from './mushaf_painter.tsx';
 

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { surahs } from '../data/quran.ts';
+import { surahs } from '../../domain/quran.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { useTween } from '../ui/use_tween.ts';
 

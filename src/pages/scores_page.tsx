@@ -1,8 +1,8 @@
 import { type KeyboardEvent, useEffect, useState } from 'react';
 import { FieldError, Input, TextField } from 'react-aria-components';
 import { useParams, useSearchParams } from 'react-router';
+import { newId } from '../../domain/ids.ts';
 import { useAppSelect, useCubit } from '../app_context.ts';
-import { newId } from '../data/ids.ts';
 import { Exam, type Member } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { useNavigation } from '../navigation.ts';

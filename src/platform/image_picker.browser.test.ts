@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { largestImage } from '../data/firebase_backend.ts';
+import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { fitImage, UndecodableImage } from './image_picker.ts';
 import { withOrientation } from './tagged_jpeg.ts';
 
@@ -87,14 +87,14 @@ describe.each([
     // Stored 3200 × 2400 with the tag "turn 90° clockwise": it shows 2400 wide and 3200 high.
     const original = await quarters(3200, 2400, 'image/jpeg');
     const file = new Blob([withOrientation(original, 6) as BlobPart], { type: 'image/jpeg' });
-    expect(file.size).toBeGreaterThan(largestImage);
+    expect(file.size).toBeGreaterThan(LARGEST_IMAGE_BYTES);
     prepare();
 
     const image = await fitImage(file, post);
 
     expect([image.width, image.height]).toEqual([960, 1280]);
     expect(isJpeg(image.bytes)).toBe(true);
-    expect(image.bytes.length).toBeLessThanOrEqual(largestImage);
+    expect(image.bytes.length).toBeLessThanOrEqual(LARGEST_IMAGE_BYTES);
     vi.unstubAllGlobals();
     // Turned clockwise, the stored top start (red) shows at the top end, the bottom start (blue) at the top start.
     expect(near(await colourAt(image.bytes, 0.75, 0.25), red)).toBe(true);

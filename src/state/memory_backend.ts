@@ -1,13 +1,5 @@
-import {
-  AppError,
-  type Backend,
-  type LiveSequence,
-  type LiveSink,
-  liveSequence,
-  normalizeLogin,
-  type SignedIn,
-  type SyncState,
-} from '../data/backend.ts';
+import { normalizeLogin } from '../../domain/login.ts';
+import { AppError, type Backend, type LiveSequence, type LiveSink, liveSequence, type SignedIn, type SyncState } from '../data/backend.ts';
 import {
   type Attendance,
   Audience,

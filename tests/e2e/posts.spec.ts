@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { largestImage } from '../../src/data/firebase_backend.ts';
+import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { withOrientation } from '../../src/platform/tagged_jpeg.ts';
 import { expectAccessible } from './axe.ts';
 import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
@@ -146,7 +146,7 @@ test.describe('posts', () => {
     const published = [...demo.server.store.docs('posts')].find((doc) => doc.data.get('title') === 'صور المخيم');
     const stored = demo.server.store.get('postImages', published?.id ?? '')?.data.get('bytes') as Uint8Array;
     expect(stored.length).toBeGreaterThan(0);
-    expect(stored.length).toBeLessThanOrEqual(largestImage);
+    expect(stored.length).toBeLessThanOrEqual(LARGEST_IMAGE_BYTES);
     await expect(postsTab(ambassador)).toHaveAccessibleName('المنشورات، 4 جديدة');
     await postsTab(ambassador).click();
     const picture = card(ambassador, 'صور المخيم').getByRole('button', { name: 'صورة المنشور صور المخيم' }).locator('img');

@@ -21,6 +21,7 @@ import {
 } from '../../../protocol/port.ts';
 import { matchesQuery } from '../../../protocol/query_eval.ts';
 import {
+  CLOSE_SESSION_ENDED,
   type ClientMessage,
   decodeModified,
   decodePairs,
@@ -98,8 +99,6 @@ interface Waiter<T> {
 }
 
 const OPEN = 1;
-/** The close code the server ends a socket with when its session has ended. */
-const CLOSE_SESSION_ENDED = 4401;
 /** The most documents a listen names when it is opened again; a larger result is simply sent again. */
 const MAX_KNOWN = 10_000;
 const knownCodes = new Set([
