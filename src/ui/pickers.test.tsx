@@ -41,10 +41,12 @@ describe('DateRangeField', () => {
 });
 
 describe('TimeOfDayField', () => {
-  it('shows the hour in the locale with Latin digits and steps the minute from the keyboard', async () => {
+  it('shows the hour on the 24-hour clock with Latin digits and steps the minute from the keyboard', async () => {
     const onChange = vi.fn();
     const { container } = render(<TimeOfDayField label="وقت النشر" defaultValue={new Time(14, 5)} onChange={onChange} />);
     const shown = segments(container);
+    expect(container.querySelector('[data-type="hour"]')?.textContent).toBe('14');
+    expect(container.querySelector('[data-type="dayPeriod"]')).toBeNull();
     expect(shown).toContain('05');
     expect(shown).not.toMatch(/[\u0660-\u0669]/);
     const minute = container.querySelector('[data-type="minute"]') as HTMLElement;

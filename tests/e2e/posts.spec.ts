@@ -98,6 +98,8 @@ async function schedule(page: Page, hourSteps: number, minuteSteps: number) {
   await page.getByRole('button', { name: 'جدولة لوقت لاحق' }).click();
   await page.getByRole('dialog', { name: 'يوم النشر' }).getByRole('button', { name: 'موافق' }).click();
   const dialog = page.getByRole('dialog', { name: 'ساعة النشر' });
+  // The 24-hour clock, as every time the app writes.
+  await expect(dialog.locator('[data-type="dayPeriod"]')).toHaveCount(0);
   for (const [type, steps] of [
     ['hour', hourSteps],
     ['minute', minuteSteps],
