@@ -18,7 +18,7 @@ interface Props {
   /** The first and last days that may be picked. */
   readonly min: Date;
   readonly max: Date;
-  /** A range picked to its end; leaving the calendar without one calls nothing. */
+  /** A range picked to its end; cancelling or leaving the calendar halfway calls nothing. */
   readonly onChange: (range: DayRange) => void;
 }
 
@@ -53,6 +53,8 @@ export function DateRangeButton({ label, value, min, max, onChange }: Props) {
           <RangeCalendar
             aria-label={label}
             autoFocus
+            // A first day tapped and then left (the cancel button, a tap elsewhere, focus moving on) is no range.
+            commitBehavior="reset"
             minValue={calendarDay(min)}
             maxValue={calendarDay(max)}
             defaultValue={value && { start: calendarDay(value.start), end: calendarDay(value.end) }}

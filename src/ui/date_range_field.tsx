@@ -32,7 +32,7 @@ export function DateRangeField<T extends DateValue>({ label, ...props }: Omit<Da
       </Group>
       <Popover>
         <Dialog>
-          <RangeCalendar>
+          <RangeCalendar commitBehavior="reset">
             <CalendarMonth />
           </RangeCalendar>
         </Dialog>

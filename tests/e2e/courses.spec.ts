@@ -209,6 +209,38 @@ test.describe('courses', () => {
     ]);
   });
 
+  test('a range left halfway, by the cancel button or a tap elsewhere in the sheet, keeps the course its dates', async ({
+    browser,
+    demo,
+  }) => {
+    const boss = await deviceOf(browser, demo, 'supervisor');
+    const title = 'الملتقى السنوي للسفراء';
+    const dates = () => {
+      const { data } = storedCourse(demo, title);
+      return { start: data.get('start'), end: data.get('end') };
+    };
+    const opened = dates();
+    expect(opened.end).not.toEqual(opened.start);
+    await boss.getByRole('button', { name: new RegExp(title) }).click();
+    for (const leave of ['إلغاء', 'مكان التدريب']) {
+      await course(boss).getByRole('button', { name: 'تعديل الدورة' }).click();
+      const face = sheet(boss).locator('.date-range-button-face');
+      const shown = await face.textContent();
+      await face.click();
+      // The course's first day, as the start of a new range.
+      await sheet(boss).locator('.react-aria-CalendarCell[data-selection-start]').click();
+      if (leave === 'إلغاء') await sheet(boss).getByRole('button', { name: leave }).click();
+      else await sheet(boss).getByLabel(leave).click();
+      await expect(face).toHaveText(shown ?? '');
+      await sheet(boss).getByLabel('مكان التدريب').fill(`المقر بعد ${leave}`);
+      await sheet(boss).getByRole('button', { name: 'حفظ الدورة' }).click();
+      await expect(sheet(boss)).toBeHidden();
+      await expect(course(boss).getByText(`المقر بعد ${leave}`)).toBeVisible();
+      expect(storedCourse(demo, title).data.get('place')).toBe(`المقر بعد ${leave}`);
+      expect(dates()).toEqual(opened);
+    }
+  });
+
   test('an ambassador and staff see their own figures of a held course and no editing control', async ({ browser, demo }) => {
     const title = 'الدورة التكوينية الأولى';
     for (const who of ['ambassador', 'staff']) {
