@@ -110,7 +110,8 @@ const families = [
   'لعمامرة',
   'بوشامة',
 ];
-const troops = ['فوج الفلاح', 'فوج الأمير عبد القادر', 'فوج النجاح', 'فوج الإخلاص'];
+// Without the word "فوج": the screens put it before the name.
+const troops = ['الفلاح', 'الأمير عبد القادر', 'النجاح', 'الإخلاص'];
 const communes = ['باتنة', 'سطيف', 'قسنطينة', 'بسكرة', 'المسيلة', 'خنشلة'];
 
 const supervisor = { login: 'mushrif', name: 'عبد الرحمن بوزيد' };
