@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootSplash } from './tools/boot_splash.ts';
+import { manifestScreenshots } from './tools/install_screenshots.ts';
 import { precompress } from './tools/precompress.ts';
 
 // `npm run dev` talks to an embedded server started beside it (`npm run serve`, port 8080 by default).
@@ -30,14 +31,18 @@ export default defineConfig(({ mode }) => ({
       // The glob below already holds the icons.
       includeManifestIcons: false,
       manifest: {
+        // The installed app's identity: the start page may move, the app stays the same one.
+        id: '/',
         name: 'سفراء فيريلو',
         short_name: 'سفراء فيريلو',
+        description: 'متابعة سفراء فيريلو: الدورات والحضور والامتحانات والحفظ ومنشورات المشروع، في الهاتف ودون اتصال.',
         lang: 'ar',
         dir: 'rtl',
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
+        // Every screen works either way up.
+        orientation: 'any',
         background_color: splash,
         theme_color: splash,
         // Drawn by tools/render_icons.ts.
@@ -46,12 +51,14 @@ export default defineConfig(({ mode }) => ({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        screenshots: manifestScreenshots(),
       },
       injectManifest: {
         // The app shell; browsers that take the service worker all read woff2, so the woff copies stay out.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         // The hosted-services driver and its SDK load only in hosted builds; the embedded build never asks for them.
-        globIgnores: hosted(mode) ? [] : ['**/firebase_driver-*.js'],
+        // The install dialog's pictures are fetched by the browser when it asks, never by the app.
+        globIgnores: ['screenshots/**', ...(hosted(mode) ? [] : ['**/firebase_driver-*.js'])],
       },
     }),
     precompress(),

@@ -22,6 +22,7 @@ test.describe('installable app', () => {
     expect(response.ok()).toBe(true);
     const manifest = await response.json();
     expect(manifest).toMatchObject({
+      id: '/',
       name: 'سفراء فيريلو',
       short_name: 'سفراء فيريلو',
       lang: 'ar',
@@ -29,7 +30,7 @@ test.describe('installable app', () => {
       start_url: '/',
       scope: '/',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       background_color: '#0A3D3C',
       theme_color: '#0A3D3C',
     });
@@ -40,8 +41,19 @@ test.describe('installable app', () => {
       '512x512 any',
       '512x512 maskable',
     ]);
+    expect(manifest.description).toMatch(/^[\u0600-\u06FF]/);
+
+    // The richer install dialog shows the narrow pictures on a phone and the wide ones on a wider screen.
+    const screenshots: { src: string; sizes: string; form_factor: string; label: string }[] = manifest.screenshots;
+    expect(new Set(screenshots.map((shot) => shot.form_factor))).toEqual(new Set(['narrow', 'wide']));
+    for (const shot of screenshots) {
+      const [width, height] = shot.sizes.split('x').map(Number);
+      expect(shot.form_factor === 'wide' ? width! > height! : height! > width!, shot.src).toBe(true);
+      expect(shot.label, shot.src).not.toBe('');
+    }
+
     const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-    for (const { src, sizes } of [...icons, { src: touchIcon!, sizes: '180x180' }]) {
+    for (const { src, sizes } of [...icons, ...screenshots, { src: touchIcon!, sizes: '180x180' }]) {
       const image = await page.request.get(new URL(src, demo.url).href);
       expect(image.headers()['content-type'], src).toBe('image/png');
       const { width, height } = pngSize(await image.body());

@@ -104,8 +104,9 @@ test.describe('members', () => {
         expect(tiles.size).toBe(32);
         expect(opening(tiles)).toHaveLength(role.opens);
         // A tile names the group after the word "فوج" once.
-        await expect(list(page).locator('.member-tile').filter({ hasText: /فوج [^،]+،/ }).first()).toBeVisible();
-        await expect(list(page).locator('.member-tile').filter({ hasText: 'فوج فوج' })).toHaveCount(0);
+        const shownTiles = list(page).locator('.member-tile');
+        await expect(shownTiles.filter({ hasText: /فوج [^،]+،/ }).first()).toBeVisible();
+        await expect(shownTiles.filter({ hasText: 'فوج فوج' })).toHaveCount(0);
         await expectAccessible(page);
 
         // A search with no match, then back to every raht.
