@@ -4,9 +4,21 @@ import { expect, type Page } from '@playwright/test';
 
 /** Fails on every serious or critical finding on the page as it is shown now, naming each rule and its elements. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await themeSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(grave, 'serious or critical accessibility findings').toEqual([]);
+}
+
+/** A change of appearance cross-fades the theme's properties over a few frames; colours read mid-fade are neither theme's. */
+async function themeSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const before = document.documentElement.style.cssText;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.documentElement.style.cssText === before)));
+      }),
+  );
 }
