@@ -82,7 +82,7 @@ function textFilter(query: Query): { field: string; values: readonly string[] } 
  * "first"), all but the last marked "more": a result of many photos then arrives as a stream the
  * client hears from, not one silence its heartbeat would take for a dead link.
  */
-function chunkBodies(added: string[], modified: string[], removed: string[], kept: string[] = []): string[] {
+function chunkBodies(added: string[], modified: string[], removed: string[]): string[] {
   const chunks: { added: string[]; modified: string[]; removed: string[] }[] = [{ added: [], modified: [], removed }];
   let size = 0;
   for (const [list, docs] of [
@@ -102,11 +102,35 @@ function chunkBodies(added: string[], modified: string[], removed: string[], kep
   }
   return chunks.map(
     (chunk, i) =>
-      `${i < chunks.length - 1 ? '"more":true,' : ''}${i === 0 && kept.length > 0 ? `"kept":[${kept.join(',')}],` : ''}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
+      `${i < chunks.length - 1 ? '"more":true,' : ''}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
   );
 }
 
 const head = (listenId: number, first: boolean) => `{"t":"changes","l":${listenId},"first":${first},`;
+
+/** A first result's messages, made one by one: every document whole, except those the client holds in their current version. */
+function* firstParts(listenId: number, docs: readonly StoredDoc[], known: ReadonlyMap<string, string>): Generator<string> {
+  const kept: string[] = [];
+  const added: string[] = [];
+  for (const doc of docs) if (known.get(doc.id) === versionOf(doc)) kept.push(JSON.stringify(doc.id));
+  let first = true;
+  let size = 0;
+  const part = (more: boolean) => {
+    const body = `${head(listenId, first)}${more ? '"more":true,' : ''}${first && kept.length > 0 ? `"kept":[${kept.join(',')}],` : ''}"added":[${added.join(',')}],"modified":[],"removed":[]}`;
+    first = false;
+    added.length = 0;
+    size = 0;
+    return body;
+  };
+  for (const doc of docs) {
+    if (known.get(doc.id) === versionOf(doc)) continue;
+    const json = docJson(doc.id, doc.json);
+    if (size > 0 && size + json.length > CHUNK_CHARS) yield part(true);
+    added.push(json);
+    size += json.length;
+  }
+  yield part(false);
+}
 
 /** The result of one query, held once for every listen of it. */
 class SharedResult {
@@ -126,15 +150,14 @@ class SharedResult {
     this.held = new Set(runQuery(query, store.docs(query.collection)).map((d) => d.id));
   }
 
-  /** The first result for a new listen: every document whole, except those the client holds already in their current version. */
-  start(listenId: number, known: ReadonlyMap<string, string>): string[] {
-    const kept: string[] = [];
-    const added: string[] = [];
-    for (const doc of runQuery(this.query, this.store.docs(this.query.collection))) {
-      if (known.get(doc.id) === versionOf(doc)) kept.push(JSON.stringify(doc.id));
-      else added.push(docJson(doc.id, doc.json));
-    }
-    return chunkBodies(added, [], [], kept).map((body, i) => head(listenId, i === 0) + body);
+  /**
+   * The first result for a new listen: every document whole, except those the client holds already
+   * in their current version. Its parts are made as they are taken, from the documents as they stand
+   * now: a stored document is never changed in place, so later commits do not reach into them.
+   */
+  start(listenId: number, known: ReadonlyMap<string, string>): Iterator<string> {
+    // Taken now, not when the first part is asked for: changes committed after this are sent after it.
+    return firstParts(listenId, runQuery(this.query, this.store.docs(this.query.collection)), known);
   }
 
   /** Works the commit in; false when that failed and the result no longer follows the store. */
@@ -215,8 +238,8 @@ class SharedResult {
 export interface LiveQuery {
   readonly listenId: number;
   readonly query: Query;
-  /** The first result, as messages. */
-  start(known?: ReadonlyMap<string, string>): string[];
+  /** The first result, as messages made one by one as they are taken. */
+  start(known?: ReadonlyMap<string, string>): Iterator<string>;
   /** What the last commit changed for this listen, as messages. */
   update(): readonly Buffer[];
   end(): void;

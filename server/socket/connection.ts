@@ -18,6 +18,8 @@ export interface Outbox {
    * A message already encoded is sent as the same bytes to every socket that receives it.
    */
   send(...messages: (string | Buffer)[]): void;
+  /** Sends messages made one by one as the link takes them; what is sent after waits behind them. */
+  stream(messages: Iterator<string>): void;
 }
 
 export interface ConnectionLimits {
@@ -134,7 +136,7 @@ export class Connection {
     }
     const live = this.live.listen(listenId, query);
     this.listens.set(listenId, live);
-    this.out.send(...live.start(known));
+    this.out.stream(live.start(known));
   }
 
   private recheckListens(): void {

@@ -13,6 +13,8 @@ import type { Log } from '../log.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { Connection } from './connection.ts';
 import { Inbox } from './inbox.ts';
+import { Outlet } from './outlet.ts';
+import { ReaderWatch } from './reader_watch.ts';
 
 export const SOCKET_PATH = '/ws';
 
@@ -21,10 +23,13 @@ export interface SocketSettings {
   readonly origins: readonly string[] | null;
   readonly maxFrameBytes: number;
   /**
-   * A client holding more than this of our unsent messages, without the backlog shrinking from one
-   * heartbeat to the next, is closed rather than buffered for.
+   * A client holding more than this of our unsent messages that took less than
+   * `minDrainBytesPerSecond` of them since the last heartbeat has stopped reading, and is closed
+   * rather than buffered for. One that keeps reading, however slowly its link carries it, stays.
    */
   readonly maxBufferedBytes: number;
+  /** The slowest reading that still counts as reading, for a client over `maxBufferedBytes`. */
+  readonly minDrainBytesPerSecond: number;
   /** A client holding more than this is closed at once, draining or not. */
   readonly maxBacklogBytes: number;
   /** A client's requests are not read while more than this of its answers are unsent. */
@@ -51,6 +56,8 @@ export const defaultSocketSettings: SocketSettings = {
   // Large enough for the largest image (LARGEST_IMAGE_BYTES) in base64 with its document around it.
   maxFrameBytes: 2 * 1024 * 1024,
   maxBufferedBytes: 32 * 1024 * 1024,
+  // A tenth of a 64 kbit/s link: a phone at the edge of its network still drains faster.
+  minDrainBytesPerSecond: 800,
   maxBacklogBytes: 256 * 1024 * 1024,
   // About one photo: a client gets the next answer once the last has mostly left.
   pauseReadingAboveBytes: 1024 * 1024,
@@ -70,12 +77,12 @@ interface Client {
   readonly socket: WebSocket;
   readonly connection: Connection;
   readonly inbox: Inbox;
+  readonly outlet: Outlet;
   /** What proved the session at the upgrade, to prove it again later. */
   readonly credentials: IncomingHttpHeaders;
   heardAt: number;
   checkedAt: number;
-  /** Unsent bytes at the last heartbeat. */
-  bufferedAt: number;
+  readonly reader: ReaderWatch;
 }
 
 export interface SocketEndpoint {
@@ -113,20 +120,19 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
   const heartbeat = setInterval(() => {
     const now = Date.now();
     for (const client of clients) {
-      const buffered = client.socket.bufferedAmount;
+      const reader = client.reader.beat(now, client.outlet.drained, client.outlet.backlog);
       // A client whose requests wait for its answers to drain is not read, so its heartbeats are not
       // heard either: answers leaving are its sign of life.
-      if (buffered < client.bufferedAt) client.heardAt = now;
+      if (reader === 'reading' && client.inbox.holding) client.heardAt = now;
       if (now - client.heardAt > settings.deadAfterMs) {
         client.socket.terminate();
         continue;
       }
+      client.outlet.pump();
       client.inbox.pump();
-      // A backlog is fine while it drains (the first photos of a phone on a slow network); one that
-      // stays over the bound without shrinking is a reader that stopped reading.
-      const stuck = buffered > settings.maxBufferedBytes && client.bufferedAt > settings.maxBufferedBytes && buffered >= client.bufferedAt;
-      client.bufferedAt = buffered;
-      if (stuck) {
+      // A backlog is fine while it drains, however slowly the link carries it (a supervisor's first
+      // sync on a camp's phone link).
+      if (reader === 'stopped') {
         closeSlow(client.socket);
         continue;
       }
@@ -137,7 +143,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
           continue;
         }
       }
-      send(client.socket, client.connection.uid, '{"t":"hb"}');
+      send(client, '{"t":"hb"}');
     }
   }, settings.heartbeatMs);
   heartbeat.unref();
@@ -155,15 +161,16 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
     setTimeout(() => socket.terminate(), 1000).unref();
   }
 
-  function send(socket: WebSocket, uid: string, ...messages: (string | Buffer)[]): void {
+  function send(client: Client, ...messages: (string | Buffer)[]): void {
+    const { socket, outlet } = client;
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > settings.maxBacklogBytes) {
+    if (outlet.backlog > settings.maxBacklogBytes) {
       closeSlow(socket);
       return;
     }
-    for (const message of messages) socket.send(message, { binary: false });
+    outlet.send(...messages);
     // Only a socket holding a backlog can take a bound past its limit.
-    if (socket.bufferedAmount > settings.pauseReadingAboveBytes) holdWithinBounds(uid);
+    if (outlet.backlog > settings.pauseReadingAboveBytes) holdWithinBounds(client.connection.uid);
   }
 
   /**
@@ -182,28 +189,36 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
   }
 
   function closeLargest(candidates: Client[], bound: number): void {
-    let held = candidates.reduce((sum, c) => sum + c.socket.bufferedAmount, 0);
+    let held = candidates.reduce((sum, c) => sum + c.outlet.backlog, 0);
     if (held <= bound) return;
-    for (const client of candidates.sort((a, b) => b.socket.bufferedAmount - a.socket.bufferedAmount)) {
+    for (const client of candidates.sort((a, b) => b.outlet.backlog - a.outlet.backlog)) {
       if (held <= bound) return;
-      held -= client.socket.bufferedAmount;
+      held -= client.outlet.backlog;
       closeSlow(client.socket);
     }
   }
 
   function accept(socket: WebSocket, link: Duplex, credentials: IncomingHttpHeaders, uid: string, sessionId: string): void {
+    const outlet = new Outlet(socket, link, settings.pauseReadingAboveBytes);
     const connection = new Connection(
       uid,
       sessionId,
       store,
       live,
-      { send: (...messages) => send(socket, uid, ...messages) },
+      {
+        send: (...messages) => send(client, ...messages),
+        stream: (parts) => {
+          if (socket.readyState === socket.OPEN) outlet.stream(parts);
+        },
+      },
       { maxListens: settings.maxListens },
       (id) => auth.liveSession(id),
       log,
     );
-    const inbox = new Inbox(socket, link, settings.pauseReadingAboveBytes);
-    const client: Client = { socket, connection, inbox, credentials, heardAt: Date.now(), checkedAt: Date.now(), bufferedAt: 0 };
+    const inbox = new Inbox(socket, link, outlet, settings.pauseReadingAboveBytes);
+    const now = Date.now();
+    const reader = new ReaderWatch(settings, now);
+    const client: Client = { socket, connection, inbox, outlet, reader, credentials, heardAt: now, checkedAt: now };
     clients.add(client);
     socket.on('message', (data, isBinary) => {
       client.heardAt = Date.now();

@@ -7,6 +7,7 @@
  */
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
+import type { Outlet } from './outlet.ts';
 
 export class Inbox {
   private readonly waiting: (() => void)[] = [];
@@ -14,10 +15,16 @@ export class Inbox {
   constructor(
     private readonly socket: WebSocket,
     link: Duplex,
+    private readonly outlet: Outlet,
     private readonly drainedAtBytes: number,
   ) {
     // The link's write buffer emptied: what waited may go now.
     link.on('drain', () => this.pump());
+  }
+
+  /** Whether messages of the client wait here, so that it is not read. */
+  get holding(): boolean {
+    return this.waiting.length > 0;
   }
 
   /** Handles a message now, or once the answers ahead of it have drained. */
@@ -29,7 +36,7 @@ export class Inbox {
   /** Handles what may be handled; called on every drain, and by the heartbeat in case one was missed. */
   pump(): void {
     // Messages already read when the socket was paused still arrive; they wait with the others.
-    while (this.waiting.length > 0 && this.socket.readyState === this.socket.OPEN && this.socket.bufferedAmount <= this.drainedAtBytes) {
+    while (this.waiting.length > 0 && this.socket.readyState === this.socket.OPEN && this.outlet.backlog <= this.drainedAtBytes) {
       this.waiting.shift()?.();
     }
     if (this.waiting.length > 0) this.socket.pause();

@@ -1,0 +1,74 @@
+/**
+ * A socket's answers in the order they were made. A large first result is a stream of parts made
+ * only as the link takes them, so a supervisor's whole programme is never held encoded for one slow
+ * phone; answers made after it wait behind it, which keeps every listen's changes in order.
+ */
+import type { Duplex } from 'node:stream';
+import type { WebSocket } from 'ws';
+
+type Waiting = string | Buffer | Iterator<string>;
+
+const sizeOf = (message: string | Buffer) => (typeof message === 'string' ? Buffer.byteLength(message) : message.length);
+
+export class Outlet {
+  private readonly queue: Waiting[] = [];
+  /** Bytes of the ready messages waiting in the queue (a stream's parts are counted once made). */
+  private queuedBytes = 0;
+  /** Every byte handed to the socket since it opened. */
+  private handedBytes = 0;
+
+  constructor(
+    private readonly socket: WebSocket,
+    link: Duplex,
+    /** A stream's next part is made only while the socket holds less than this. */
+    private readonly streamBelowBytes: number,
+  ) {
+    link.on('drain', () => this.pump());
+  }
+
+  send(...messages: (string | Buffer)[]): void {
+    for (const message of messages) {
+      this.queue.push(message);
+      this.queuedBytes += sizeOf(message);
+    }
+    this.pump();
+  }
+
+  /** Sends the parts one after another as the link drains; what is sent after this waits behind them. */
+  stream(parts: Iterator<string>): void {
+    this.queue.push(parts);
+    this.pump();
+  }
+
+  /** Bytes made for the client and not yet taken by its link. */
+  get backlog(): number {
+    return this.socket.bufferedAmount + this.queuedBytes;
+  }
+
+  /** Bytes the link has taken since the socket opened: it grows for as long as the client reads. */
+  get drained(): number {
+    return this.handedBytes - this.socket.bufferedAmount;
+  }
+
+  /** Hands on what may go now; called on every drain, and by the heartbeat in case one was missed. */
+  pump(): void {
+    while (this.queue.length > 0 && this.socket.readyState === this.socket.OPEN) {
+      const head = this.queue[0] as Waiting;
+      if (typeof head === 'string' || Buffer.isBuffer(head)) {
+        this.queue.shift();
+        this.queuedBytes -= sizeOf(head);
+        this.write(head);
+        continue;
+      }
+      if (this.socket.bufferedAmount > this.streamBelowBytes) return;
+      const part = head.next();
+      if (part.done) this.queue.shift();
+      else this.write(part.value);
+    }
+  }
+
+  private write(message: string | Buffer): void {
+    this.handedBytes += sizeOf(message);
+    this.socket.send(message, { binary: false });
+  }
+}
