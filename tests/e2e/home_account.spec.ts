@@ -126,6 +126,23 @@ test.describe('home', () => {
     await tab.locator('.follow-card', { hasText: leader.name }).click();
     await expect(page).toHaveURL(new RegExp(`/people/${uid}$`));
   });
+
+  test('the words of a display heading stand apart: the space between them is at least a fifth of the size', async ({ page, demo }) => {
+    await prepare(page, 'light');
+    await signedIn(page, demo, 'supervisor');
+    const heading = home(page).getByRole('heading', { name: 'حضور الرهوط' });
+    await expect(heading).toBeVisible();
+    const share = await heading.evaluate(async (el) => {
+      await document.fonts.ready;
+      const text = [...el.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes(' ')) as Text;
+      const range = document.createRange();
+      const at = text.data.indexOf(' ');
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return range.getBoundingClientRect().width / Number.parseFloat(getComputedStyle(el).fontSize);
+    });
+    expect(share).toBeGreaterThan(0.2);
+  });
 });
 
 test.describe('account', () => {
