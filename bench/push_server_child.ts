@@ -20,7 +20,7 @@ const { tokens } = JSON.parse(readFileSync(process.argv[2] as string, 'utf8')) a
 const server = await startServer({
   databasePath: join(mkdtempSync(join(tmpdir(), 'virelo-push-bench-')), 'bench.db'),
   auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } },
-  push: { insecureEndpoints: true },
+  push: { unsafeLoopbackPushService: true },
 });
 const writes: Write[] = [];
 const accounts: { email: string; uid: string }[] = [];

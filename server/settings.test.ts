@@ -8,11 +8,13 @@ describe('settings from the environment', () => {
       DATA_DIR: '/srv/virelo',
       ORIGINS: 'https://a.example, https://b.example',
       SCRYPT_N: '16384',
+      PUSH_HOSTS: 'push.example, push2.example',
     });
     expect(settings.port).toBe(9000);
     expect(settings.databasePath).toBe('/srv/virelo/virelo.db');
     expect(settings.socket.origins).toEqual(['https://a.example', 'https://b.example']);
     expect(settings.auth.scrypt).toEqual({ N: 16384, r: 8, p: 1 });
+    expect(settings.push.extraHosts).toEqual(['push.example', 'push2.example']);
   });
 
   it('reads the host names and the timeouts of slow clients, in seconds', () => {

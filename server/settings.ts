@@ -17,6 +17,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
       .filter((o) => o !== '');
   const origins = list(env.ORIGINS);
   const hostNames = list(env.HOSTS);
+  const pushHosts = list(env.PUSH_HOSTS);
   const seconds = (name: 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT' | 'IDLE_TIMEOUT', fallback: number) => {
     const text = env[name];
     if (text === undefined || text === '') return fallback;
@@ -43,6 +44,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
     push: {
       ...(env.PUSH === 'off' ? { enabled: false } : {}),
       ...(env.PUSH_SUBJECT ? { subject: env.PUSH_SUBJECT } : {}),
+      ...(pushHosts && pushHosts.length > 0 ? { extraHosts: pushHosts } : {}),
     },
     log: createLog({ level: logLevel, pretty: terminal }),
   };

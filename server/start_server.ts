@@ -111,16 +111,17 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     allowedOrigins: [...localOrigins(port), ...(settings.socket.origins ?? [])],
     log: settings.log,
   });
-  const socket = createSocketEndpoint(store, auth, settings.socket, settings.log);
   const files = serveStatic(settings.distDir);
   const push = startPush({
     db,
     store,
     disabled: () => new Set(auth.accounts().flatMap((account) => (account.disabled ? [account.uid] : []))),
+    sessions: { alive: (sessionId) => auth.sessionAlive(sessionId), onEnded: (listener) => auth.onSessionEnded(listener) },
     keysDir: settings.databasePath === ':memory:' ? null : dirname(settings.databasePath),
     settings: pushSettings,
     log: settings.log,
   });
+  const socket = createSocketEndpoint(store, auth, settings.socket, push.tokens, settings.log);
 
   http.on('request', (req, res) => {
     setSecurityHeaders(res, auth.settings.secureCookies);

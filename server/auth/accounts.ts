@@ -114,6 +114,12 @@ export class Accounts {
     return this.store.liveSession(sessionId);
   }
 
+  /** Whether the session still admits its holder: not ended, of an enabled account, used within the idle bound. */
+  sessionAlive(sessionId: string): boolean {
+    const session = this.store.sessionById(sessionId);
+    return session !== null && this.now() - session.usedAt <= this.settings.sessionIdleMs && this.store.liveSession(sessionId) !== null;
+  }
+
   signOut(identity: Identity): void {
     this.endSession(identity.sessionId, identity.uid);
   }

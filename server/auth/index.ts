@@ -32,6 +32,8 @@ export interface Auth {
   handOutPassword(uid: string, passwordHash: string): boolean;
   /** The session as a commit must find it: alive, of an enabled account; null when it is not. */
   liveSession(sessionId: string): LiveSession | null;
+  /** Whether the session still admits its holder (not ended, not idle too long, its account enabled). */
+  sessionAlive(sessionId: string): boolean;
   setDisabled(uid: string, disabled: boolean): boolean;
   accountByEmail(email: string): AccountRow | null;
   accounts(): AccountRow[];
@@ -73,6 +75,7 @@ export function createAuth(db: Database.Database, { log = quietLog, ...config }:
     preparePassword: (password) => accounts.preparePassword(password),
     handOutPassword: (uid, passwordHash) => accounts.handOutPassword(uid, passwordHash),
     liveSession: (sessionId) => accounts.liveSession(sessionId),
+    sessionAlive: (sessionId) => accounts.sessionAlive(sessionId),
     setDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     accountByEmail: (email) => accounts.accountByEmail(email),
     accounts: () => accounts.accounts(),

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { sendJson } from '../auth/http.ts';
 import type { Log } from '../log.ts';
 import type { DocumentStore } from '../store/document_store.ts';
+import { DeviceTokens, type Sessions, type TokenGuard } from './device_tokens.ts';
 import { type DisabledAccounts, PushSender, type Send, type SenderSettings } from './sender.ts';
 import { Transport } from './transport.ts';
 import { vapidKeysIn } from './vapid_keys.ts';
@@ -20,6 +21,7 @@ export interface PushOptions {
   readonly db: Database.Database;
   readonly store: DocumentStore;
   readonly disabled: DisabledAccounts;
+  readonly sessions: Sessions;
   /** The folder the key pair is kept in; null for keys that last one run (a database in memory). */
   readonly keysDir: string | null;
   readonly settings: SenderSettings;
@@ -30,6 +32,8 @@ export interface PushOptions {
 
 export interface Push {
   readonly publicKey: string;
+  /** Judges the device tokens members write. */
+  readonly tokens: TokenGuard;
   /** Answers the public-key route; false for every other request. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
   close(): void;
@@ -55,11 +59,17 @@ export function startPush(options: PushOptions): Push {
     subject: settings.subject,
     ttlSeconds: settings.ttlSeconds,
     timeoutMs: settings.requestTimeoutMs,
+    policy: settings,
+    log: options.log,
   });
   const send: Send = options.send ?? ((subscription, payload, post) => transport.send(subscription, payload, post.topic));
-  const sender = settings.enabled ? new PushSender(options.store, options.db, options.disabled, settings, send, options.log) : null;
+  const tokens = new DeviceTokens(options.db, options.store, options.sessions, settings, options.log);
+  const sender = settings.enabled
+    ? new PushSender(options.store, options.db, options.disabled, (uid) => tokens.reachable(uid), settings, send, options.log)
+    : null;
   return {
     publicKey: keys.publicKey,
+    tokens,
     handle(req, res) {
       if (new URL(req.url ?? '/', 'http://localhost').pathname !== PUBLIC_KEY_PATH) return false;
       if (req.method !== 'GET' && req.method !== 'HEAD') sendJson(res, 405, { code: 'method-not-allowed' }, { allow: 'GET, HEAD' });
@@ -68,6 +78,7 @@ export function startPush(options: PushOptions): Push {
     },
     close() {
       sender?.close();
+      tokens.close();
       transport.close();
     },
   };

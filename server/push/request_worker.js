@@ -5,6 +5,8 @@
  * JavaScript, so that it loads in a worker thread however the server itself was started.
  * Answers each job with its outcome (see transport.ts).
  */
+import http from 'node:http';
+import https from 'node:https';
 import { parentPort } from 'node:worker_threads';
 import webpush from 'web-push';
 
@@ -14,7 +16,7 @@ const signatureReusedMs = 60 * 60 * 1000;
 const signatures = new Map();
 
 /** Failures before any byte of the request left: the message cannot have arrived. */
-const unreached = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT']);
+const unreached = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT']);
 
 /**
  * @param {string} endpoint
@@ -56,27 +58,59 @@ async function send(job) {
     return { kind: 'failed' };
   }
   const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]));
-  let response;
+  let answer;
   try {
-    response = await fetch(details.endpoint, {
-      method: 'POST',
-      headers,
-      body: details.body,
-      // A push service answers itself; following a redirect would post elsewhere.
-      redirect: 'manual',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
+    answer = await post(details.endpoint, headers, details.body, job.address, job.family, timeoutMs);
   } catch (error) {
-    const code = /** @type {{ cause?: { code?: string } }} */ (error).cause?.code;
+    const code = /** @type {{ code?: string }} */ (error).code;
     return code !== undefined && unreached.has(code) ? { kind: 'retry', afterMs: null } : { kind: 'failed' };
   }
-  // The answer's text is the push service's own and may quote the request; it is not kept.
-  await response.body?.cancel().catch(() => {});
-  const { status } = response;
+  const { status, retryAfter } = answer;
   if (status >= 200 && status < 300) return { kind: 'sent' };
   if (status === 404 || status === 410) return { kind: 'gone' };
-  if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfterMs(response.headers.get('retry-after')) };
+  if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfterMs(retryAfter) };
   return { kind: 'failed' };
+}
+
+/**
+ * Posts to the address the server checked, whatever the name resolves to by now; the name is still
+ * what the push service's certificate is checked against. Redirects are not followed: a push
+ * service answers itself.
+ *
+ * @param {string} endpoint
+ * @param {Record<string, string>} headers
+ * @param {Buffer} body
+ * @param {string} address
+ * @param {4 | 6} family
+ * @param {number} timeoutMs
+ * @returns {Promise<{ status: number, retryAfter: string | null }>}
+ */
+function post(endpoint, headers, body, address, family, timeoutMs) {
+  const url = new URL(endpoint);
+  const request = url.protocol === 'https:' ? https.request : http.request;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(body.length) },
+        /** @type {any} */
+        lookup: (_host, options, callback) => {
+          if (options.all) callback(null, [{ address, family }]);
+          else callback(null, address, family);
+        },
+        signal: AbortSignal.timeout(timeoutMs),
+      },
+      (res) => {
+        // The answer's text is the push service's own and may quote the request; it is not kept.
+        res.resume();
+        const retryAfter = res.headers['retry-after'];
+        resolve({ status: res.statusCode ?? 0, retryAfter: typeof retryAfter === 'string' ? retryAfter : null });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 parentPort?.on('message', (job) => {

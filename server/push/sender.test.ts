@@ -17,7 +17,7 @@ let postCount = 0;
 
 beforeAll(async () => {
   service = await startStandInPushService();
-  h = await startHarness({ push: { enabled: true, insecureEndpoints: true, retryBaseMs: 50, retryMaxMs: 200, attempts: 3 } });
+  h = await startHarness({ push: { enabled: true, unsafeLoopbackPushService: true, retryBaseMs: 50, retryMaxMs: 200, attempts: 3 } });
 });
 afterAll(async () => {
   await h.close();
@@ -172,13 +172,36 @@ it('refuses to start with a contact the push services would refuse', async () =>
   await expect(startServer({ push: { subject: 'push@virelo.app' } })).rejects.toThrow('must be a mailto: or https: address');
 });
 
-it.each([
-  { token: '{"endpoint":"https://push.example/a","keys":{"p256dh":"k","auth":"a"}}', insecure: false, ok: true },
-  { token: '{"endpoint":"http://127.0.0.1:9/a","keys":{"p256dh":"k","auth":"a"}}', insecure: false, ok: false },
-  { token: '{"endpoint":"http://127.0.0.1:9/a","keys":{"p256dh":"k","auth":"a"}}', insecure: true, ok: true },
-  { token: '{"endpoint":"file:///etc/passwd","keys":{"p256dh":"k","auth":"a"}}', insecure: true, ok: false },
-  { token: '{"endpoint":"https://push.example/a"}', insecure: false, ok: false },
-  { token: 'fcm-registration-token', insecure: false, ok: false },
-])('token $token (plain http allowed: $insecure) is a subscription: $ok', ({ token, insecure, ok }) => {
-  expect(subscriptionOf(token, insecure) !== null).toBe(ok);
+describe('which tokens the server posts to', () => {
+  const keys = '"keys":{"p256dh":"k","auth":"a"}';
+  const strict = { extraHosts: [], unsafeLoopbackPushService: false };
+  const withStandIn = { extraHosts: [], unsafeLoopbackPushService: true };
+  it.each([
+    { endpoint: 'https://fcm.googleapis.com/fcm/send/a', policy: strict, ok: true },
+    { endpoint: 'https://wns2-par02p.notify.windows.com/w/?token=a', policy: strict, ok: true },
+    { endpoint: 'https://web.push.apple.com/a', policy: strict, ok: true },
+    { endpoint: 'https://push.example/a', policy: strict, ok: false },
+    { endpoint: 'https://push.example/a', policy: { ...strict, extraHosts: ['push.example'] }, ok: true },
+    { endpoint: 'https://fcm.googleapis.com.evil.example/a', policy: strict, ok: false },
+    { endpoint: 'https://evilfcm.googleapis.com.example/a', policy: strict, ok: false },
+    { endpoint: 'https://user:pw@fcm.googleapis.com/a', policy: strict, ok: false },
+    { endpoint: 'http://fcm.googleapis.com/a', policy: strict, ok: false },
+    { endpoint: 'https://127.0.0.1:9/a', policy: strict, ok: false },
+    { endpoint: 'https://2130706433:9/a', policy: strict, ok: false },
+    { endpoint: 'https://0x7f.0.0.1:9/a', policy: strict, ok: false },
+    { endpoint: 'https://[::1]:9/a', policy: strict, ok: false },
+    { endpoint: 'https://[::ffff:127.0.0.1]:9/a', policy: strict, ok: false },
+    { endpoint: 'https://localhost:9/a', policy: strict, ok: false },
+    { endpoint: 'https://169.254.169.254/a', policy: strict, ok: false },
+    { endpoint: 'http://127.0.0.1:9/a', policy: withStandIn, ok: true },
+    { endpoint: 'http://localhost:9/a', policy: withStandIn, ok: true },
+    { endpoint: 'http://10.0.0.1:9/a', policy: withStandIn, ok: false },
+    { endpoint: 'file:///etc/passwd', policy: withStandIn, ok: false },
+  ])('$endpoint is accepted: $ok', ({ endpoint, policy, ok }) => {
+    expect(subscriptionOf(`{"endpoint":"${endpoint}",${keys}}`, policy) !== null).toBe(ok);
+  });
+
+  it.each(['{"endpoint":"https://fcm.googleapis.com/a"}', 'fcm-registration-token'])('%s holds no subscription', (token) => {
+    expect(subscriptionOf(token, withStandIn)).toBeNull();
+  });
 });

@@ -15,7 +15,7 @@ import type { Log } from '../log.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/stored_doc.ts';
 import { Deliveries, type Delivery } from './deliveries.ts';
-import { type Outcome, type Subscription, subscriptionOf } from './transport.ts';
+import { type Outcome, parseSubscription, type Subscription, subscriptionOf } from './transport.ts';
 
 export interface SenderSettings {
   /** Off for a copy of a deployment's data that must not alert the real members' phones. */
@@ -32,8 +32,10 @@ export interface SenderSettings {
   /** How long a push service keeps a message for a device that is offline. */
   readonly ttlSeconds: number;
   readonly requestTimeoutMs: number;
-  /** Lets tokens name plain-http endpoints: for a stand-in push service on this machine only. */
-  readonly insecureEndpoints: boolean;
+  /** Push service hosts a deployment adds to the browsers' own. */
+  readonly extraHosts: readonly string[];
+  /** A stand-in push service on this machine's loopback, for tests and the bench; never on a deployment. */
+  readonly unsafeLoopbackPushService: boolean;
 }
 
 export const defaultSenderSettings: Omit<SenderSettings, 'subject'> = {
@@ -45,7 +47,8 @@ export const defaultSenderSettings: Omit<SenderSettings, 'subject'> = {
   // An alert days old tells nothing the feed does not.
   ttlSeconds: 2 * 24 * 60 * 60,
   requestTimeoutMs: 20_000,
-  insecureEndpoints: false,
+  extraHosts: [],
+  unsafeLoopbackPushService: false,
 };
 
 /** Which accounts may no longer be reached: a disabled member gets no announcements. */
@@ -114,6 +117,8 @@ export class PushSender {
     private readonly store: DocumentStore,
     db: ConstructorParameters<typeof Deliveries>[0],
     private readonly disabled: DisabledAccounts,
+    /** Whether the account's token still belongs to a live session (a token that does not is deleted). */
+    private readonly reachable: (uid: string) => boolean,
     private readonly settings: SenderSettings,
     private readonly send: Send,
     private readonly log: Log,
@@ -212,7 +217,7 @@ export class PushSender {
     if (this.claimed.length === 0) return;
     const endpointOf = (uid: string) => {
       const token = this.tokenOf(uid);
-      return token === null ? null : (subscriptionOf(token, true)?.endpoint ?? null);
+      return token === null ? null : (parseSubscription(token)?.endpoint ?? null);
     };
     const owners = new Map<string, string>();
     for (const uid of this.claimed) {
@@ -242,8 +247,8 @@ export class PushSender {
       // Posts are written by the supervisor; the one who wrote this is the supervisor of its author's name.
       if (role === 'super' && text(member.data, 'name') === author) continue;
       const token = this.tokenOf(member.id);
-      const subscription = token === null ? null : subscriptionOf(token, this.settings.insecureEndpoints);
-      if (token !== null && subscription !== null) devices.push({ uid: member.id, token, subscription });
+      const subscription = token === null ? null : subscriptionOf(token, this.settings);
+      if (token !== null && subscription !== null && this.reachable(member.id)) devices.push({ uid: member.id, token, subscription });
     }
     return devices;
   }
@@ -286,7 +291,11 @@ export class PushSender {
     while (this.inFlight + starting.length < this.settings.concurrency && this.queue.length > 0) {
       const job = this.queue.shift() as Job;
       // The post was deleted or the member signed out or changed device since it was queued.
-      if (this.store.get('posts', job.postId)?.data.get('pushed') !== false || this.tokenOf(job.uid) !== job.token) {
+      if (
+        this.store.get('posts', job.postId)?.data.get('pushed') !== false ||
+        this.tokenOf(job.uid) !== job.token ||
+        !this.reachable(job.uid)
+      ) {
         this.release(job);
         continue;
       }

@@ -3,6 +3,8 @@
  */
 import { Worker } from 'node:worker_threads';
 import { z } from 'zod';
+import type { Log } from '../log.ts';
+import { type EndpointPolicy, endpointProblem, resolveEndpoint } from './endpoints.ts';
 import type { VapidKeys } from './vapid_keys.ts';
 
 /** A device token as the app stores it: the browser's push subscription, as JSON. */
@@ -13,8 +15,8 @@ const subscriptionSchema = z.object({
 
 export type Subscription = z.infer<typeof subscriptionSchema>;
 
-/** The subscription a token holds, or null when it holds none this server may post to. */
-export function subscriptionOf(token: string, insecureEndpoints: boolean): Subscription | null {
+/** The subscription a token holds, whatever its endpoint; null when it holds none. */
+export function parseSubscription(token: string): Subscription | null {
   let json: unknown;
   try {
     json = JSON.parse(token);
@@ -22,10 +24,20 @@ export function subscriptionOf(token: string, insecureEndpoints: boolean): Subsc
     return null;
   }
   const parsed = subscriptionSchema.safeParse(json);
-  if (!parsed.success) return null;
-  // Push services are reached over https; plain http only for a stand-in on this machine.
-  if (!insecureEndpoints && !parsed.data.endpoint.startsWith('https:')) return null;
-  return parsed.data;
+  return parsed.success ? parsed.data : null;
+}
+
+/** Why a device token may not be stored, or null when the server may post to it. */
+export function tokenProblem(token: string, policy: EndpointPolicy): string | null {
+  const subscription = parseSubscription(token);
+  if (!subscription) return 'the token is not a push subscription';
+  return endpointProblem(subscription.endpoint, policy);
+}
+
+/** The subscription a token holds, or null when it holds none this server may post to. */
+export function subscriptionOf(token: string, policy: EndpointPolicy): Subscription | null {
+  const subscription = parseSubscription(token);
+  return subscription && endpointProblem(subscription.endpoint, policy) === null ? subscription : null;
 }
 
 export type Outcome =
@@ -42,6 +54,8 @@ export interface TransportOptions {
   readonly subject: string;
   readonly ttlSeconds: number;
   readonly timeoutMs: number;
+  readonly policy: EndpointPolicy;
+  readonly log: Log;
 }
 
 /**
@@ -56,13 +70,30 @@ export class Transport {
   constructor(private readonly options: TransportOptions) {}
 
   /** Sends one message; `topic` names the messages that replace each other while the push service holds them. */
-  send(subscription: Subscription, payload: string, topic: string): Promise<Outcome> {
+  async send(subscription: Subscription, payload: string, topic: string): Promise<Outcome> {
+    const { keys, subject, ttlSeconds, timeoutMs, policy, log } = this.options;
+    // Checked again here: the token may have been stored under an earlier, wider policy.
+    const problem = endpointProblem(subscription.endpoint, policy);
+    let resolved: Awaited<ReturnType<typeof resolveEndpoint>>;
+    try {
+      resolved = problem === null ? await resolveEndpoint(subscription.endpoint, policy) : { ok: false, reason: problem };
+    } catch {
+      // The name does not resolve just now.
+      return { kind: 'retry', afterMs: null };
+    }
+    if (!resolved.ok) {
+      log.warn(
+        { event: 'push-endpoint-refused', host: new URL(subscription.endpoint).hostname, reason: resolved.reason },
+        'push endpoint refused',
+      );
+      return { kind: 'failed' };
+    }
     const worker = this.worker ?? this.startWorker();
     const id = this.nextId++;
-    const { keys, subject, ttlSeconds, timeoutMs } = this.options;
+    const { address, family } = resolved;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      worker.postMessage({ id, subscription, payload, topic, ttlSeconds, timeoutMs, vapid: { subject, ...keys } });
+      worker.postMessage({ id, subscription, payload, topic, ttlSeconds, timeoutMs, address, family, vapid: { subject, ...keys } });
     });
   }
 

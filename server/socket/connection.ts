@@ -7,6 +7,7 @@ import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, Wire
 import type { LiveSession } from '../auth/index.ts';
 import type { CommitView, LiveQueries, LiveQuery } from '../live/live_query.ts';
 import type { Log } from '../log.ts';
+import type { TokenGuard } from '../push/device_tokens.ts';
 import { canQuery, canRead } from '../rules/authorize.ts';
 import type { Change, DocumentStore, Refusal } from '../store/document_store.ts';
 import { docIdProblem, isCollection } from '../store/schemas.ts';
@@ -44,6 +45,7 @@ export class Connection {
     private readonly out: Outbox,
     private readonly limits: ConnectionLimits,
     private readonly sessionOf: SessionLookup,
+    private readonly tokens: TokenGuard,
     private readonly log: Log,
   ) {}
 
@@ -185,7 +187,7 @@ export class Connection {
       outcome = this.store.commit(writes, {
         caller: this.store.callerOf(this.uid),
         batchId,
-        confirm: (changes) => confirmFor(this.uid, this.sessionId, this.sessionOf, changes),
+        confirm: (changes) => confirmFor(this.uid, this.sessionId, this.sessionOf, this.tokens, changes),
       });
     } catch (error) {
       // The database failed (a full disk, say); nothing was written, and the client must hear of it.
@@ -208,9 +210,20 @@ const HANDED_OUT = 'mustChangePassword';
  * elsewhere) only some time later; the batch must not land in between. And the flag that forces a
  * handed-out password to be replaced may be cleared only by a session that has replaced it since.
  */
-function confirmFor(uid: string, sessionId: string, sessionOf: SessionLookup, changes: readonly Change[]): Refusal | null {
+function confirmFor(
+  uid: string,
+  sessionId: string,
+  sessionOf: SessionLookup,
+  tokens: TokenGuard,
+  changes: readonly Change[],
+): Refusal | null {
   const session = sessionOf(sessionId);
   if (!session || session.uid !== uid) return { code: 'unauthenticated', message: 'the session has ended' };
+  for (const change of changes) {
+    const token = change.collection === 'tokens' ? change.after?.data.get('token') : undefined;
+    const problem = typeof token === 'string' ? tokens.admit(change.id, sessionId, token) : null;
+    if (problem) return { code: 'invalid-argument', message: `tokens/${change.id}: ${problem}` };
+  }
   const account = changes.find((c) => c.collection === 'accounts' && c.id === uid);
   const clears = account?.before?.data.get(HANDED_OUT) === true && account.after?.data.get(HANDED_OUT) !== true;
   if (!clears) return null;

@@ -10,7 +10,7 @@ import type { WireWrite } from '../../protocol/wire.ts';
 import { EmbeddedDocuments, type SocketLike } from '../../src/data/services/embedded_documents.ts';
 import { embeddedServices } from '../../src/data/services/embedded_driver.ts';
 import { memoryPendingStore } from '../../src/data/services/pending_batches.ts';
-import { data, type Harness, PASSWORD, startHarness } from '../testing/harness.ts';
+import { data, deviceToken, type Harness, PASSWORD, startHarness } from '../testing/harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ it('connects as whoever signs in, and drops the link at sign-out', async () => {
   const user = await services.auth.signIn('amba@test.app', PASSWORD);
   expect((await services.documents.get('members', user.uid))?.get('name')).toBe('ambA');
   await expect(services.documents.get('accounts', h.uid.ambB)).rejects.toMatchObject({ code: 'permission-denied' });
-  await services.documents.commit([{ kind: 'set', collection: 'tokens', id: user.uid, data: data({ token: 't' }) }]);
+  await services.documents.commit([{ kind: 'set', collection: 'tokens', id: user.uid, data: data({ token: deviceToken('t') }) }]);
 
   await services.auth.signOut();
   await expect.poll(() => h.server.connectedCount()).toBe(0);

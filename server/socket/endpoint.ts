@@ -10,6 +10,7 @@ import type { Auth } from '../auth/index.ts';
 import { pageAllowed } from '../auth/page_origin.ts';
 import { CommitView, LiveQueries } from '../live/live_query.ts';
 import type { Log } from '../log.ts';
+import type { TokenGuard } from '../push/device_tokens.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { Connection } from './connection.ts';
 import { Inbox } from './inbox.ts';
@@ -96,7 +97,13 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings: SocketSettings, log: Log): SocketEndpoint {
+export function createSocketEndpoint(
+  store: DocumentStore,
+  auth: Auth,
+  settings: SocketSettings,
+  tokens: TokenGuard,
+  log: Log,
+): SocketEndpoint {
   const server = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, perMessageDeflate: false });
   const clients = new Set<Client>();
   const live = new LiveQueries(store);
@@ -213,6 +220,7 @@ export function createSocketEndpoint(store: DocumentStore, auth: Auth, settings:
       },
       { maxListens: settings.maxListens },
       (id) => auth.liveSession(id),
+      tokens,
       log,
     );
     const inbox = new Inbox(socket, link, outlet, settings.pauseReadingAboveBytes);

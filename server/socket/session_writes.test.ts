@@ -12,7 +12,7 @@ import { encodePairs } from '../../protocol/wire.ts';
 import { EmbeddedAuth } from '../../src/data/services/embedded_auth.ts';
 import { createAuth } from '../auth/index.ts';
 import { openDatabase } from '../db.ts';
-import { data, type Harness, openRawClient, PASSWORD, type RawClient, startHarness } from '../testing/harness.ts';
+import { data, deviceToken, type Harness, openRawClient, PASSWORD, type RawClient, startHarness } from '../testing/harness.ts';
 
 let h: Harness;
 let dir = '';
@@ -39,7 +39,7 @@ it.each<[string, (admin: ReturnType<typeof createAuth>, uid: string) => Promise<
   const databasePath = join(dir, 'store.db');
   h = await startHarness({ databasePath, ...unhurried });
   const client = await h.raw('ambA');
-  expect((await commit(client, 'tokens', h.uid.ambA, { token: 'before' })).t).toBe('committed');
+  expect((await commit(client, 'tokens', h.uid.ambA, { token: deviceToken('before') })).t).toBe('committed');
 
   const adminDb = openDatabase(databasePath);
   const admin = createAuth(adminDb, { allowedOrigins: [], scrypt: { N: 16, r: 8, p: 1 } });
@@ -48,11 +48,14 @@ it.each<[string, (admin: ReturnType<typeof createAuth>, uid: string) => Promise<
   adminDb.close();
 
   expect(client.socket.readyState).toBe(client.socket.OPEN);
-  expect(await commit(client, 'tokens', h.uid.ambA, { token: 'after' })).toMatchObject({ t: 'commitError', code: 'unauthenticated' });
-  expect(h.server.store.get('tokens', h.uid.ambA)?.data.get('token')).toBe('before');
+  expect(await commit(client, 'tokens', h.uid.ambA, { token: deviceToken('after') })).toMatchObject({
+    t: 'commitError',
+    code: 'unauthenticated',
+  });
+  expect(h.server.store.get('tokens', h.uid.ambA)?.data.get('token')).toBe(deviceToken('before'));
   // Another account's batches are not affected.
   const other = await h.raw('ambB');
-  expect((await commit(other, 'tokens', h.uid.ambB, { token: 'other' })).t).toBe('committed');
+  expect((await commit(other, 'tokens', h.uid.ambB, { token: deviceToken('other') })).t).toBe('committed');
 });
 
 it('lets only a session that replaced the handed-out password clear the flag that asks for it', async () => {

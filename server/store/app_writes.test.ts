@@ -20,7 +20,7 @@ import {
   Session,
 } from '../../src/data/models.ts';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import { type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
+import { deviceToken, type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
 
 let h: Harness;
 const drivers = new Map<PersonKey, EmbeddedDocuments>();
@@ -203,9 +203,9 @@ const writes: AppWrite[] = [
     who: 'ambA',
     collection: 'tokens',
     id: () => h.uid.ambA,
-    data: () => new Map([['token', `${'fcm_Token-0123456789:'.repeat(8)}APA91b`]]),
+    data: () => new Map([['token', deviceToken('app-device')]]),
     reread: (d) => d.get('token'),
-    expected: () => `${'fcm_Token-0123456789:'.repeat(8)}APA91b`,
+    expected: () => deviceToken('app-device'),
   },
 ];
 

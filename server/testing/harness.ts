@@ -32,6 +32,10 @@ const people: Record<PersonKey, Person> = {
 
 export const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
 
+/** A device token as a browser would make it, at a push service the server accepts (never posted to by tests). */
+export const deviceToken = (name: string): string =>
+  JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/${name}`, keys: { p256dh: 'k', auth: 'a' } });
+
 /** A socket speaking the protocol by hand, to see exactly what crosses the wire. */
 export interface RawClient {
   readonly socket: WebSocket;
