@@ -4,9 +4,16 @@
  */
 
 import { hifdAyatOf, totalAyat } from '../../domain/quran.ts';
-import { CardResult, type CardTask, type Course, type Exam, type Member, Presence } from './models.ts';
-import type { Snapshot } from './snapshot.ts';
-import type { MemberChanges } from './stats_index.ts';
+import { CardResult, type CardTask, type Course, type Exam, type Member, type MemberFile, Presence } from './models.ts';
+import type { IndexedRecords, MemberChanges, StatsIndex } from './stats_index.ts';
+
+/** What the figures read of a snapshot (a `Snapshot` is one): its records, the index over them and the figures it keeps. */
+export interface StatsSource extends IndexedRecords {
+  readonly files: ReadonlyMap<string, MemberFile>;
+  readonly ambassadors: readonly Member[];
+  readonly statsIndex: StatsIndex;
+  statsOf(uid: string): MemberStats;
+}
 
 /** How much of a course's sessions a member attended. */
 export class Coverage {
@@ -108,7 +115,7 @@ function _counted(course: Course, marks: ReadonlyMap<string, Presence> | undefin
   return new CourseStat(course, present, excused, absent);
 }
 
-function _cardsOf(uid: string, snapshot: Snapshot): CardEntry[] {
+function _cardsOf(uid: string, snapshot: StatsSource): CardEntry[] {
   const resultIn = snapshot.statsIndex.cardsOf(uid);
   const cards: CardEntry[] = [];
   snapshot.courses.forEach((course, i) => {
@@ -118,7 +125,7 @@ function _cardsOf(uid: string, snapshot: Snapshot): CardEntry[] {
 }
 
 /** An exam without a score for the member is left out, not counted as 0. */
-function _examsOf(uid: string, snapshot: Snapshot): ExamEntry[] {
+function _examsOf(uid: string, snapshot: StatsSource): ExamEntry[] {
   const scoreIn = snapshot.statsIndex.scoresOf(uid);
   const exams: ExamEntry[] = [];
   snapshot.exams.forEach((exam, i) => {
@@ -129,7 +136,7 @@ function _examsOf(uid: string, snapshot: Snapshot): ExamEntry[] {
 }
 
 /** Share and verses memorised; nothing for a member whose file is not visible. */
-function _hifdOf(uid: string, snapshot: Snapshot): [number, number] {
+function _hifdOf(uid: string, snapshot: StatsSource): [number, number] {
   const hifd = snapshot.files.get(uid)?.hifd;
   if (hifd === undefined) return [0, 0];
   // The share is the verses over the whole: counted once for both.
@@ -159,7 +166,7 @@ export class MemberStats {
     readonly hifdAyat: number,
   ) {}
 
-  static of(uid: string, snapshot: Snapshot): MemberStats {
+  static of(uid: string, snapshot: StatsSource): MemberStats {
     const marksIn = snapshot.statsIndex.attendanceOf(uid);
     const courses = snapshot.courses.map((course, i) => _counted(course, marksIn[i]?.marks));
     const [hifdRatio, hifdAyat] = _hifdOf(uid, snapshot);
@@ -170,7 +177,7 @@ export class MemberStats {
    * `previous`, of an earlier snapshot with the same courses and exams, brought up to `snapshot`:
    * only the figures drawn from the changed records are worked out again.
    */
-  static updated(previous: MemberStats, changes: MemberChanges, uid: string, snapshot: Snapshot): MemberStats {
+  static updated(previous: MemberStats, changes: MemberChanges, uid: string, snapshot: StatsSource): MemberStats {
     const marksIn = snapshot.statsIndex.attendanceOf(uid);
     const courses =
       changes.courses.size === 0
@@ -186,7 +193,7 @@ export class MemberStats {
     );
   }
 
-  static courseStat(uid: string, course: Course, snapshot: Snapshot): CourseStat {
+  static courseStat(uid: string, course: Course, snapshot: StatsSource): CourseStat {
     return _counted(course, snapshot.attendance.get(_key(course.id, uid))?.marks);
   }
 
@@ -251,7 +258,7 @@ export class MemberStats {
  * Attendance pooled over `members`: all their present sessions over all their recorded ones, so
  * members with more recorded sessions weigh more and members with none do not count.
  */
-export function groupPresence(members: readonly Member[], snapshot: Snapshot): number | undefined {
+export function groupPresence(members: readonly Member[], snapshot: StatsSource): number | undefined {
   let present = 0;
   let recorded = 0;
   for (const member of members) {
@@ -266,7 +273,7 @@ export function groupPresence(members: readonly Member[], snapshot: Snapshot): n
  * The ambassadors who missed a whole course, with or without excuse: most courses missed without
  * excuse first, then most missed with excuse; ties keep the snapshot's order.
  */
-export function needingFollowUp(snapshot: Snapshot): Member[] {
+export function needingFollowUp(snapshot: StatsSource): Member[] {
   return snapshot.ambassadors
     .map((member) => ({ member, stats: snapshot.statsOf(member.uid) }))
     .filter(({ stats }) => stats.excusedCourses + stats.unexcusedCourses >= 1)

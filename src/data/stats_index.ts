@@ -5,8 +5,16 @@
  * courses (or exams) the record stored under that course's key. A new snapshot patches the
  * previous index with the keys that changed.
  */
-import type { Attendance, CardResult, Score } from './models.ts';
-import type { Snapshot } from './snapshot.ts';
+import type { Attendance, CardResult, Course, Exam, Score } from './models.ts';
+
+/** What the index reads of a snapshot (a `Snapshot` is one): its courses, exams and the maps keyed by them. */
+export interface IndexedRecords {
+  readonly courses: readonly Course[];
+  readonly exams: readonly Exam[];
+  readonly attendance: ReadonlyMap<string, Attendance>;
+  readonly cards: ReadonlyMap<string, CardResult>;
+  readonly scores: ReadonlyMap<string, Score>;
+}
 
 /** The maps of a snapshot whose keys are a course or exam id, "__" and a member uid. */
 export type KeyedField = 'attendance' | 'cards' | 'scores';
@@ -129,7 +137,7 @@ export class StatsIndex {
     private readonly scores: _ByMember<Score>,
   ) {}
 
-  static of(snapshot: Snapshot): StatsIndex {
+  static of(snapshot: IndexedRecords): StatsIndex {
     const courses = _positions(snapshot.courses);
     const exams = _positions(snapshot.exams);
     const width = snapshot.courses.length;
@@ -162,7 +170,7 @@ export class StatsIndex {
    * moving only the `changed` keys; the rows of this index are copied before they change, never
    * changed in place. Also gives, by uid, what changed among each member's records.
    */
-  patched(before: Snapshot, after: Snapshot, changed: ChangedKeys): { index: StatsIndex; changes: Map<string, MemberChanges> } {
+  patched(before: IndexedRecords, after: IndexedRecords, changed: ChangedKeys): { index: StatsIndex; changes: Map<string, MemberChanges> } {
     const changes = new Map<string, { courses: Set<string>; cards: boolean; scores: boolean; file: boolean }>();
     const changesOf = (uid: string) => {
       let member = changes.get(uid);
