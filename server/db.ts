@@ -2,14 +2,23 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { bringUpToDate, FORMAT_VERSION } from './database_format.ts';
 
 /** Where the database lives unless a setting says otherwise: the git-ignored data folder of the repository. */
 export const defaultDatabasePath = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'virelo.db');
 
 const BUSY_TIMEOUT_MS = 5000;
 
-/** Opens (creating when needed) the server's one SQLite file, or an in-memory database for ':memory:'. */
-export function openDatabase(path: string = defaultDatabasePath): Database.Database {
+export interface OpenOptions {
+  /** Told when the file was of an older format and has just been upgraded. */
+  readonly onUpgraded?: (from: number, to: number) => void;
+}
+
+/**
+ * Opens (creating when needed) the server's one SQLite file, or an in-memory database for ':memory:',
+ * upgraded to this program's format; a file of a newer format is refused.
+ */
+export function openDatabase(path: string = defaultDatabasePath, options: OpenOptions = {}): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   // Another process (the server, an admin command) may hold the write lock: wait for it, even while
   // switching to WAL below.
@@ -19,5 +28,12 @@ export function openDatabase(path: string = defaultDatabasePath): Database.Datab
   // FULL makes an acknowledged batch survive a power cut too, not only a crash of the process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  try {
+    const from = bringUpToDate(db, path);
+    if (from !== null) options.onUpgraded?.(from, FORMAT_VERSION);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }

@@ -15,6 +15,7 @@ import { setSecurityHeaders } from './http/security_headers.ts';
 import { serveStatic } from './http/static_files.ts';
 import { type Log, quietLog } from './log.ts';
 import { checkSenderSettings, defaultSenderSettings, type Push, type SenderSettings, startPush } from './push/index.ts';
+import { claimLock } from './run_lock.ts';
 import { createSocketEndpoint, defaultSocketSettings, SOCKET_PATH, type SocketSettings } from './socket/endpoint.ts';
 import { DocumentStore } from './store/document_store.ts';
 
@@ -87,7 +88,18 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     ...settings.push,
   };
   checkSenderSettings(pushSettings);
-  const db = openDatabase(settings.databasePath);
+  // Two servers on one file would both send every alert; a restore must not run under this one.
+  const releaseLock = settings.databasePath === ':memory:' ? () => undefined : claimLock(settings.databasePath, 'server');
+  let db: Database.Database;
+  try {
+    db = openDatabase(settings.databasePath, {
+      onUpgraded: (from, to) =>
+        settings.log.info({ event: 'database-upgraded', from, to }, `database upgraded from format ${from} to ${to}`),
+    });
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
   const store = new DocumentStore(db);
   // Without these a client that sends its request a byte at a time holds a connection for minutes.
   const http = createServer({
@@ -104,6 +116,10 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(settings.port, settings.host, () => resolve());
+  }).catch((error) => {
+    db.close();
+    releaseLock();
+    throw error;
   });
   const port = (http.address() as AddressInfo).port;
   const auth = createAuth(db, {
@@ -158,6 +174,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       db.close();
+      releaseLock();
     },
   };
 }

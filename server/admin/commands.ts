@@ -1,11 +1,16 @@
-/** The admin commands: rahts, members with their accounts, passwords, disabling. */
-import { readFileSync } from 'node:fs';
+/** The admin commands: rahts, members with their accounts, passwords, disabling, backups. */
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
 import { newId } from '../../domain/ids.ts';
 import { normalizeLogin } from '../../domain/login.ts';
 import type { Value } from '../../protocol/port.ts';
 import { type Auth, createAuth } from '../auth/index.ts';
+import { writeBackup } from '../backup/backup_file.ts';
+import { restoreBackup } from '../backup/restore.ts';
 import { openDatabase } from '../db.ts';
+import { Locked } from '../run_lock.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/stored_doc.ts';
@@ -29,6 +34,14 @@ interface Command {
     positionals: string[],
     io: Io,
   ) => Promise<number>;
+}
+
+/** A command on the database file itself, which it must not open (and so upgrade) as the server does. */
+interface FileCommand {
+  readonly usage: string;
+  readonly summary: string;
+  readonly options: Command['options'];
+  readonly runOnFile: (databasePath: string, positionals: string[], io: Io) => Promise<number>;
 }
 
 const memberOptions = {
@@ -73,7 +86,7 @@ function setDisabled(disabled: boolean): Command['run'] {
   };
 }
 
-const commands: Record<string, Command> = {
+const commands: Record<string, Command | FileCommand> = {
   'add-raht': {
     usage: 'add-raht --name <name> [--id <id>] [--order <n>]',
     summary: 'add a raht',
@@ -230,6 +243,75 @@ const commands: Record<string, Command> = {
     run: setDisabled(true),
   },
   enable: { usage: 'enable <login>', summary: 'let a disabled account sign in again', options: {}, run: setDisabled(false) },
+  backup: {
+    usage: 'backup <file>',
+    summary: 'write a consistent copy of the database (the server may run), with the push key file beside it',
+    options: {},
+    runOnFile: async (databasePath, [file], io) => {
+      if (!file) {
+        io.err('Give the file to write the backup to.');
+        return 1;
+      }
+      if (!existsSync(databasePath)) {
+        io.err(`There is no database at ${databasePath}.`);
+        return 1;
+      }
+      if (!existsSync(dirname(resolve(file)))) {
+        io.err(`There is no folder ${dirname(resolve(file))} to write the backup in.`);
+        return 1;
+      }
+      if (resolve(file) === resolve(databasePath)) {
+        io.err('The backup must go to another file than the database.');
+        return 1;
+      }
+      const db = new Database(databasePath, { fileMustExist: true, timeout: 5000 });
+      try {
+        // In one go: the server's commits from its own connection would start a copy made step by step over again.
+        const result = await writeBackup(db, databasePath, resolve(file), { pagesPerStep: Number.POSITIVE_INFINITY });
+        io.out(`Backed up ${databasePath} to ${result.path} (${result.pages} pages).`);
+        io.out(result.keys ? `The push key file is beside it: ${result.keys}` : 'The server has no push key file yet; none was copied.');
+        return 0;
+      } finally {
+        db.close();
+      }
+    },
+  },
+  restore: {
+    usage: 'restore <file>',
+    summary: 'replace the database with a backup (the server must be stopped)',
+    options: {},
+    runOnFile: async (databasePath, [file], io) => {
+      if (!file) {
+        io.err('Give the backup file to restore.');
+        return 1;
+      }
+      let outcome: ReturnType<typeof restoreBackup>;
+      try {
+        outcome = restoreBackup(resolve(file), databasePath);
+      } catch (error) {
+        if (!(error instanceof Locked)) throw error;
+        io.err(
+          error.holder.what === 'server'
+            ? `The server is running on ${databasePath} (process ${error.holder.pid}): stop it first, then restore.`
+            : `Another restore is under way on ${databasePath} (process ${error.holder.pid}).`,
+        );
+        return 1;
+      }
+      if (!outcome.ok) {
+        io.err(`Nothing restored: ${outcome.problem}.`);
+        return 1;
+      }
+      io.out(
+        `Restored ${file} into ${databasePath}: ${outcome.documents} documents, ${outcome.accounts} accounts (format ${outcome.format}).`,
+      );
+      if (outcome.keptDatabase) io.out(`The database it replaced is kept as ${outcome.keptDatabase}.`);
+      if (outcome.restoredKeys)
+        io.out(`The push key file came with it${outcome.keptKeys ? `; the one it replaced is kept as ${outcome.keptKeys}` : ''}.`);
+      else io.out('The backup had no push key file beside it: the present one is kept.');
+      io.out('Start the server again; a backup of an older format is upgraded as it starts.');
+      return 0;
+    },
+  },
   list: {
     usage: 'list',
     summary: 'list the members by raht, with their logins',
@@ -277,7 +359,7 @@ function help(io: Io): void {
   io.out('Run a command with --help for its options.');
 }
 
-function commandHelp(io: Io, command: Command): void {
+function commandHelp(io: Io, command: Command | FileCommand): void {
   io.out(`Usage: npm run admin -- ${command.usage}`);
   io.out(`  ${command.summary}`);
   for (const [name, option] of Object.entries(command.options)) {
@@ -318,6 +400,7 @@ export async function runAdmin(argv: readonly string[], io: Io): Promise<number>
     commandHelp(io, command);
     return 1;
   }
+  if ('runOnFile' in command) return command.runOnFile(dbPath, parsed.positionals, io);
   const db = openDatabase(dbPath);
   const auth = createAuth(db, { ...settings.auth, allowedOrigins: [] });
   try {

@@ -34,7 +34,9 @@ export class AuthStore {
         email TEXT NOT NULL UNIQUE,
         password_hash TEXT NOT NULL,
         disabled INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        -- when the supervisor last handed out a password
+        password_handed_out_at INTEGER
       );
       CREATE TABLE IF NOT EXISTS auth_sessions (
         id TEXT PRIMARY KEY,
@@ -42,13 +44,12 @@ export class AuthStore {
         uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
         created_at INTEGER NOT NULL,
         authenticated_at INTEGER NOT NULL,
-        used_at INTEGER NOT NULL
+        used_at INTEGER NOT NULL,
+        -- when this session's holder chose the account's password
+        password_changed_at INTEGER
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
     `);
-    // When the supervisor last handed out a password, and when a session's holder chose their own.
-    addColumn(db, 'auth_accounts', 'password_handed_out_at', 'INTEGER');
-    addColumn(db, 'auth_sessions', 'password_changed_at', 'INTEGER');
     const account = 'SELECT uid, email, password_hash AS passwordHash, disabled FROM auth_accounts';
     const session = `
       SELECT s.id, s.uid, a.email, s.authenticated_at AS authenticatedAt, s.used_at AS usedAt
@@ -182,11 +183,6 @@ export class AuthStore {
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
   }
-}
-
-function addColumn(db: Database.Database, table: string, column: string, type: string): void {
-  const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
-  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 function toAccount(row: unknown): AccountRow | null {

@@ -40,7 +40,8 @@ export function vapidKeysIn(dir: string | null): VapidKeys {
   return readKeys(path) ?? keys;
 }
 
-function readKeys(path: string): VapidKeys | null {
+/** The pair kept in the file at `path`; null when there is none; throws when the file is not one. */
+export function readKeys(path: string): VapidKeys | null {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');

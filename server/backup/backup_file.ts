@@ -1,0 +1,87 @@
+/**
+ * A consistent copy of the database, taken while the server reads and writes it: SQLite's online
+ * backup, never a copy of the file, which could catch a page half-written or miss what is still in
+ * the write-ahead log. The copy is made under a temporary name and renamed into place once it is
+ * whole and on disk, so an interrupted backup leaves the previous one as it was. The push key file
+ * goes beside it: the subscriptions in the copy are bound to that key.
+ */
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, constants, copyFileSync, existsSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { KEYS_FILE } from '../push/vapid_keys.ts';
+
+/** The push key file kept beside a backup. */
+export const keysBesideBackup = (backupPath: string) => `${backupPath}.${KEYS_FILE}`;
+
+/** Ends a name that a backup being written has; such files left by a killed backup may be removed. */
+export const PARTIAL_SUFFIX = '.partial';
+
+export interface BackupOptions {
+  /**
+   * Pages copied at each turn of the event loop; a commit in between (by this connection) is copied
+   * along. Infinity copies the file in one go, holding one read snapshot: for another process than
+   * the server's, whose commits would otherwise start the copy over again and again.
+   */
+  readonly pagesPerStep: number;
+}
+
+export interface BackupResult {
+  readonly path: string;
+  readonly pages: number;
+  /** The push key file written beside it; null when the server has not made its keys yet. */
+  readonly keys: string | null;
+}
+
+export async function writeBackup(
+  db: Database.Database,
+  databasePath: string,
+  target: string,
+  options: BackupOptions,
+): Promise<BackupResult> {
+  const partial = join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`);
+  const rate = Number.isFinite(options.pagesPerStep) ? options.pagesPerStep : 0x7fffffff;
+  // Made first and empty, so the copy is readable by the server's user alone from its first byte.
+  writeFileSync(partial, '', { flag: 'wx', mode: 0o600 });
+  try {
+    const progress = await db.backup(partial, { progress: () => rate });
+    syncFile(partial);
+    const keys = copyKeys(databasePath, target);
+    renameSync(partial, target);
+    syncFile(dirname(target));
+    return { path: target, pages: progress.totalPages, keys };
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+function copyKeys(databasePath: string, target: string): string | null {
+  const source = join(dirname(databasePath), KEYS_FILE);
+  if (!existsSync(source)) return null;
+  const beside = keysBesideBackup(target);
+  const partial = `${beside}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`;
+  try {
+    copyPrivately(source, partial);
+    syncFile(partial);
+    renameSync(partial, beside);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+  return beside;
+}
+
+/** A copy readable by its owner alone, whatever the mode of the original (which the copy would take). */
+export function copyPrivately(source: string, target: string): void {
+  copyFileSync(source, target, constants.COPYFILE_EXCL);
+  chmodSync(target, 0o600);
+}
+
+/** Makes what was written to a file (or the names in a folder) survive a power cut. */
+export function syncFile(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
