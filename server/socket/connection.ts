@@ -132,6 +132,10 @@ export class Connection {
       refuse({ code: 'invalid-argument', message: `unknown collection "${query.collection}"` });
       return;
     }
+    if (this.mustChangePassword()) {
+      refuse(passwordFirst);
+      return;
+    }
     if (!canQuery(this.store.callerOf(this.uid), query)) {
       refuse({ code: 'permission-denied', message: `no right to query ${query.collection} this way` });
       return;
@@ -139,6 +143,18 @@ export class Connection {
     const live = this.live.listen(listenId, query);
     this.listens.set(listenId, live);
     this.out.stream(live.start(known));
+  }
+
+  /** The account's password was handed out and must be replaced: the flag the app reads and the server keeps to. */
+  private handedOutPassword(): boolean {
+    return this.store.get('accounts', this.uid)?.data.get(HANDED_OUT) === true;
+  }
+
+  /** Until it has replaced a handed-out password, a session may only replace it and read its own member and account. */
+  private mustChangePassword(): boolean {
+    if (!this.handedOutPassword()) return false;
+    const session = this.sessionOf(this.sessionId);
+    return session === null || !replacedHandedOutPassword(session);
   }
 
   private recheckListens(): void {
@@ -164,6 +180,10 @@ export class Connection {
       refuse({ code: 'invalid-argument', message: idProblem });
       return;
     }
+    if (this.mustChangePassword() && !((collection === 'members' || collection === 'accounts') && id === this.uid)) {
+      refuse(passwordFirst);
+      return;
+    }
     const doc = this.store.get(collection, id);
     const lookup = (other: string, otherId: string) => this.store.get(other, otherId)?.data ?? null;
     if (!canRead(this.store.callerOf(this.uid), collection, id, doc?.data ?? null, lookup)) {
@@ -187,7 +207,7 @@ export class Connection {
       outcome = this.store.commit(writes, {
         caller: this.store.callerOf(this.uid),
         batchId,
-        confirm: (changes) => confirmFor(this.uid, this.sessionId, this.sessionOf, this.tokens, changes),
+        confirm: (changes) => confirmFor(this.uid, this.sessionId, this.sessionOf, this.tokens, this.handedOutPassword(), changes),
       });
     } catch (error) {
       // The database failed (a full disk, say); nothing was written, and the client must hear of it.
@@ -204,6 +224,12 @@ export class Connection {
 }
 
 const HANDED_OUT = 'mustChangePassword';
+const passwordFirst = { code: 'permission-denied', message: 'the handed-out password must be changed first' } as const;
+
+/** Whether the session chose the account's password since it was last handed out. */
+function replacedHandedOutPassword({ passwordChangedAt, passwordHandedOutAt }: LiveSession): boolean {
+  return passwordChangedAt !== null && passwordChangedAt >= (passwordHandedOutAt ?? 0);
+}
 
 /**
  * Judged as the batch commits. The socket hears that a session ended (disabled, reset, signed out
@@ -215,10 +241,13 @@ function confirmFor(
   sessionId: string,
   sessionOf: SessionLookup,
   tokens: TokenGuard,
+  handedOut: boolean,
   changes: readonly Change[],
 ): Refusal | null {
   const session = sessionOf(sessionId);
   if (!session || session.uid !== uid) return { code: 'unauthenticated', message: 'the session has ended' };
+  const replaced = replacedHandedOutPassword(session);
+  if (handedOut && !replaced && changes.some((c) => c.collection !== 'accounts' || c.id !== uid)) return passwordFirst;
   for (const change of changes) {
     const token = change.collection === 'tokens' ? change.after?.data.get('token') : undefined;
     const problem = typeof token === 'string' ? tokens.admit(change.id, sessionId, token) : null;
@@ -226,9 +255,7 @@ function confirmFor(
   }
   const account = changes.find((c) => c.collection === 'accounts' && c.id === uid);
   const clears = account?.before?.data.get(HANDED_OUT) === true && account.after?.data.get(HANDED_OUT) !== true;
-  if (!clears) return null;
-  const { passwordChangedAt, passwordHandedOutAt } = session;
-  if (passwordChangedAt !== null && passwordChangedAt >= (passwordHandedOutAt ?? 0)) return null;
+  if (!clears || replaced) return null;
   return { code: 'permission-denied', message: 'the handed-out password must be changed before the flag is cleared' };
 }
 

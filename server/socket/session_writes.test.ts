@@ -92,3 +92,45 @@ it('lets only a session that replaced the handed-out password clear the flag tha
   second.close();
   socket.close();
 });
+
+it('keeps a session with a handed-out password to replacing it: its own member and account, nothing else', async () => {
+  h = await startHarness();
+  const { ambA } = h.uid;
+  h.seed([
+    { kind: 'set', collection: 'accounts', id: ambA, data: data({ mustChangePassword: true }) },
+    { kind: 'set', collection: 'trainings', id: 't1', data: data({ title: 'دورة' }) },
+  ]);
+  const auth = new EmbeddedAuth({ baseUrl: h.server.url, transport: 'bearer', fetch });
+  await auth.signIn('amba@test.app', PASSWORD);
+  const socket = await openRawClient(h.wsUrl, auth.sessionHeaders());
+  let request = 0;
+  const get = async (collection: string, id: string) => {
+    const r = ++request;
+    socket.send({ t: 'get', r, collection, id });
+    return socket.next((m) => m.r === r);
+  };
+  const listen = async (collection: string) => {
+    const l = ++request;
+    socket.send({ t: 'listen', l, q: { collection } });
+    return socket.next((m) => m.l === l);
+  };
+
+  expect(await get('members', ambA)).toMatchObject({ t: 'got' });
+  expect(await get('accounts', ambA)).toMatchObject({ t: 'got' });
+  expect(await get('trainings', 't1')).toMatchObject({ t: 'getError', code: 'permission-denied' });
+  expect(await get('members', h.uid.ambB)).toMatchObject({ t: 'getError', code: 'permission-denied' });
+  expect(await listen('trainings')).toMatchObject({ t: 'listenError', code: 'permission-denied' });
+  expect(await commit(socket, 'tokens', ambA, { token: deviceToken('locked') })).toMatchObject({
+    t: 'commitError',
+    code: 'permission-denied',
+  });
+
+  await auth.reauthenticate('amba@test.app', PASSWORD);
+  await auth.updatePassword('chosen-by-me-1');
+  // Changed, but the flag not yet cleared: the session may now go on, as the app does once it has cleared it.
+  expect(await get('trainings', 't1')).toMatchObject({ t: 'got' });
+  expect(await commit(socket, 'accounts', ambA, { mustChangePassword: false })).toMatchObject({ t: 'committed' });
+  expect(await listen('trainings')).toMatchObject({ t: 'changes' });
+  expect(await commit(socket, 'tokens', ambA, { token: deviceToken('unlocked') })).toMatchObject({ t: 'committed' });
+  socket.close();
+});

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { AuthFailure, type Write } from '../../protocol/port.ts';
 import { startServer } from '../../server/start_server.ts';
-import { data, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
+import { data, deviceToken, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
 import { AppError } from './backend.ts';
 import { clientOf, clients, grantingMessaging, pause, Recorder, until } from './firebase_backend.testing.ts';
 import { _authMessage, type FirebaseBackend } from './firebase_backend.ts';
@@ -576,10 +576,10 @@ describe('sign-in and accounts', () => {
   });
 
   it('stores the device token after sign-in and deletes it at sign-out; a device refusing or without a token stores none', async () => {
-    const granting = made.make({}, { messaging: grantingMessaging('device-token-1') });
+    const granting = made.make({}, { messaging: grantingMessaging(deviceToken('device-1')) });
     await granting.backend.signIn(login('ambB'), PASSWORD);
     await until(() => stored('tokens', harness.uid.ambB) !== null, 'the token');
-    expect([...(stored('tokens', harness.uid.ambB) ?? [])]).toEqual([['token', 'device-token-1']]);
+    expect([...(stored('tokens', harness.uid.ambB) ?? [])]).toEqual([['token', deviceToken('device-1')]]);
     await granting.backend.signOut();
     expect(stored('tokens', harness.uid.ambB)).toBeNull();
     expect(granting.services.auth.currentUser()).toBeNull();

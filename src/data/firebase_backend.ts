@@ -513,6 +513,8 @@ export class FirebaseBackend implements Backend {
       await auth.reauthenticate(user.email, current);
       await auth.updatePassword(next);
       await documents.commit([{ kind: 'set', collection: 'accounts', id: user.uid, data: _doc([['mustChangePassword', false]]) }]);
+      // The server takes no device token from a session that has yet to replace a handed-out password.
+      void this._registerToken(user.uid);
     } catch (failure) {
       if (!(failure instanceof AuthFailure)) throw failure;
       const wrongCurrent = failure.code === 'invalid-credential' || failure.code === 'wrong-password';
