@@ -5,7 +5,7 @@
  * with the time the last one arrived (milliseconds since 1970, with fractions).
  */
 import { createInterface } from 'node:readline';
-import { startStandInPushService } from '../server/push/stand_in_push_service.ts';
+import { startStandInPushService } from '../server/testing/stand_in_push_service.ts';
 
 const devices = Number(process.argv[2]);
 const service = await startStandInPushService();

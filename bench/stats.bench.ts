@@ -12,8 +12,8 @@ import { Attendance, type Member, Presence, Role } from '../src/data/models.ts';
 import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
 import type { Snapshot } from '../src/data/snapshot.ts';
 import { groupPresence, needingFollowUp } from '../src/data/stats.ts';
+import { type ProjectSize, seededRandom, syntheticProject } from '../src/gallery/synthetic_project.ts';
 import type { BenchRow } from './row.ts';
-import { type ProjectSize, seededRandom, syntheticProject } from './synthetic_project.ts';
 
 const size: ProjectSize = { ambassadors: 1000, rahts: 50, staff: 12, courses: 50, sessionsPerCourse: 12, tasksPerCard: 6, exams: 40 };
 const runs = 15;

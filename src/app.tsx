@@ -31,8 +31,8 @@ import { postsRequested } from './push.ts';
 import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './routes.ts';
 import { rootScreens, tabScreens } from './screens.tsx';
 import type { AppCubit, Stage } from './state/app_cubit.ts';
-import { ThemeProvider } from './theme/theme_provider.tsx';
 import { useThemeX } from './theme/theme_x.ts';
+import { ThemeProvider } from './ui/theme_provider.tsx';
 import './app.css';
 
 /** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */

@@ -13,9 +13,9 @@ import type { Write } from '../../protocol/port.ts';
 import { openDatabase } from '../db.ts';
 import { DocumentStore } from '../store/document_store.ts';
 import { data } from '../testing/harness.ts';
-import { type StandInPushService, startStandInPushService } from './stand_in_push_service.ts';
+import { type StandInPushService, startStandInPushService } from '../testing/stand_in_push_service.ts';
 
-const script = fileURLToPath(new URL('./crash_server.ts', import.meta.url));
+const script = fileURLToPath(new URL('../testing/push_crash_server.ts', import.meta.url));
 const DEVICES = 40;
 let dir = '';
 let child: ChildProcess | null = null;

@@ -13,7 +13,7 @@ import { createAuth } from '../auth/index.ts';
 import { openDatabase } from '../db.ts';
 import { captureLog } from '../testing/captured_log.ts';
 import { data, type Harness, openRawClient, type PersonKey, type RawClient, startHarness } from '../testing/harness.ts';
-import { type StandInPushService, startStandInPushService } from './stand_in_push_service.ts';
+import { type StandInPushService, startStandInPushService } from '../testing/stand_in_push_service.ts';
 
 let h: Harness;
 let service: StandInPushService | null = null;

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/port.ts';
 import { startServer } from '../start_server.ts';
 import { data, type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
+import { type StandInPushService, startStandInPushService } from '../testing/stand_in_push_service.ts';
 import { PUBLIC_KEY_PATH } from './index.ts';
-import { type StandInPushService, startStandInPushService } from './stand_in_push_service.ts';
 import { subscriptionOf } from './transport.ts';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Brightness } from '../theme/build_theme.ts';
-import { ThemeProvider } from '../theme/theme_provider.tsx';
 import { Choices } from '../ui/choices.tsx';
+import { ThemeProvider } from '../ui/theme_provider.tsx';
 import { SwitchRow } from '../ui/toggle.tsx';
 import { Sections } from './sections.tsx';
 import './gallery.css';

@@ -7,7 +7,6 @@
  * in the store costs the tab.
  */
 import { createRoot } from 'react-dom/client';
-import { type ProjectSize, syntheticProject } from '../../bench/synthetic_project.ts';
 import { AppCubitContext, useAppSelect } from '../app_context.ts';
 import { Attendance, Audience, Post, Presence } from '../data/models.ts';
 import { needingFollowUp } from '../data/stats.ts';
@@ -19,7 +18,8 @@ import { MemoryPreferences } from '../platform/preferences.ts';
 import { AppCubit, Stage } from '../state/app_cubit.ts';
 import { ManualClock } from '../state/manual_clock.ts';
 import { MemoryBackend } from '../state/memory_backend.ts';
-import { ThemeProvider } from '../theme/theme_provider.tsx';
+import { ThemeProvider } from '../ui/theme_provider.tsx';
+import { type ProjectSize, syntheticProject } from './synthetic_project.ts';
 
 /** A thousand ambassadors in fifty rahts and a year of courses, as the statistics bench measures. */
 const size: ProjectSize = { ambassadors: 1000, rahts: 50, staff: 12, courses: 50, sessionsPerCourse: 12, tasksPerCard: 6, exams: 40 };

@@ -4,11 +4,11 @@
  * it through `window.membersBench`.
  */
 import { createRoot } from 'react-dom/client';
-import { type ProjectSize, syntheticProject } from '../../bench/synthetic_project.ts';
 import { buildRouter, VireloApp } from '../app.tsx';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { AppCubit } from '../state/app_cubit.ts';
 import { MemoryBackend } from '../state/memory_backend.ts';
+import { type ProjectSize, syntheticProject } from './synthetic_project.ts';
 
 const size: ProjectSize = { ambassadors: 1000, rahts: 40, staff: 12, courses: 30, sessionsPerCourse: 10, tasksPerCard: 6, exams: 24 };
 const backend = new MemoryBackend({ world: syntheticProject(size), signedIn: 's1' });

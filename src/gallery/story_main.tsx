@@ -3,8 +3,8 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OnboardingPage } from '../pages/onboarding_page.tsx';
-import { ThemeProvider } from '../theme/theme_provider.tsx';
 import { LogoMark, LogoPainter } from '../ui/logo.tsx';
+import { ThemeProvider } from '../ui/theme_provider.tsx';
 
 const params = new URLSearchParams(location.search);
 const still = params.has('still') ? true : undefined;

@@ -16,11 +16,11 @@ import { GrowBar } from '../ui/grow_bar.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { insetsSymmetric } from '../ui/insets.ts';
 import { Panel } from '../ui/panel.tsx';
-import { presenceColor } from '../ui/presence_color.ts';
 import { SectionTitle } from '../ui/section_title.tsx';
 import { useMounted } from '../ui/use_mounted.ts';
 import { EditorFrame } from './editor_frame.tsx';
 import { saveOutcome, withoutSent } from './pending_save.ts';
+import { presenceColor } from './presence_color.ts';
 import './attendance_page.css';
 
 export { ScoresPage } from './scores_page.tsx';

@@ -22,13 +22,13 @@ import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { Panel } from '../ui/panel.tsx';
-import { presenceColor } from '../ui/presence_color.ts';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
 import { openCourseSheet, openSessionSheet, openTaskSheet } from './course_sheets.tsx';
+import { presenceColor } from './presence_color.ts';
 import './course_page.css';
 
 const _key = (id: string, uid: string) => `${id}__${uid}`;

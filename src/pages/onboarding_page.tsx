@@ -20,11 +20,11 @@ import {
 import { Member } from '../data/models.ts';
 import { useNavigation } from '../navigation.ts';
 import { useBarColor } from '../platform/bar_color.ts';
+import { clockNow, onFrame } from '../platform/frame_clock.ts';
 import { lerpColor } from '../theme/color.ts';
 import { rem, textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { Avatar } from '../ui/avatar.tsx';
-import { clockNow, onFrame } from '../ui/clock.ts';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { LogoPainter, RingArc } from '../ui/logo.tsx';
 import { _seg, designCentre, LogoGeometry, type Point } from '../ui/logo_geometry.ts';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useCubit } from '../app_context.ts';
-import { pickPhoto } from '../platform/pick_photo.ts';
 import { useThemeX } from '../theme/theme_x.ts';
+import { pickPhoto } from './pick_photo.ts';
 
 /** `pickPhoto` for the calling screen: its store, its toast, and whether it is still mounted. */
 export function usePickPhoto(): (uid: string) => Promise<void> {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { setBarGround } from '../platform/bar_color.ts';
-import { clockNow, onFrame } from '../ui/clock.ts';
+import { clockNow, onFrame } from '../platform/frame_clock.ts';
 import { lerpTheme, type Theme } from './build_theme.ts';
 import { themeVars } from './theme_vars.ts';
 

@@ -1,7 +1,7 @@
 import { type CSSProperties, memo, type RefObject, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import { clockNow, onFrame } from '../platform/frame_clock.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { useAnimationsPaused } from './animations_paused.tsx';
-import { clockNow, onFrame } from './clock.ts';
 import { _seg, designCentre, LogoGeometry, type Point, type Shape } from './logo_geometry.ts';
 
 const [cx, cy] = designCentre;

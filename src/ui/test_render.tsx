@@ -2,7 +2,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
 import type { ThemeMode } from '../theme/build_theme.ts';
-import { ThemeProvider } from '../theme/theme_provider.tsx';
+import { ThemeProvider } from './theme_provider.tsx';
 
 // Lets act() flush renders and effects synchronously, so fake clocks can drive animations.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

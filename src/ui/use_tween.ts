@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { clockNow, onFrame } from '../platform/frame_clock.ts';
 import { useAnimationsPaused } from './animations_paused.tsx';
-import { clockNow, onFrame } from './clock.ts';
 import { landing } from './motion.ts';
 
 /** A run toward a target, kept across a pause so that it goes on from the time it had reached. */

@@ -4,7 +4,7 @@
  * records covering every surah.
  */
 
-import { surahs } from '../domain/quran.ts';
+import { surahs } from '../../domain/quran.ts';
 import {
   Attendance,
   CardResult,
@@ -18,8 +18,8 @@ import {
   Role,
   Score,
   Session,
-} from '../src/data/models.ts';
-import { Snapshot } from '../src/data/snapshot.ts';
+} from '../data/models.ts';
+import { Snapshot } from '../data/snapshot.ts';
 
 export interface ProjectSize {
   readonly ambassadors: number;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../data/backend.ts';
-import { type PickOutcome, pickImage } from './image_picker.ts';
+import { type PickOutcome, pickImage } from '../platform/image_picker.ts';
 import { type PhotoContext, photoPick, photoSaved, photosRefused, photoUnreadable, pickPhoto } from './pick_photo.ts';
 
-vi.mock('./image_picker.ts', () => ({ pickImage: vi.fn() }));
+vi.mock('../platform/image_picker.ts', () => ({ pickImage: vi.fn() }));
 
 const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
 const picked: PickOutcome = { kind: 'picked', image: { bytes, width: 480, height: 360 } };

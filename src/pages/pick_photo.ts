@@ -3,7 +3,7 @@
  * The account page and the member profile share it.
  */
 import { AppError, type Backend } from '../data/backend.ts';
-import { pickImage } from './image_picker.ts';
+import { pickImage } from '../platform/image_picker.ts';
 
 /** Avatars are shown at 136 pixels at most; 480 keeps them sharp on dense screens and under the store's limit. */
 export const photoPick = { maxWidth: 480, maxHeight: 480, quality: 0.78 } as const;

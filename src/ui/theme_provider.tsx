@@ -2,13 +2,13 @@ import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from '
 import { I18nProvider } from 'react-aria-components';
 import { prefersDark, watchColorScheme } from '../platform/color_scheme.ts';
 import { prefersReducedMotion, watchReducedMotion } from '../platform/reduced_motion.ts';
-import { SheetHost } from '../ui/sheet_host.tsx';
-import { buildTheme, type ThemeMode } from './build_theme.ts';
-import { useThemeCrossFade } from './cross_fade.ts';
-import { type ThemeX, ThemeXContext } from './theme_x.ts';
-import { ToastView, useToastHost } from './toast.tsx';
-import './fonts.css';
-import './theme.css';
+import { buildTheme, type ThemeMode } from '../theme/build_theme.ts';
+import { useThemeCrossFade } from '../theme/cross_fade.ts';
+import { type ThemeX, ThemeXContext } from '../theme/theme_x.ts';
+import { ToastView, useToastHost } from '../theme/toast.tsx';
+import { SheetHost } from './sheet_host.tsx';
+import '../theme/fonts.css';
+import '../theme/theme.css';
 
 interface Props {
   readonly mode: ThemeMode;

@@ -6,6 +6,6 @@
 import { startServer } from '../start_server.ts';
 
 const databasePath = process.argv[2];
-if (!databasePath) throw new Error('usage: crash_server.ts <database file>');
+if (!databasePath) throw new Error('usage: push_crash_server.ts <database file>');
 const server = await startServer({ databasePath, push: { unsafeLoopbackPushService: true, concurrency: 4 } });
 console.log(JSON.stringify({ url: server.url }));
