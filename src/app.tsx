@@ -26,6 +26,7 @@ import { type Navigation, NavigationContext, useNavigation } from './navigation.
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
 import { useDocumentTitle } from './page_title.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
+import { LeaveGuardHost } from './pages/leave_guard.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
 import { postsRequested } from './push.ts';
 import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './routes.ts';
@@ -187,6 +188,7 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
 
   return (
     <NavigationContext value={navigation}>
+      <LeaveGuardHost />
       <_Layers
         wanted={steadyWanted}
         render={(screen) =>

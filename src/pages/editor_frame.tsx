@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useNavigation } from '../navigation.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
-import { LeaveGuard } from './confirm_leave.tsx';
+import { LeaveGuard } from './leave_guard.tsx';
 import './editor_frame.css';
 
 interface Props {
