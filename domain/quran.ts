@@ -138,6 +138,28 @@ export function surahOf(k: number): Surah | undefined {
   return Number.isInteger(k) ? surahs[k - 1] : undefined;
 }
 
+export interface MemorisedSurah {
+  readonly number: number;
+  readonly surah: Surah;
+  /** Verses memorised, at least 1; may exceed the surah's length as stored. */
+  readonly verses: number;
+}
+
+/** The surahs with at least one verse memorised, in surah order; unknown surah numbers are left out. */
+export function memorisedSurahs(hifd: ReadonlyMap<number, number>): MemorisedSurah[] {
+  const memorised: MemorisedSurah[] = [];
+  for (const [number, verses] of hifd) {
+    const surah = surahOf(number);
+    if (surah !== undefined && verses > 0) memorised.push({ number, surah, verses });
+  }
+  return memorised.sort((a, b) => a.number - b.number);
+}
+
+/** The surah's name, with the verses memorised when it is not memorised whole: "البقرة (20 آية)". */
+export function memorisedLabel({ surah, verses }: MemorisedSurah): string {
+  return verses >= surah.verses ? surah.name : `${surah.name} (${verses} آية)`;
+}
+
 /**
  * Verses memorised: each surah's number clamped to 0..its length; unknown surah numbers are ignored.
  * A count of NaN (a stored document can hold one) counts as 0 rather than spoiling the sum.

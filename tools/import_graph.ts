@@ -24,6 +24,7 @@ export const layers: readonly Layer[] = [
   { name: 'kit gallery and bench pages', paths: ['src/gallery/'] },
   { name: 'app start-up, router and frame', paths: ['src/'] },
   { name: 'screens', paths: ['src/pages/'] },
+  { name: 'exports and printouts', paths: ['src/export/'] },
   { name: 'navigation map', paths: ['src/navigation/'] },
   { name: 'app state', paths: ['src/state/'] },
   { name: 'records, snapshot, statistics and the store adapter', paths: ['src/data/'] },

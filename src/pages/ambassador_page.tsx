@@ -11,7 +11,7 @@ import star from '@material-symbols/svg-400/rounded/star.svg?raw';
 import { type ReactNode, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useParams } from 'react-router';
-import { surahOf, totalAyat } from '../../domain/quran.ts';
+import { memorisedLabel, memorisedSurahs, totalAyat } from '../../domain/quran.ts';
 import { useAppSelect, useCubit } from '../app_context.ts';
 import { type Member, MemberFile, Presence, Role } from '../data/models.ts';
 import { type CourseStat, Coverage, isDone, type MemberStats, ratio, verdict } from '../data/stats.ts';
@@ -34,6 +34,7 @@ import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
+import { ExportButton } from './export_button.tsx';
 import { canSeeFile } from './file_access.ts';
 import { openHifdSheet } from './hifd_sheet.tsx';
 import { MushafChart } from './mushaf_painter.tsx';
@@ -103,7 +104,13 @@ export function AmbassadorPage() {
 
   return (
     <main className="profile-page">
-      <_Header member={member} stats={stats} rahtName={rahtName} canChangePhoto={isSuper || me.uid === member.uid} />
+      <_Header
+        member={member}
+        stats={stats}
+        rahtName={rahtName}
+        canChangePhoto={isSuper || me.uid === member.uid}
+        exporting={<ExportButton place={{ at: 'own', member }} viewer={me} data={data} label="تصدير سجلي" look="onDark" />}
+      />
       <div className="profile-column">{items.map((item, i) => Entrance.rise(item, i + 2))}</div>
     </main>
   );
@@ -114,11 +121,14 @@ const _Header = ({
   stats,
   rahtName,
   canChangePhoto,
+  exporting,
 }: {
   member: Member;
   stats: MemberStats;
   rahtName: string;
   canChangePhoto: boolean;
+  /** The export control, where the member may export this record. */
+  exporting: ReactNode;
 }) => {
   const navigation = useNavigation();
   const pickPhoto = usePickPhoto();
@@ -135,13 +145,16 @@ const _Header = ({
         <Button className="button-text profile-icon-button" aria-label="رجوع" onPress={() => navigation.close()}>
           <Icon svg={arrowBack} mirrored color="#FFFFFF" />
         </Button>
-        {canChangePhoto && (
-          <Button className="button-text profile-icon-button" aria-label="تغيير الصورة" onPress={() => void pickPhoto(member.uid)}>
-            <span title="تغيير الصورة">
-              <Icon svg={addPhoto} color="#FFFFFF" />
-            </span>
-          </Button>
-        )}
+        <div className="profile-top-end">
+          {exporting}
+          {canChangePhoto && (
+            <Button className="button-text profile-icon-button" aria-label="تغيير الصورة" onPress={() => void pickPhoto(member.uid)}>
+              <span title="تغيير الصورة">
+                <Icon svg={addPhoto} color="#FFFFFF" />
+              </span>
+            </Button>
+          )}
+        </div>
       </div>
       <div className="profile-hero">
         <RingGauge value={stats.presence} size={176} stroke={11} color="#FFFFFF" trackColor="var(--deep-track)">
@@ -334,11 +347,8 @@ const _Exams = ({ stats }: { stats: MemberStats }) => {
 
 /** The tags of the first memorised surahs in surah order, and one more counting the rest. */
 function _hifdTags(hifd: ReadonlyMap<number, number>): { label: string; more: boolean }[] {
-  const memorised = [...hifd].filter(([n, verses]) => surahOf(n) !== undefined && verses > 0).sort(([a], [b]) => a - b);
-  const tags = memorised.slice(0, _tagsShown).map(([n, verses]) => {
-    const surah = surahOf(n)!;
-    return { label: verses >= surah.verses ? surah.name : `${surah.name} (${verses} آية)`, more: false };
-  });
+  const memorised = memorisedSurahs(hifd);
+  const tags = memorised.slice(0, _tagsShown).map((entry) => ({ label: memorisedLabel(entry), more: false }));
   const rest = memorised.length - _tagsShown;
   if (rest > 0) tags.push({ label: `و${counted(rest, 'سورة أخرى', 'سورتان', 'سور', 'سورة')}`, more: true });
   return tags;

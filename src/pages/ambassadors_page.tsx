@@ -11,6 +11,7 @@ import { Entrance } from '../ui/entrance.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { Pressable } from '../ui/pressable.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
+import { ExportButton } from './export_button.tsx';
 import { foldArabic } from './fold_arabic.ts';
 import { MemberTile } from './member_tile.tsx';
 import { hideKeyboard, SearchBox } from './search_box.tsx';
@@ -98,9 +99,10 @@ export function AmbassadorsPage() {
   return (
     <main ref={scroller} className="members-page" onTouchMove={hideKeyboard} onWheel={hideKeyboard}>
       <div className="members-column">
-        <h1 className="members-title" style={textCss(textStyles.displaySmall, { margin: 0 })}>
-          {me.role === Role.ambassador ? 'الرهوط والسفراء' : 'السفراء'}
-        </h1>
+        <div className="members-title">
+          <h1 style={textCss(textStyles.displaySmall, { margin: 0 })}>{me.role === Role.ambassador ? 'الرهوط والسفراء' : 'السفراء'}</h1>
+          <ExportButton place={{ at: 'members' }} viewer={me} data={data} label="تصدير قائمة السفراء" look="icon" />
+        </div>
         <SearchBox hint="ابحث بالاسم أو الفوج أو البلدية" value={search} onChange={setSearch} />
         <_Chips rahts={data.rahts} chosen={rahtId} onChoose={setRahtId} />
         {rows.length === 0 && <Empty title="لا يوجد سفير بهذا الاسم" subtitle="جرب كتابة اللقب فقط أو اسم الفوج." />}

@@ -14,6 +14,8 @@ import { useAppSelect, useCubit } from '../app_context.ts';
 import { type CardTask, type Course, type Exam, type Member, Presence, Role, type Session } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { averageOf, verdict } from '../data/stats.ts';
+import { download } from '../export/deliver.ts';
+import { exportsCourse } from '../export/export_rights.ts';
 import { useNavigation } from '../navigation.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
@@ -28,6 +30,7 @@ import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
 import { openCourseSheet, openSessionSheet, openTaskSheet } from './course_sheets.tsx';
+import { ExportButton } from './export_button.tsx';
 import { presenceColor } from './presence_color.ts';
 import './course_page.css';
 
@@ -134,6 +137,15 @@ const _Course = ({ course, me, data }: _View) => {
       <_Header
         course={course}
         boss={boss}
+        exporting={
+          <ExportButton
+            place={{ at: 'course', course }}
+            viewer={me}
+            data={data}
+            label={exportsCourse(me) ? 'تصدير سجلات الدورة' : 'تصدير سجلي'}
+            look="onDark"
+          />
+        }
         onBack={() => navigation.close()}
         onEdit={() => void openCourseSheet(cubit, course, course.order)}
       />
@@ -142,7 +154,16 @@ const _Course = ({ course, me, data }: _View) => {
   );
 };
 
-const _Header = ({ course, boss, onBack, onEdit }: { course: Course; boss: boolean; onBack: () => void; onEdit: () => void }) => {
+interface _HeaderProps {
+  readonly course: Course;
+  readonly boss: boolean;
+  /** The export control, where the role may export. */
+  readonly exporting: ReactNode;
+  readonly onBack: () => void;
+  readonly onEdit: () => void;
+}
+
+const _Header = ({ course, boss, exporting, onBack, onEdit }: _HeaderProps) => {
   const dated = course.start !== undefined || course.sessions.some((s) => s.day !== undefined);
   return (
     <ScarfHeader insets={{ start: 8, top: 8, end: 8, bottom: 26 }}>
@@ -150,11 +171,14 @@ const _Header = ({ course, boss, onBack, onEdit }: { course: Course; boss: boole
         <Button className="button-text course-header-icon" aria-label="رجوع" onPress={onBack}>
           <Icon svg={arrowBack} mirrored />
         </Button>
-        {boss && (
-          <Button className="button-text course-header-icon" aria-label="تعديل الدورة" onPress={onEdit}>
-            <Icon svg={edit} />
-          </Button>
-        )}
+        <div className="course-header-end">
+          {exporting}
+          {boss && (
+            <Button className="button-text course-header-icon" aria-label="تعديل الدورة" onPress={onEdit}>
+              <Icon svg={edit} />
+            </Button>
+          )}
+        </div>
       </div>
       <div className="course-header-body">
         <h1 className="course-title" style={textCss(textStyles.displaySmall, { color: '#FFFFFF' })}>
@@ -177,13 +201,7 @@ const _Header = ({ course, boss, onBack, onEdit }: { course: Course; boss: boole
 /** The calendar file is written on demand, so its library loads only for whoever asks for it. */
 async function _downloadCalendar(course: Course): Promise<void> {
   const { courseCalendar, calendarFileName } = await import('./course_calendar.ts');
-  const url = URL.createObjectURL(new Blob([courseCalendar(course)], { type: 'text/calendar;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = calendarFileName(course);
-  link.click();
-  // The browser has taken its copy once the click's task has run.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  download(new File([courseCalendar(course)], calendarFileName(course), { type: 'text/calendar;charset=utf-8' }));
 }
 
 const _Fact = ({ icon, text }: { icon: IconSvg; text: string }) => (

@@ -15,6 +15,7 @@ import { Icon } from '../ui/icon.tsx';
 import { RingGauge } from '../ui/ring_gauge.tsx';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
+import { ExportButton } from './export_button.tsx';
 import { MemberTile } from './member_tile.tsx';
 import './raht_page.css';
 
@@ -52,9 +53,12 @@ export function RahtPage() {
   return (
     <main className="raht-page">
       <ScarfHeader insets={{ start: 12, top: 8, end: 20, bottom: 26 }}>
-        <Button className="button-text raht-back" aria-label="رجوع" onPress={() => navigation.close()}>
-          <Icon svg={arrowBack} mirrored color="#FFFFFF" />
-        </Button>
+        <div className="raht-top">
+          <Button className="button-text raht-back" aria-label="رجوع" onPress={() => navigation.close()}>
+            <Icon svg={arrowBack} mirrored color="#FFFFFF" />
+          </Button>
+          <ExportButton place={{ at: 'raht', raht }} viewer={me} data={data} label="تصدير سجلات الرهط" look="onDark" />
+        </div>
         <div className="raht-head">
           <div className="raht-names">
             <span style={textCss(textStyles.bodyMedium, { color: '#B5DDD7' })}>{`الرهط ${raht.order}`}</span>

@@ -1,5 +1,6 @@
 import verified from '@material-symbols/svg-400/rounded/verified.svg?raw';
 import { Tag } from './tag.tsx';
+import { verdictLabel } from './verdict_label.ts';
 
 interface Props {
   /** The card verdict: passed, not passed yet, or not assessed. */
@@ -8,7 +9,7 @@ interface Props {
 }
 
 export function VerdictTag({ passed, onDark = false }: Props) {
-  if (passed === true) return <Tag label="ناجح" icon={verified} color="var(--primary)" onDark={onDark} />;
-  if (passed === false) return <Tag label="لم ينجح بعد" color="var(--warn)" onDark={onDark} />;
-  return <Tag label="لم تقيم بعد" color="var(--muted)" onDark={onDark} />;
+  const label = verdictLabel(passed);
+  if (passed === true) return <Tag label={label} icon={verified} color="var(--primary)" onDark={onDark} />;
+  return <Tag label={label} color={passed === false ? 'var(--warn)' : 'var(--muted)'} onDark={onDark} />;
 }

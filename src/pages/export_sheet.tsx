@@ -1,0 +1,134 @@
+/**
+ * The export sheet: what the member may export from the place it opened, as a workbook or as CSV,
+ * each button showing its progress while the file is written, and the attendance sheets a course's
+ * sessions print. The spreadsheet library loads in the export worker only when a file is asked for.
+ */
+import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
+import tableView from '@material-symbols/svg-400/rounded/table_view.svg?raw';
+import { useRef, useState } from 'react';
+import { Button } from 'react-aria-components';
+import type { Member, Session } from '../data/models.ts';
+import type { Snapshot } from '../data/snapshot.ts';
+import { deliver } from '../export/deliver.ts';
+import { ExportFailed, type ExportFormat, exportFile } from '../export/export_file.ts';
+import { bookOf, type ExportPlace, type SheetKind, sheetKinds } from '../export/record_sheets.ts';
+import { textCss, textStyles } from '../theme/text_styles.ts';
+import { useThemeX } from '../theme/theme_x.ts';
+import { Choices } from '../ui/choices.tsx';
+import { Icon, type IconSvg } from '../ui/icon.tsx';
+import { SheetTitle, showSheet } from '../ui/sheet.tsx';
+import { useMounted } from '../ui/use_mounted.ts';
+import './export_sheet.css';
+
+interface _Format {
+  readonly format: ExportFormat;
+  readonly label: string;
+}
+
+const _formats: readonly _Format[] = [
+  { format: 'xlsx', label: 'جدول بيانات (xlsx)' },
+  { format: 'csv', label: 'نص مفصول بفواصل (CSV)' },
+];
+
+export interface ExportSheetProps {
+  readonly place: ExportPlace;
+  readonly kinds: readonly SheetKind[];
+  readonly viewer: Member;
+  readonly data: Snapshot;
+  readonly now: () => Date;
+  /** The sessions whose attendance sheet may be printed from here, with what prints one. */
+  readonly print?: { readonly sessions: readonly Session[]; readonly onPrint: (session: Session) => void };
+  readonly close: () => void;
+}
+
+export function ExportSheet({ place, kinds, viewer, data, now, print, close }: ExportSheetProps) {
+  const { toast } = useThemeX();
+  const mounted = useMounted();
+  const [format, setFormat] = useState(_formats[0]!);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const run = async (chosen: readonly SheetKind[]) => {
+    setFailure(undefined);
+    const at = now();
+    try {
+      const file = await exportFile(bookOf(chosen, place, viewer, data, at), format.format, at);
+      const delivery = await deliver(file);
+      if (delivery === 'downloaded') toast(`نزل الملف: ${file.name}`);
+      if (delivery !== 'cancelled' && mounted.current) close();
+    } catch (error) {
+      if (!mounted.current) return;
+      setFailure(error instanceof ExportFailed ? error.message : new ExportFailed(error).message);
+    }
+  };
+  // One workbook holds every kind; a CSV file holds one table.
+  const whole = format.format === 'xlsx' && kinds.length > 1;
+  return (
+    <div className="export-sheet">
+      <SheetTitle className="export-heading">
+        <span style={textCss(textStyles.headlineSmall)}>تصدير</span>
+      </SheetTitle>
+      <Choices options={_formats} selected={format} labelOf={(f) => f.label} onChanged={setFormat} />
+      <div className="export-actions">
+        {whole && <ExportFileButton label="تصدير كل السجلات" icon={tableView} onPress={() => run(kinds)} />}
+        {kinds.map((kind) => (
+          <ExportFileButton key={kind} label={sheetKinds[kind].action} icon={tableView} onPress={() => run([kind])} />
+        ))}
+      </div>
+      {failure !== undefined && (
+        <p className="export-failure" role="alert" style={textCss(textStyles.bodyMedium, { color: 'var(--error)' })}>
+          {failure}
+        </p>
+      )}
+      {print && print.sessions.length > 0 && (
+        <>
+          <h2 className="export-subheading" style={textCss(textStyles.titleMedium)}>
+            ورقة الحضور للطباعة
+          </h2>
+          <div className="export-actions">
+            {print.sessions.map((session, i) => (
+              <Button
+                key={session.id}
+                className="button-outlined export-button"
+                onPress={() => {
+                  close();
+                  print.onPrint(session);
+                }}
+              >
+                <Icon svg={printIcon} size={20} />
+                <span className="export-button-text">{`طباعة ورقة الجلسة ${i + 1}: ${session.title}`}</span>
+              </Button>
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** A button that shows its progress while its file is written, and keeps a second press from starting another. */
+function ExportFileButton({ label, icon, onPress }: { label: string; icon: IconSvg; onPress: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useMounted();
+  const press = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await onPress();
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <Button className="button-outlined export-button" aria-busy={busy || undefined} isDisabled={busy} onPress={() => void press()}>
+      {busy ? <span className="export-spinner" aria-hidden="true" /> : <Icon svg={icon} size={20} />}
+      <span className="export-button-text">{label}</span>
+      {busy && <span className="export-progress">جار إعداد الملف…</span>}
+    </Button>
+  );
+}
+
+export function openExportSheet(props: Omit<ExportSheetProps, 'close'>): Promise<void> {
+  return showSheet<void>((close) => <ExportSheet {...props} close={close} />).then(() => {});
+}
