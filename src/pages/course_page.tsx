@@ -254,7 +254,8 @@ const _SessionRow = ({ number, session, end, onTap }: { number: number; session:
   return (
     <Panel onTap={onTap} label={onTap && `تعديل الجلسة ${number}: ${session.title}`}>
       <div className="course-row">
-        <span className="course-session-number" style={textCss(textStyles.headlineSmall, { color: 'var(--secondary)' })}>
+        {/* The primary colour: the lighter secondary stands at 2.9:1 on a light panel, too faint for text of this size. */}
+        <span className="course-session-number" style={textCss(textStyles.headlineSmall, { color: 'var(--primary)' })}>
           {number}
         </span>
         <div className="course-row-main">

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigation } from '../navigation.ts';
+import { toastClearance } from '../theme/toast.tsx';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { LeaveGuard } from './leave_guard.tsx';
@@ -27,7 +28,7 @@ export function EditorFrame({ title, dirty, save, children }: Props) {
       <TopBar title={title} onBack={() => navigation.close()} />
       <div className="editor-content">{children}</div>
       {save && (
-        <div className="editor-save-bar">
+        <div className="editor-save-bar" {...toastClearance}>
           <BusyButton label={save.label} onPressed={save.onPressed} />
         </div>
       )}

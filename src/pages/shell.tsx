@@ -11,6 +11,7 @@ import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
 import { useAppSelect } from '../app_context.ts';
 import { type Member, Role } from '../data/models.ts';
+import { toastClearance } from '../theme/toast.tsx';
 import { AnimationsPaused } from '../ui/animations_paused.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { ConnectionStatus } from './connection_status.tsx';
@@ -117,7 +118,7 @@ const _Bar = ({
     slots.current[to]?.focus();
   };
   return (
-    <nav className="tab-bar" style={{ '--tab-count': items.length, '--tab-index': index } as CSSProperties}>
+    <nav className="tab-bar" {...toastClearance} style={{ '--tab-count': items.length, '--tab-index': index } as CSSProperties}>
       <div className="tab-pill" aria-hidden="true" />
       <div className="tab-slots" role="tablist" onKeyDown={onKeyDown}>
         {items.map((item, i) => {

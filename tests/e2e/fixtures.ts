@@ -89,3 +89,13 @@ export function marksOf(demo: DemoApp, courseId: string, uid: string): Record<st
   const marks = demo.server.store.get('attendance', `${courseId}__${uid}`)?.data.get('marks');
   return marks instanceof Map ? Object.fromEntries(marks) : undefined;
 }
+
+/** Whether the toast on screen is drawn wholly above the bar of `barSelector` (its buttons stay free). */
+export function toastClearsBar(page: Page, barSelector: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    const toast = document.querySelector('.toast')?.getBoundingClientRect();
+    const bar = document.querySelector(selector)?.getBoundingClientRect();
+    if (!toast || !bar) throw new Error(`no toast or no ${selector} on screen`);
+    return toast.bottom <= bar.top;
+  }, barSelector);
+}

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { Value } from '../../protocol/port.ts';
 import { png } from '../../server/seed/png.ts';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test, uidOf } from './fixtures.ts';
+import { type DemoApp, expect, signInAs, test, toastClearsBar, uidOf } from './fixtures.ts';
 
 const themes = ['light', 'dark'] as const;
 type Theme = (typeof themes)[number];
@@ -134,7 +134,7 @@ test.describe('home', () => {
     await expect(heading).toBeVisible();
     const share = await heading.evaluate(async (el) => {
       await document.fonts.ready;
-      const text = [...el.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes(' ')) as Text;
+      const text = Array.from(el.childNodes).find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.includes(' ')) as Text;
       const range = document.createRange();
       const at = text.data.indexOf(' ');
       range.setStart(text, at);
@@ -177,6 +177,20 @@ test.describe('account', () => {
     await expect(page.getByText('تم تحديث الصورة.')).toBeVisible();
     await expect.poll(() => demo.server.store.get('photos', uid)?.json).not.toBe(before);
     await expect(page.locator('#tab-panel-4 .avatar canvas[data-photo=shown]')).toBeVisible();
+  });
+
+  test('a member changes their password from the account tab; the toast saying so sits above the tab bar', async ({ page, demo }) => {
+    await prepare(page, 'light');
+    await signedIn(page, demo, 'staff');
+    await page.getByRole('tab', { name: 'حسابي' }).click();
+    await page.getByRole('button', { name: 'تغيير كلمة المرور' }).click();
+    await page.getByLabel('كلمة المرور الحالية').fill(demo.password);
+    await page.getByLabel('الكلمة الجديدة (8 أحرف على الأقل)').fill('another-secret');
+    await page.getByLabel('أعد كتابة الكلمة الجديدة').fill('another-secret');
+    await page.getByRole('button', { name: 'حفظ كلمة المرور' }).click();
+    await expect(page.getByText('تم تغيير كلمة المرور.')).toBeVisible();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect.poll(() => toastClearsBar(page, '.tab-bar'), 'the toast leaves the tabs free').toBe(true);
   });
 
   test('signing out from the account tab lands on the sign-in page', async ({ page, demo }) => {

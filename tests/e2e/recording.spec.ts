@@ -7,7 +7,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { startTcpProxy } from '../../server/testing/tcp_proxy.ts';
 import { expectAccessible } from './axe.ts';
-import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, signInAs, test } from './fixtures.ts';
+import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, signInAs, test, toastClearsBar } from './fixtures.ts';
 
 const ambassadorCount = (demo: DemoApp) => [...demo.server.store.docs('members')].filter((m) => m.data.get('role') === 'ambassador').length;
 
@@ -176,6 +176,7 @@ test.describe('recording as the supervisor', () => {
     await field(d.name).fill('');
     await page.getByRole('button', { name: 'حفظ النقاط' }).click();
     await expect(page.getByText('صحح الخانات المعلمة بالأحمر.')).toBeVisible();
+    expect(await toastClearsBar(page, '.editor-save-bar'), 'the toast leaves the save button free').toBe(true);
     await expect(field(c.name)).toHaveAccessibleDescription('غير صالح');
     await accessibleInBothThemes(page);
     await page.emulateMedia({ colorScheme: 'light' });
