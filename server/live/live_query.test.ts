@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc, Query, Value, Write } from '../../protocol/port.ts';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import { data, type Harness, startHarness } from '../testing/harness.ts';
+import { asJpeg, data, type Harness, startHarness } from '../testing/harness.ts';
 
 let h: Harness;
 let supervisor: EmbeddedDocuments;
@@ -82,12 +82,12 @@ describe('live results per query shape', () => {
       steps: [
         {
           writes: ['a', 'b', 'c'].map((id, i) =>
-            set('postImages', id, { bytes: new Uint8Array([i]), audience: ['all', 'staff', 'ambassadors'][i] as string }),
+            set('postImages', id, { bytes: asJpeg(new Uint8Array([i])), audience: ['all', 'staff', 'ambassadors'][i] as string }),
           ),
           ids: ['b', 'c'],
         },
         { writes: [del('postImages', 'b')], ids: ['c', 'a'] },
-        { writes: [set('postImages', 'a', { bytes: new Uint8Array([9]), audience: 'staff' })], ids: ['a', 'c'] },
+        { writes: [set('postImages', 'a', { bytes: asJpeg(new Uint8Array([9])), audience: 'staff' })], ids: ['a', 'c'] },
       ],
     },
   ])('$name', async ({ query, steps }) => {
@@ -120,10 +120,10 @@ describe('live results per query shape', () => {
 
 describe('what crosses the wire', () => {
   it('sends only the change, keeps unchanged bytes back, and stays silent when nothing changed', async () => {
-    const image = new Uint8Array(50_000).fill(7);
+    const image = asJpeg(new Uint8Array(50_000).fill(7));
     await supervisor.commit([
       set('postImages', 'big', { bytes: image, audience: 'all' }),
-      set('postImages', 'other', { bytes: new Uint8Array([1]), audience: 'all' }),
+      set('postImages', 'other', { bytes: asJpeg(new Uint8Array([1])), audience: 'all' }),
     ]);
     const client = await h.raw('super');
     client.send({ t: 'listen', l: 1, q: { collection: 'postImages' } });
@@ -155,7 +155,7 @@ describe('what crosses the wire', () => {
   });
 
   it('gives a driver the modified document whole, with the kept bytes', async () => {
-    const image = new Uint8Array(30_000).map((_, i) => i % 251);
+    const image = asJpeg(new Uint8Array(30_000).map((_, i) => i % 251));
     const watcher = follow(supervisor, {
       collection: 'postImages',
       where: [{ field: 'audience', op: 'in', values: ['staff', 'ambassadors'] }],
@@ -170,7 +170,7 @@ describe('what crosses the wire', () => {
   });
 
   it('streams a large result in parts, and the driver shows it only whole', async () => {
-    const photos = Array.from({ length: 10 }, (_, i) => set('photos', `big-${i}`, { bytes: new Uint8Array(100_000).fill(i) }));
+    const photos = Array.from({ length: 10 }, (_, i) => set('photos', `big-${i}`, { bytes: asJpeg(new Uint8Array(100_000).fill(i)) }));
     await supervisor.commit(photos);
     const client = await h.raw('super');
     client.send({ t: 'listen', l: 5, q: { collection: 'photos' } });

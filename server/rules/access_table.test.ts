@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData, Query, StoreFailure, Write } from '../../protocol/port.ts';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import { data, type Harness, nextResult, nodeSocket, startHarness } from '../testing/harness.ts';
+import { asJpeg, data, deviceToken, type Harness, nextResult, nodeSocket, startHarness } from '../testing/harness.ts';
 
 /** S supervisor, T staff, L leader of raht rA, A ambassador of rA who owns the documents, B ambassador of rB, N account without a member document. */
 type Who = 'S' | 'T' | 'L' | 'A' | 'B' | 'N';
@@ -50,7 +50,7 @@ const memberRecords = new Set(['files', 'attendance', 'cards', 'scores']);
 function fixture(collection: string): { id: string; data: DocData } {
   const a = h.uid.ambA;
   const owned = { memberId: a, rahtId: 'rA' };
-  const image = new Uint8Array([1, 2, 3]);
+  const image = asJpeg(new Uint8Array([1, 2, 3]));
   switch (collection) {
     case 'members':
       return { id: a, data: data({ name: 'ambA', role: 'ambassador', rahtId: 'rA', isLeader: false }) };
@@ -77,7 +77,7 @@ function fixture(collection: string): { id: string; data: DocData } {
     case 'accounts':
       return { id: a, data: data({ mustChangePassword: false }) };
     case 'tokens':
-      return { id: a, data: data({ token: 'device-token' }) };
+      return { id: a, data: data({ token: deviceToken('device-token') }) };
   }
   throw new Error(`no fixture for ${collection}`);
 }
@@ -154,7 +154,7 @@ describe('access table', () => {
   });
 
   describe('a post image follows its post, whatever audience the image document carries', () => {
-    const image = data({ bytes: new Uint8Array([9]), audience: 'all' });
+    const image = data({ bytes: asJpeg(new Uint8Array([9])), audience: 'all' });
     const post = (audience: string) => data({ kind: 'content', audience, title: 'خبر', publishAt: 1_767_225_600_000 });
     it.each([
       // Saved again for staff without an image: the old image, still marked "all", stays behind.
@@ -182,7 +182,7 @@ describe('access table', () => {
     const n = h.uid.noMember;
     expect(await drivers.N.get('members', n)).toBeNull();
     await expect(
-      drivers.N.commit([{ kind: 'set', collection: 'photos', id: n, data: data({ bytes: new Uint8Array([1]) }) }]),
+      drivers.N.commit([{ kind: 'set', collection: 'photos', id: n, data: data({ bytes: asJpeg(new Uint8Array([1])) }) }]),
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 

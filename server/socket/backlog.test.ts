@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { encodePairs } from '../../protocol/wire.ts';
 import {
+  asJpeg,
   data,
   type Harness,
   openRawClient,
@@ -52,7 +53,7 @@ it('lives through one account asking again and again for its large photo on ever
   const headers = { authorization: `Bearer ${await signInToken(server.url, 'amina@test.app', PASSWORD)}` };
   const sockets = await Promise.all(Array.from({ length: 20 }, () => openRawClient(wsUrl, headers)));
   for (const s of sockets) cleanups.push(() => s.socket.terminate());
-  const photo = encodePairs(data({ bytes: new Uint8Array(LARGEST_IMAGE_BYTES).fill(7) }));
+  const photo = encodePairs(data({ bytes: asJpeg(new Uint8Array(LARGEST_IMAGE_BYTES).fill(7)) }));
   (sockets[0] as RawClient).send({
     t: 'commit',
     b: 'own-photo-1',
@@ -125,7 +126,12 @@ it.each<[string, { maxAccountBacklogBytes: number; maxServerBacklogBytes: number
       t: 'commit',
       b: `photo-batch-${photos}`,
       writes: [
-        { kind: 'set', collection: 'photos', id: `p${photos}`, data: encodePairs(data({ bytes: new Uint8Array(900_000).fill(photos) })) },
+        {
+          kind: 'set',
+          collection: 'photos',
+          id: `p${photos}`,
+          data: encodePairs(data({ bytes: asJpeg(new Uint8Array(900_000).fill(photos)) })),
+        },
       ],
     });
     await writer.next((m) => m.b === `photo-batch-${photos}`);
@@ -143,7 +149,7 @@ it.each<[string, { maxAccountBacklogBytes: number; maxServerBacklogBytes: number
 it('answers every request of a client that paused reading, in order, once it reads again', async () => {
   const h = await startHarness({ socket: { pauseReadingAboveBytes: 64 * 1024 } });
   cleanups.push(() => h.close());
-  h.seed([{ kind: 'set', collection: 'photos', id: h.uid.ambA, data: data({ bytes: new Uint8Array(800_000).fill(1) }) }]);
+  h.seed([{ kind: 'set', collection: 'photos', id: h.uid.ambA, data: data({ bytes: asJpeg(new Uint8Array(800_000).fill(1)) }) }]);
   const reader = await h.raw('ambA');
   const tcp = tcpOf(reader.socket);
   tcp.pause();

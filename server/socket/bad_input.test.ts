@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodePairs } from '../../protocol/wire.ts';
-import { data, type Harness, openRawClient, type RawClient, startHarness } from '../testing/harness.ts';
+import { asJpeg, data, type Harness, openRawClient, type RawClient, startHarness } from '../testing/harness.ts';
 
 let h: Harness;
 let client: RawClient;
@@ -35,7 +35,7 @@ async function stillServes(c: RawClient = client): Promise<void> {
 }
 
 const pairs = (entries: Record<string, unknown>) => Object.entries(entries);
-const bytes = (n: number) => ({ $b: Buffer.alloc(n, 1).toString('base64') });
+const bytes = (n: number) => ({ $b: Buffer.from(asJpeg(new Uint8Array(n).fill(1))).toString('base64') });
 
 describe('refused writes', () => {
   it.each<[string, unknown[]]>([
@@ -123,6 +123,33 @@ describe('refused writes', () => {
   it('takes an image of exactly the largest size', async () => {
     const answer = await commitRaw([{ kind: 'set', collection: 'photos', id: h.uid.ambA, data: pairs({ bytes: bytes(972_800) }) }]);
     expect(answer.t).toBe('committed');
+  });
+
+  describe('pictures are taken by their leading bytes: JPEG, PNG and WebP only', () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>';
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    it.each([
+      { what: 'an SVG with a script', body: Buffer.from(svg), ok: false },
+      { what: 'an SVG behind a byte order mark', body: Buffer.from(`\ufeff${svg}`), ok: false },
+      { what: 'an HTML page', body: Buffer.from('<!doctype html><script>fetch("/api")</script>'), ok: false },
+      { what: 'a RIFF file that is not WebP', body: Buffer.from('RIFF\u0004\u0000\u0000\u0000WAVEfmt '), ok: false },
+      { what: 'a PNG', body: png, ok: true },
+      { what: 'a WebP', body: webp, ok: true },
+      { what: 'a JPEG', body: Buffer.from(asJpeg(new Uint8Array(64).fill(9))), ok: true },
+    ])('$what as a member photo and as a post image: stored $ok', async ({ body, ok }) => {
+      const picture = { $b: body.toString('base64') };
+      const ambassador = await h.raw('ambA');
+      const b = `picture-${++batch}`;
+      ambassador.send({ t: 'commit', b, writes: [{ kind: 'set', collection: 'photos', id: h.uid.ambA, data: pairs({ bytes: picture }) }] });
+      const asMember = await ambassador.next((m) => m.b === b);
+      const asSupervisor = await commitRaw([
+        { kind: 'set', collection: 'postImages', id: 'pictured', data: pairs({ bytes: picture, audience: 'all' }) },
+      ]);
+      for (const answer of [asMember, asSupervisor])
+        expect(answer).toMatchObject(ok ? { t: 'committed' } : { t: 'commitError', code: 'invalid-argument' });
+      ambassador.close();
+    });
   });
 
   it("answers a write into another member's record alike whether that record exists or not", async () => {

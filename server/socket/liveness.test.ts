@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { CLOSE_SESSION_ENDED, encodePairs } from '../../protocol/wire.ts';
 import { createAuth } from '../auth/index.ts';
 import { openDatabase } from '../db.ts';
-import { data, type Harness, startHarness } from '../testing/harness.ts';
+import { asJpeg, data, type Harness, startHarness } from '../testing/harness.ts';
 import { CLOSE_TOO_SLOW } from './endpoint.ts';
 
 let h: Harness;
@@ -37,7 +37,7 @@ it('closes a client that stops reading instead of buffering for it', { timeout: 
   (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
   const writer = await h.raw('super');
   for (let i = 0; i < 40 && closedWith === null; i++) {
-    const bytes = new Uint8Array(900_000).fill(i);
+    const bytes = asJpeg(new Uint8Array(900_000).fill(i));
     writer.send({
       t: 'commit',
       b: `photo-batch-${i}`,
@@ -75,7 +75,7 @@ it('bears with a reader on a slow network while its backlog drains', async () =>
       kind: 'set',
       collection: 'photos',
       id: `p${i}`,
-      data: data({ bytes: new Uint8Array(600_000).fill(i) }),
+      data: data({ bytes: asJpeg(new Uint8Array(600_000).fill(i)) }),
     })),
   );
   const reader = await h.raw('ambA');

@@ -20,7 +20,7 @@ import {
   Session,
 } from '../../src/data/models.ts';
 import type { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
-import { deviceToken, type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
+import { asJpeg, deviceToken, type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
 
 let h: Harness;
 const drivers = new Map<PersonKey, EmbeddedDocuments>();
@@ -90,7 +90,7 @@ const post = (kind: PostKind, audience: Audience) =>
     publishAt: day('2026-05-01T18:45:00Z'),
   });
 const everySurah = new Map(Array.from({ length: 114 }, (_, i) => [i + 1, (i * 7) % 287] as [number, number]));
-const largestImage = new Uint8Array(972_800).map((_, i) => i % 251);
+const largestImage = asJpeg(new Uint8Array(972_800).map((_, i) => i % 251));
 
 // Compared as text: an element-wise comparison of a megabyte takes seconds.
 const base64Of = (bytes: Value | undefined) => Buffer.from(bytes as Uint8Array).toString('base64');

@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { type Caller, callerOf, canDelete, canWrite } from '../rules/authorize.ts';
-import { docIdProblem, documentProblem, illFormedText, isCollection } from './schemas.ts';
+import { docIdProblem, documentProblem, illFormedText, isCollection, memberDocumentProblem } from './schemas.ts';
 import { type StoredDoc, storedDoc, storedDocFromJson } from './stored_doc.ts';
 
 export interface Change {
@@ -211,7 +211,9 @@ export class DocumentStore {
           : canDelete(author.caller, write.collection, write.id, before?.data ?? null);
         if (!permitted) throw new Refused('permission-denied', `no right to ${write.kind} ${write.collection}/${write.id}`);
       }
-      const problem = after && documentProblem(write.collection, after);
+      const problem =
+        after &&
+        (documentProblem(write.collection, after) ?? (author === 'system' ? null : memberDocumentProblem(write.collection, after)));
       if (problem) throw new Refused('invalid-argument', problem);
       staged.set(k, { collection: write.collection, id: write.id, before: original, after: after ? storedDoc(write.id, after) : null });
     }

@@ -3,7 +3,7 @@
  * when it has a field its collection does not know, a field of the wrong kind, or lacks a required one.
  */
 import { z } from 'zod';
-import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
+import { imageFormatOf, LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import type { DocData } from '../../protocol/port.ts';
 
 // The editors set no limit on what is typed or pasted; these only keep a document far below a frame.
@@ -176,4 +176,18 @@ export function documentProblem(collection: string, data: DocData): string | nul
   const got = schema.safeParse(data);
   if (got.success) return null;
   return got.error.issues.map((issue) => `${collection}.${issue.path.join('.')}: ${issue.message}`).join('; ');
+}
+
+/** The fields that hold a picture, which other members' apps, or a browser opening the bytes, will show. */
+const pictureFields: Readonly<Record<string, string>> = { photos: 'bytes', postImages: 'bytes' };
+
+/**
+ * Why a member may not store this document, beyond its shape: a picture must be a JPEG, PNG or
+ * WebP image by its leading bytes. The server's own writes (the seed, tests) are not judged so.
+ */
+export function memberDocumentProblem(collection: string, data: DocData): string | null {
+  const field = Object.hasOwn(pictureFields, collection) ? pictureFields[collection] : undefined;
+  const value = field === undefined ? undefined : data.get(field);
+  if (value instanceof Uint8Array && imageFormatOf(value) === null) return `${collection}.${field}: must be a JPEG, PNG or WebP image`;
+  return null;
 }

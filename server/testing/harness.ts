@@ -32,6 +32,14 @@ const people: Record<PersonKey, Person> = {
 
 export const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
 
+/** The bytes with a JPEG's leading bytes in place of their first three, as the server takes a member's picture only so. */
+export function asJpeg(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(Math.max(3, bytes.length));
+  out.set(bytes);
+  out.set([0xff, 0xd8, 0xff]);
+  return out;
+}
+
 /** A device token as a browser would make it, at a push service the server accepts (never posted to by tests). */
 export const deviceToken = (name: string): string =>
   JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/${name}`, keys: { p256dh: 'k', auth: 'a' } });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { AuthFailure, type Write } from '../../protocol/port.ts';
 import { startServer } from '../../server/start_server.ts';
-import { data, deviceToken, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
+import { asJpeg, data, deviceToken, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
 import { AppError } from './backend.ts';
 import { clientOf, clients, grantingMessaging, pause, Recorder, until } from './firebase_backend.testing.ts';
 import { _authMessage, type FirebaseBackend } from './firebase_backend.ts';
@@ -162,7 +162,7 @@ describe('live reading', () => {
 
   it('puts an added photo on its member and takes a removed one off, keeping the order', async () => {
     const admin = await watching('super');
-    const photo = new Uint8Array([1, 2, 3, 4]);
+    const photo = asJpeg(new Uint8Array([1, 2, 3, 4]));
     await admin.backend.savePhoto(harness.uid.ambA, photo);
     const withPhoto = await admin.recorder.next((s) => s.member(harness.uid.ambA)?.photo !== undefined, 'the photo');
     expect(withPhoto.member(harness.uid.ambA)?.photo).toEqual(photo);
@@ -197,7 +197,7 @@ describe('live reading', () => {
     const without = await admin.recorder.next((s) => s.posts[0]?.id === 'pImg', 'the post');
     expect(without.posts[0]?.image).toBeUndefined();
 
-    const image = new Uint8Array([7, 7, 7]);
+    const image = asJpeg(new Uint8Array([7, 7, 7]));
     harness.seed([
       { kind: 'set', collection: 'postImages', id: 'pImg', data: data({ bytes: image, audience: 'all' }) },
       { kind: 'set', collection: 'posts', id: 'pImg', data: data({ audience: 'all', hasImage: true, publishAt: 4000, title: 'مع صورة' }) },
@@ -245,7 +245,7 @@ describe('live reading', () => {
       return image;
     });
     harness.seed([
-      { kind: 'set', collection: 'postImages', id: 'pLate', data: data({ bytes: new Uint8Array([5]), audience: 'all' }) },
+      { kind: 'set', collection: 'postImages', id: 'pLate', data: data({ bytes: asJpeg(new Uint8Array([5])), audience: 'all' }) },
       { kind: 'set', collection: 'posts', id: 'pLate', data: data({ audience: 'all', hasImage: true, publishAt: 4500 }) },
     ]);
     await until(() => reads() === 1, 'the image read under way');
@@ -270,7 +270,7 @@ describe('live reading', () => {
     const admin = await watching('super');
     const open = admin.observed.holdReads();
     harness.seed([
-      { kind: 'set', collection: 'postImages', id: 'pWait', data: data({ bytes: new Uint8Array([5]), audience: 'all' }) },
+      { kind: 'set', collection: 'postImages', id: 'pWait', data: data({ bytes: asJpeg(new Uint8Array([5])), audience: 'all' }) },
       { kind: 'set', collection: 'posts', id: 'pWait', data: data({ audience: 'all', hasImage: true, publishAt: 5000 }) },
     ]);
     await until(() => admin.observed.reads.includes('postImages/pWait'), 'the image read');
@@ -279,7 +279,7 @@ describe('live reading', () => {
     open();
     const after = await admin.recorder.next((s) => s.posts[0]?.id === 'pWait', 'the post');
     expect(after.course('c9')).toBeDefined();
-    expect(after.posts[0]?.image).toEqual(new Uint8Array([5]));
+    expect(after.posts[0]?.image).toEqual(asJpeg(new Uint8Array([5])));
     harness.seed([
       { kind: 'delete', collection: 'posts', id: 'pWait' },
       { kind: 'delete', collection: 'postImages', id: 'pWait' },
@@ -357,10 +357,10 @@ describe('writes', () => {
       write: (b: FirebaseBackend) => b.saveHifd('ghost', new Map([[1, 7]]), ''),
       batch: ['merge files/ghost memberId,rahtId,hifd,hifdNote'],
     },
-    { what: 'a photo', write: (b: FirebaseBackend) => b.savePhoto('ghost', new Uint8Array([1])), batch: ['set photos/ghost'] },
+    { what: 'a photo', write: (b: FirebaseBackend) => b.savePhoto('ghost', asJpeg(new Uint8Array([1]))), batch: ['set photos/ghost'] },
     {
       what: 'a post with image',
-      write: (b: FirebaseBackend) => b.publish(new Post({ id: 'pBatch', image: new Uint8Array([1]) })),
+      write: (b: FirebaseBackend) => b.publish(new Post({ id: 'pBatch', image: asJpeg(new Uint8Array([1])) })),
       batch: ['set postImages/pBatch', 'set posts/pBatch'],
     },
     {
@@ -431,21 +431,21 @@ describe('writes', () => {
   it('accepts a photo of exactly the largest size and refuses one byte more before writing anything', async () => {
     const { backend } = await watching('super');
     const { ambB } = harness.uid;
-    await backend.savePhoto(ambB, new Uint8Array(LARGEST_IMAGE_BYTES).fill(1));
+    await backend.savePhoto(ambB, asJpeg(new Uint8Array(LARGEST_IMAGE_BYTES).fill(1)));
     expect(storedPhoto(ambB)?.byteLength).toBe(LARGEST_IMAGE_BYTES);
 
-    const tooLarge = new Uint8Array(LARGEST_IMAGE_BYTES + 1).fill(2);
+    const tooLarge = asJpeg(new Uint8Array(LARGEST_IMAGE_BYTES + 1).fill(2));
     await expect(backend.savePhoto(ambB, tooLarge)).rejects.toThrow(new AppError('الصورة كبيرة جدا. اختر صورة أصغر.'));
     const post = new Post({ id: 'pBig', title: 'كبيرة', image: tooLarge });
     await expect(backend.publish(post)).rejects.toThrow('الصورة كبيرة جدا. اختر صورة أصغر.');
-    expect(storedPhoto(ambB)?.[0]).toBe(1);
+    expect(storedPhoto(ambB)?.[3]).toBe(1);
     expect(stored('posts', 'pBig')).toBeNull();
     harness.seed([{ kind: 'delete', collection: 'photos', id: ambB }]);
   });
 
   it('publishes a post with its image and never reads that image back', async () => {
     const admin = await watching('super');
-    const image = new Uint8Array([3, 1, 4]);
+    const image = asJpeg(new Uint8Array([3, 1, 4]));
     const post = new Post({ id: 'pMine', kind: PostKind.notice, audience: Audience.ambassadors, title: 'جديد', image });
     await admin.backend.publish(post);
     const seen = await admin.recorder.next((s) => s.posts.some((p) => p.id === 'pMine'), 'the post');
@@ -667,7 +667,7 @@ describe('while the server is out of reach', () => {
       const { member } = await client.backend.signIn(login('super'), PASSWORD);
       const recorder = new Recorder<Snapshot>(client.backend.watch(member));
       await recorder.next(() => true, 'the first snapshot');
-      const image = new Uint8Array([4, 2]);
+      const image = asJpeg(new Uint8Array([4, 2]));
       const open = client.observed.holdReads();
       local.seed([
         { kind: 'set', collection: 'postImages', id: 'pLost', data: data({ bytes: image, audience: 'all' }) },
