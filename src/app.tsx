@@ -20,17 +20,17 @@ import {
   useNavigate,
   useNavigationType,
 } from 'react-router';
-import { AppCubitContext, useCubit } from './app_context.ts';
 import { Role } from './data/models.ts';
-import { type Navigation, NavigationContext, useNavigation } from './navigation.ts';
+import { type Navigation, NavigationContext, useNavigation } from './navigation/navigation.ts';
+import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './navigation/routes.ts';
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
 import { useDocumentTitle } from './page_title.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { LeaveGuardHost } from './pages/leave_guard.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
 import { postsRequested } from './push.ts';
-import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './routes.ts';
 import { rootScreens, tabScreens } from './screens.tsx';
+import { AppCubitContext, useCubit } from './state/app_context.ts';
 import type { AppCubit, Stage } from './state/app_cubit.ts';
 import { useThemeX } from './theme/theme_x.ts';
 import { ThemeProvider } from './ui/theme_provider.tsx';

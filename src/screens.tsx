@@ -3,7 +3,7 @@
  * time it is shown, so what the browser fetches before sign-in stays small.
  */
 import { type ComponentType, lazy } from 'react';
-import type { RootPagePattern } from './routes.ts';
+import type { RootPagePattern } from './navigation/routes.ts';
 
 type Module = Record<string, unknown>;
 

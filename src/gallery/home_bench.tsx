@@ -7,14 +7,14 @@
  * in the store costs the tab.
  */
 import { createRoot } from 'react-dom/client';
-import { AppCubitContext, useAppSelect } from '../app_context.ts';
 import { Attendance, Audience, Post, Presence } from '../data/models.ts';
 import { needingFollowUp } from '../data/stats.ts';
-import type { Navigation } from '../navigation.ts';
-import { NavigationContext } from '../navigation.ts';
+import type { Navigation } from '../navigation/navigation.ts';
+import { NavigationContext } from '../navigation/navigation.ts';
 import { HomePage } from '../pages/home_page.tsx';
 import { SplashPage } from '../pages/splash_page.tsx';
 import { MemoryPreferences } from '../platform/preferences.ts';
+import { AppCubitContext, useAppSelect } from '../state/app_context.ts';
 import { AppCubit, Stage } from '../state/app_cubit.ts';
 import { ManualClock } from '../state/manual_clock.ts';
 import { MemoryBackend } from '../state/memory_backend.ts';

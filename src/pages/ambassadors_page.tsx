@@ -1,10 +1,10 @@
 import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAppSelect } from '../app_context.ts';
 import { type Member, type Raht, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
-import { useNavigation } from '../navigation.ts';
+import { useNavigation } from '../navigation/navigation.ts';
+import { useAppSelect } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';

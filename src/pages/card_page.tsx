@@ -1,11 +1,11 @@
 import { memo, useCallback, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useParams } from 'react-router';
-import { useAppSelect, useCubit } from '../app_context.ts';
 import { CardResult, type CardTask, type Member } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { isDone, verdict } from '../data/stats.ts';
 import { selectionClick } from '../platform/haptics.ts';
+import { useAppSelect, useCubit } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { Avatar } from '../ui/avatar.tsx';

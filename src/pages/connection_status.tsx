@@ -1,8 +1,8 @@
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import cloudSync from '@material-symbols/svg-400/rounded/cloud_sync.svg?raw';
 import { useEffect, useState } from 'react';
-import { useAppSelect } from '../app_context.ts';
 import type { SyncState } from '../data/backend.ts';
+import { useAppSelect } from '../state/app_context.ts';
 import { counted } from '../ui/dates.ts';
 import { Icon } from '../ui/icon.tsx';
 import './connection_status.css';

@@ -1,11 +1,11 @@
 import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
-import { useAppSelect, useCubit } from '../app_context.ts';
 import { type Course, type Member, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { MemberStats } from '../data/stats.ts';
-import { useNavigation } from '../navigation.ts';
+import { useNavigation } from '../navigation/navigation.ts';
+import { useAppSelect, useCubit } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { dateRange, pct } from '../ui/dates.ts';
 import { Empty } from '../ui/empty.tsx';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigation } from '../navigation.ts';
+import { useNavigation } from '../navigation/navigation.ts';
 import { toastClearance } from '../theme/toast.tsx';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { TopBar } from '../ui/top_bar.tsx';

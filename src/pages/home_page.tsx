@@ -1,11 +1,11 @@
 import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppState } from '../app_context.ts';
 import { type Course, type Member, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { groupPresence, type MemberStats, needingFollowUp } from '../data/stats.ts';
-import { useNavigation } from '../navigation.ts';
+import { useNavigation } from '../navigation/navigation.ts';
+import { useAppState } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { Tones } from '../theme/tones.ts';
 import { Avatar } from '../ui/avatar.tsx';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type BlockerFunction, useBlocker } from 'react-router';
-import { isPreAppPath } from '../routes.ts';
+import { isPreAppPath } from '../navigation/routes.ts';
 
 /** The guards of the pages on screen that hold unsaved changes now, and who hears when the last one goes. */
 const _unsaved = new Set<object>();

@@ -18,7 +18,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Member } from '../data/models.ts';
-import { useNavigation } from '../navigation.ts';
+import { useNavigation } from '../navigation/navigation.ts';
 import { useBarColor } from '../platform/bar_color.ts';
 import { clockNow, onFrame } from '../platform/frame_clock.ts';
 import { lerpColor } from '../theme/color.ts';

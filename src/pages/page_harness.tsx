@@ -1,11 +1,11 @@
 /** Screens under test: a state holder on the in-memory store, a fake clock and a recording navigation. */
 import type { ReactNode } from 'react';
-import { AppCubitContext } from '../app_context.ts';
 import { Audience, Member, Post, Role } from '../data/models.ts';
 import { Snapshot } from '../data/snapshot.ts';
-import type { Navigation } from '../navigation.ts';
-import { NavigationContext } from '../navigation.ts';
+import type { Navigation } from '../navigation/navigation.ts';
+import { NavigationContext } from '../navigation/navigation.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
+import { AppCubitContext } from '../state/app_context.ts';
 import { AppCubit } from '../state/app_cubit.ts';
 import { ManualClock } from '../state/manual_clock.ts';
 import { MemoryBackend, type MemoryBackendOptions } from '../state/memory_backend.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Audience, Post, PostKind } from '../data/models.ts';
-import { NavigationContext } from '../navigation.ts';
+import { NavigationContext } from '../navigation/navigation.ts';
 import { cleanup, render } from '../ui/test_render.tsx';
 import { recordingNavigation } from './page_harness.tsx';
 import { PostCard } from './post_card.tsx';

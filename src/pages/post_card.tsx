@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { Button, Dialog, Modal, ModalOverlay } from 'react-aria-components';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { type Post, PostKind } from '../data/models.ts';
-import { useNavigation } from '../navigation.ts';
+import { useNavigation } from '../navigation/navigation.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { ago } from '../ui/dates.ts';
 import { Icon, type IconSvg } from '../ui/icon.tsx';

@@ -1,9 +1,9 @@
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
-import { useAppState, useCubit } from '../app_context.ts';
 import { type Post, Role } from '../data/models.ts';
-import { useNavigation } from '../navigation.ts';
+import { useNavigation } from '../navigation/navigation.ts';
+import { useAppState, useCubit } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { useAnimationsPaused } from '../ui/animations_paused.tsx';

@@ -1,11 +1,11 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { Button } from 'react-aria-components';
 import { useParams } from 'react-router';
-import { useAppSelect } from '../app_context.ts';
 import { type Member, type Raht, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { averageOf, groupPresence } from '../data/stats.ts';
-import { useNavigation } from '../navigation.ts';
+import { useNavigation } from '../navigation/navigation.ts';
+import { useAppSelect } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { CountUp } from '../ui/count_up.tsx';
 import { pct } from '../ui/dates.ts';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { useAppSelect, useCubit } from '../app_context.ts';
 import { useBarColor } from '../platform/bar_color.ts';
+import { useAppSelect, useCubit } from '../state/app_context.ts';
 import { LogoMark } from '../ui/logo.tsx';
 import { ScarfPattern } from '../ui/scarf_pattern.tsx';
 import './splash_page.css';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useCubit } from '../app_context.ts';
+import { useCubit } from '../state/app_context.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { pickPhoto } from './pick_photo.ts';
 

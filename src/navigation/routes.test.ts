@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Stage } from '../state/app_state.ts';
 import { isKnownPath, nextStack, PageHistory, parentTabOf, redirect, type StackEntry, superOnly, tabMove } from './routes.ts';
-import type { Stage } from './state/app_state.ts';
 
 describe('superOnly', () => {
   it.each([

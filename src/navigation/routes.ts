@@ -4,7 +4,7 @@
  * stack of root pages. The React side (app.tsx) only renders what these functions decide.
  */
 import { matchPath } from 'react-router';
-import type { Stage } from './state/app_state.ts';
+import type { Stage } from '../state/app_state.ts';
 
 /** The paths shown before the app proper; each one replaces whatever was on screen. */
 export const preAppPaths = ['/splash', '/welcome', '/login', '/new-password'] as const;

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { AppCubit, AppState } from './state/app_cubit.ts';
+import type { AppCubit, AppState } from './app_cubit.ts';
 
 /** The one state holder, reachable from every screen. */
 export const AppCubitContext = createContext<AppCubit | null>(null);
