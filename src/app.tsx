@@ -22,9 +22,9 @@ import {
 } from 'react-router';
 import { Role } from './data/models.ts';
 import { type Navigation, NavigationContext, useNavigation } from './navigation/navigation.ts';
+import { useDocumentTitle } from './navigation/page_title.ts';
 import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './navigation/routes.ts';
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
-import { useDocumentTitle } from './page_title.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { LeaveGuardHost } from './pages/leave_guard.tsx';
 import { SplashPage } from './pages/splash_page.tsx';

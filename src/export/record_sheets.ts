@@ -7,7 +7,7 @@ import { memorisedLabel, memorisedSurahs } from '../../domain/quran.ts';
 import { CardResult, type Course, type Exam, type Member, Presence, type Raht } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { averageOf, groupPresence, isDone, MemberStats, ratio, verdict } from '../data/stats.ts';
-import { appName } from '../page_title.ts';
+import { appName } from '../navigation/page_title.ts';
 import { fullDate, num2 } from '../ui/dates.ts';
 import { verdictLabel } from '../ui/verdict_label.ts';
 import { exportedRahts, exportsCourse, exportsMembers, exportsOwn, exportsRaht, type RahtRows } from './export_rights.ts';

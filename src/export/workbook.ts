@@ -4,7 +4,7 @@
  * with their formats. Loaded only in the export worker, so the library never weighs on a screen.
  */
 import ExcelJS from 'exceljs';
-import { appName } from '../page_title.ts';
+import { appName } from '../navigation/page_title.ts';
 import type { Book, CellValue, ColumnKind, Sheet } from './sheet_model.ts';
 
 /** Number formats; dates in the Algerian Arabic locale, so month names read as the app writes them. */

@@ -8,7 +8,7 @@ import { createPortal } from 'react-dom';
 import type { Course, Member, Session } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { exportedRahts } from '../export/export_rights.ts';
-import { appName } from '../page_title.ts';
+import { appName } from '../navigation/page_title.ts';
 import { fullDate } from '../ui/dates.ts';
 import { LogoMark } from '../ui/logo.tsx';
 import './attendance_print.css';
