@@ -125,6 +125,38 @@ describe('refused writes', () => {
     expect(answer.t).toBe('committed');
   });
 
+  it('refuses the merge that would take a document past 1 MiB, so that it can always be saved back whole', async () => {
+    // Arabic text is two bytes a letter: 100 sessions of 2 000 letters each weigh about 400 KB.
+    const sessions = (from: number) =>
+      Array.from({ length: 100 }, (_, i) => ({
+        $m: [
+          ['id', `s${from + i}`],
+          ['title', 'ج'.repeat(2000)],
+        ] as [string, unknown][],
+      }));
+    const merge = (field: 'sessions' | 'tasks', value: unknown) => ({
+      kind: 'merge',
+      collection: 'trainings',
+      id: 'heavy',
+      data: pairs({ [field]: value }),
+      fields: [field],
+    });
+    expect((await commitRaw([merge('sessions', sessions(0))])).t).toBe('committed');
+    const tasks = Array.from({ length: 200 }, (_, i) => ({
+      $m: [
+        ['id', `t${i}`],
+        ['title', 'ح'.repeat(2000)],
+      ],
+    }));
+    expect((await commitRaw([merge('tasks', tasks.slice(0, 100))])).t).toBe('committed');
+    const stored = h.server.store.get('trainings', 'heavy')?.json ?? '';
+    expect(await commitRaw([merge('tasks', tasks)])).toMatchObject({ t: 'commitError', code: 'invalid-argument' });
+    expect(h.server.store.get('trainings', 'heavy')?.json).toBe(stored);
+    // What is stored goes back whole in one frame.
+    const whole = JSON.parse(stored) as unknown;
+    expect(await commitRaw([{ kind: 'set', collection: 'trainings', id: 'heavy', data: whole }])).toMatchObject({ t: 'committed' });
+  });
+
   describe('pictures are taken by their leading bytes: JPEG, PNG and WebP only', () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>';
     const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);

@@ -169,10 +169,37 @@ export function isCollection(name: string): boolean {
   return Object.hasOwn(collectionSchemas, name);
 }
 
+/**
+ * The most a stored document may weigh, as the hosted store bounds it too: saved back whole, as the
+ * app saves, it must still fit a socket frame (2 MiB) in its wire form.
+ */
+export const LARGEST_DOCUMENT_BYTES = 1024 * 1024;
+
+/**
+ * A document's weight: texts, field names and numbers as their JSON, bytes as they are. Their wire
+ * form (bytes in base64) is then at most about a third more.
+ */
+export function documentBytes(data: DocData): number {
+  const weigh = (value: unknown): number => {
+    if (value instanceof Uint8Array) return value.length;
+    if (value instanceof Map) return weighMap(value);
+    if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + 1 + weigh(item), 2);
+    return Buffer.byteLength(JSON.stringify(value) ?? 'null');
+  };
+  const weighMap = (map: DocData): number => {
+    let sum = 2;
+    for (const [key, value] of map) sum += Buffer.byteLength(JSON.stringify(key)) + 2 + weigh(value);
+    return sum;
+  };
+  return weighMap(data);
+}
+
 /** Why a document may not be stored in `collection`, or null when it may. */
 export function documentProblem(collection: string, data: DocData): string | null {
   const schema = isCollection(collection) ? collectionSchemas[collection] : undefined;
   if (!schema) return `unknown collection "${collection}"`;
+  const weight = documentBytes(data);
+  if (weight > LARGEST_DOCUMENT_BYTES) return `${collection}: the document would hold ${weight} bytes, more than ${LARGEST_DOCUMENT_BYTES}`;
   const got = schema.safeParse(data);
   if (got.success) return null;
   return got.error.issues.map((issue) => `${collection}.${issue.path.join('.')}: ${issue.message}`).join('; ');
