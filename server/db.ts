@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -19,7 +19,7 @@ export interface OpenOptions {
  * upgraded to this program's format; a file of a newer format is refused.
  */
 export function openDatabase(path: string = defaultDatabasePath, options: OpenOptions = {}): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') createPrivately(path);
   // Another process (the server, an admin command) may hold the write lock: wait for it, even while
   // switching to WAL below.
   const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
@@ -36,4 +36,14 @@ export function openDatabase(path: string = defaultDatabasePath, options: OpenOp
     throw error;
   }
   return db;
+}
+
+/**
+ * The folder and the file are made readable by the server's user alone (700 and 600). SQLite gives
+ * the write-ahead log and the shared-memory file the mode of the database file, so they follow.
+ * Existing ones keep the mode they were given.
+ */
+function createPrivately(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
 }

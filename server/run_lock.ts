@@ -41,7 +41,8 @@ export class Locked extends Error {
 /** Takes the lock for this process, or throws `Locked`; gives what lets it go. */
 export function claimLock(databasePath: string, what: Holder['what']): () => void {
   const path = lockPathOf(databasePath);
-  mkdirSync(dirname(path), { recursive: true });
+  // Made as the database's folder is: the server's user alone.
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const text = JSON.stringify({ pid: process.pid, what });
   for (;;) {
     try {
