@@ -3,12 +3,12 @@ import { loadWelcomeStory, VireloApp } from './app.tsx';
 import { FirebaseBackend } from './data/firebase_backend.ts';
 import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
+import { activeServiceWorker, registerServiceWorker } from './platform/service_worker.ts';
 import { setUpPush } from './push.ts';
 import { AppCubit } from './state/app_cubit.ts';
 
 async function main(): Promise<void> {
-  const { services, signInDomain } = await selectDriver();
+  const { services, signInDomain } = await selectDriver(activeServiceWorker);
   const backend = new FirebaseBackend(services, { signInDomain });
   const preferences = devicePreferences();
   const cubit = new AppCubit(backend, preferences);

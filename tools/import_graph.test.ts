@@ -80,9 +80,10 @@ describe('check', () => {
 });
 
 describe('the repository', () => {
-  it('has no circle and neither side imports the other outside tests', () => {
+  it('has every file in a layer, no import to a higher layer, no circle, and neither side importing the other outside tests', () => {
     const findings = check(importGraph(repositoryRoot, sourceFolders));
     expect(findings.unplaced).toEqual([]);
+    expect(findings.upward).toEqual([]);
     expect(findings.circles).toEqual([]);
     expect(findings.crossing).toEqual([]);
   });

@@ -231,6 +231,11 @@ export class Member {
     return new Member({ ...this, ...changes });
   }
 
+  /** The staff side: the staff and the general supervisor. */
+  get isStaff(): boolean {
+    return this.role !== Role.ambassador;
+  }
+
   get firstName(): string {
     const parts = this.name.split(' ');
     if (parts.length < 3) return parts[0] ?? '';

@@ -1,5 +1,4 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { type Member, Role } from '../data/models.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { _seed, paintRover } from './rover.ts';
 import './kit.css';
@@ -50,7 +49,13 @@ function PhotoFill({ bytes, size }: { bytes: Uint8Array; size: number }) {
   return <canvas ref={canvas} width={px} height={px} className="avatar-fill" data-photo={failed ? 'unreadable' : 'shown'} />;
 }
 
-export type AvatarMember = Pick<Member, 'uid' | 'name' | 'role' | 'photo'>;
+/** What the avatar shows of a member, as plain values (a `Member` has them all). */
+export interface AvatarMember {
+  readonly uid: string;
+  readonly name: string;
+  readonly isStaff: boolean;
+  readonly photo?: Uint8Array | undefined;
+}
 
 interface Props {
   readonly member: AvatarMember;
@@ -75,7 +80,7 @@ export function Avatar({ member, size, flight = false }: Props) {
       {member.photo && member.photo.length > 0 ? (
         <PhotoFill bytes={member.photo} size={size} />
       ) : (
-        <_RoverPainter seed={_seed(member.uid + member.name)} staff={member.role !== Role.ambassador} size={size} />
+        <_RoverPainter seed={_seed(member.uid + member.name)} staff={member.isStaff} size={size} />
       )}
     </div>
   );

@@ -8,7 +8,7 @@ import type { Services } from '../../../protocol/port.ts';
 import { type DocumentLink, deferredDocuments } from './deferred_documents.ts';
 import { EmbeddedAuth, storageKeptUser } from './embedded_auth.ts';
 import type { SocketLike } from './embedded_documents.ts';
-import { embeddedMessaging } from './embedded_messaging.ts';
+import { embeddedMessaging, type PushRegistration } from './embedded_messaging.ts';
 import { indexedDbLocalCopy, memoryLocalCopy } from './local_copy.ts';
 import { indexedDbPendingStore, memoryPendingStore } from './pending_batches.ts';
 
@@ -21,6 +21,8 @@ export interface EmbeddedServicesOptions {
     options: { headers: Record<string, string> },
   ) => SocketLike;
   readonly fetch?: typeof fetch;
+  /** The app's active service worker, for push; without it (as in Node) the device has no push token. */
+  readonly worker?: () => Promise<PushRegistration | null>;
 }
 
 export interface EmbeddedServices extends Services {
@@ -61,6 +63,10 @@ export function embeddedServices(options: EmbeddedServicesOptions = {}): Embedde
     // The socket is signed in when it opens, so a new user needs a new socket.
     documents.resume();
   });
-  const messaging = embeddedMessaging({ baseUrl: options.baseUrl ?? '', ...(options.fetch ? { fetch: options.fetch } : {}) });
+  const messaging = embeddedMessaging({
+    baseUrl: options.baseUrl ?? '',
+    worker: options.worker ?? (async () => null),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
   return { documents, auth, messaging };
 }

@@ -4,7 +4,6 @@
  * subscription's endpoint itself.
  */
 import type { MessagingService } from '../../../protocol/port.ts';
-import { activeServiceWorker } from '../../platform/service_worker.ts';
 
 /** What the token needs of a service worker registration. */
 export interface PushRegistration {
@@ -16,7 +15,7 @@ export interface EmbeddedMessagingOptions {
   readonly baseUrl: string;
   readonly fetch?: typeof fetch;
   /** The app's active service worker, or null when it has none. */
-  readonly worker?: () => Promise<PushRegistration | null>;
+  readonly worker: () => Promise<PushRegistration | null>;
 }
 
 /** The public key's route on the server. */
@@ -48,7 +47,7 @@ export function embeddedMessaging(options: EmbeddedMessagingOptions): MessagingS
       return (await Notification.requestPermission()) === 'granted';
     },
     async getToken() {
-      const registration = await (options.worker ?? activeServiceWorker)();
+      const registration = await options.worker();
       if (registration === null) return null;
       const response = await fetchFn(`${options.baseUrl}${_keyPath}`);
       if (!response.ok) throw new Error(`the server has no push key (${response.status})`);

@@ -47,13 +47,14 @@ import type {
   Write,
 } from '../../../protocol/port.ts';
 import { AuthFailure, StoreFailure } from '../../../protocol/port.ts';
-import { activeServiceWorker } from '../../platform/service_worker.ts';
 
 export interface FirebaseSettings {
   /** The hosted project's options: API key, application id, messaging sender id, project id, storage bucket. */
   readonly options: FirebaseOptions;
   /** The public key push subscriptions are made with. */
   readonly vapidKey: string;
+  /** The app's active service worker, or null when it has none. */
+  readonly worker: () => Promise<ServiceWorkerRegistration | null>;
 }
 
 export function firebaseServices(settings: FirebaseSettings): Services {
@@ -63,7 +64,11 @@ export function firebaseServices(settings: FirebaseSettings): Services {
   // queries last read, which they give at once on a start without the network. The signed-in user is
   // kept by the authentication SDK itself (in IndexedDB), so a restore needs no network either.
   const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
-  return { documents: firestoreDocuments(db), auth: firebaseAuth(app), messaging: firebaseMessaging(app, settings.vapidKey) };
+  return {
+    documents: firestoreDocuments(db),
+    auth: firebaseAuth(app),
+    messaging: firebaseMessaging(app, settings.vapidKey, settings.worker),
+  };
 }
 
 // ---- values ----
@@ -294,7 +299,11 @@ export function firebaseAuth(app: FirebaseApp): AuthService {
 
 // ---- messaging ----
 
-export function firebaseMessaging(app: FirebaseApp, vapidKey: string): MessagingService {
+export function firebaseMessaging(
+  app: FirebaseApp,
+  vapidKey: string,
+  worker: () => Promise<ServiceWorkerRegistration | null>,
+): MessagingService {
   return {
     async requestPermission() {
       if (typeof Notification === 'undefined') return false;
@@ -303,7 +312,7 @@ export function firebaseMessaging(app: FirebaseApp, vapidKey: string): Messaging
     async getToken() {
       if (!(await isSupported())) return null;
       // Subscribed through the app's own service worker, which shows the alerts; without one there is no token.
-      const serviceWorkerRegistration = await activeServiceWorker();
+      const serviceWorkerRegistration = await worker();
       if (serviceWorkerRegistration === null) return null;
       const token = await getToken(getMessaging(app), { vapidKey, serviceWorkerRegistration });
       return token === '' ? null : token;

@@ -51,12 +51,16 @@ export interface SelectedDriver {
   readonly signInDomain: string;
 }
 
-export async function selectDriver(env: BuildEnv = import.meta.env): Promise<SelectedDriver> {
+/** `worker`: the app's active service worker, which push subscriptions are made through. */
+export async function selectDriver(
+  worker: () => Promise<ServiceWorkerRegistration | null>,
+  env: BuildEnv = import.meta.env,
+): Promise<SelectedDriver> {
   const choice = driverChoiceOf(env);
   if (choice.driver === 'firebase') {
     const { firebaseServices } = await import('./firebase_driver.ts');
     const { vapidKey, ...options } = choice.hosted;
-    return { services: firebaseServices({ options, vapidKey }), signInDomain: choice.signInDomain };
+    return { services: firebaseServices({ options, vapidKey, worker }), signInDomain: choice.signInDomain };
   }
-  return { services: embeddedServices({ baseUrl: choice.serverUrl }), signInDomain: choice.signInDomain };
+  return { services: embeddedServices({ baseUrl: choice.serverUrl, worker }), signInDomain: choice.signInDomain };
 }
