@@ -26,8 +26,8 @@ interface _Format {
 }
 
 const _formats: readonly _Format[] = [
-  { format: 'xlsx', label: 'جدول بيانات (xlsx)' },
-  { format: 'csv', label: 'نص مفصول بفواصل (CSV)' },
+  { format: 'xlsx', label: 'جدول (xlsx)' },
+  { format: 'csv', label: 'نص (CSV)' },
 ];
 
 export interface ExportSheetProps {
@@ -121,7 +121,8 @@ function ExportFileButton({ label, icon, onPress }: { label: string; icon: IconS
     }
   };
   return (
-    <Button className="button-outlined export-button" aria-busy={busy || undefined} isDisabled={busy} onPress={() => void press()}>
+    // Pending rather than disabled: the button keeps the focus, and the change is announced.
+    <Button className="button-outlined export-button" isPending={busy} onPress={() => void press()}>
       {busy ? <span className="export-spinner" aria-hidden="true" /> : <Icon svg={icon} size={20} />}
       <span className="export-button-text">{label}</span>
       {busy && <span className="export-progress">جار إعداد الملف…</span>}
