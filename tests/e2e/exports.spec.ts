@@ -31,7 +31,10 @@ async function signedIn(page: Page, demo: DemoApp, who: string, theme = 'light')
 
 async function openCourse(page: Page, title = firstCourse): Promise<void> {
   await page.getByRole('tab', { name: 'الدورات' }).click();
-  await page.getByRole('button', { name: new RegExp(title) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(title) })
+    .first()
+    .click();
   await expect(page.locator('.course-page h1')).toHaveText(title);
 }
 
@@ -181,7 +184,8 @@ test.describe('delivery', () => {
       Object.assign(navigator, {
         canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
         share: async (data: ShareData) => {
-          for (const file of data.files ?? []) kept.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+          for (const file of data.files ?? [])
+            kept.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
         },
       });
     });
@@ -192,7 +196,9 @@ test.describe('delivery', () => {
     await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();
     await exportSheet(page).getByRole('button', { name: 'تصدير الحضور', exact: true }).click();
     await expect(exportSheet(page)).toBeHidden();
-    const shared = await page.evaluate(() => (window as unknown as { sharedFiles: { name: string; type: string; bytes: number[] }[] }).sharedFiles);
+    const shared = await page.evaluate(
+      () => (window as unknown as { sharedFiles: { name: string; type: string; bytes: number[] }[] }).sharedFiles,
+    );
     expect(shared).toHaveLength(1);
     expect(shared[0]?.name).toMatch(new RegExp(`^الحضور - ${firstCourse} - ${today}\\.xlsx$`));
     expect(readWorkbook(new Uint8Array(shared[0]!.bytes)).map((s) => s.name)).toEqual(['الحضور']);
@@ -222,7 +228,9 @@ test.describe('the printable attendance sheet', () => {
     await signedIn(page, demo, 'supervisor');
     await openCourse(page);
     await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();
-    await exportSheet(page).getByRole('button', { name: /^طباعة ورقة الجلسة 1: / }).click();
+    await exportSheet(page)
+      .getByRole('button', { name: /^طباعة ورقة الجلسة 1: / })
+      .click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
     const paper = page.locator('.print-sheet');
     await expect(paper).toBeHidden();
