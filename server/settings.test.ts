@@ -38,6 +38,22 @@ describe('settings from the environment', () => {
     expect(settings).toMatchObject({ headersTimeoutSeconds: 10, requestTimeoutSeconds: 30, idleTimeoutSeconds: 10 });
   });
 
+  it('takes the origins and host names from the one public address, and believes forwarded headers only from the proxies named', () => {
+    const settings = settingsFromEnv({ PUBLIC_URL: 'https://Scouts.Example.org', TRUST_PROXY: '127.0.0.1, ::1' });
+    expect(settings.publicUrl).toBe('https://scouts.example.org/');
+    expect(settings.socket.origins).toEqual(['https://scouts.example.org']);
+    expect(settings.auth.trustedProxies).toEqual(['127.0.0.1', '::1']);
+    // Named host names still win; origins set besides are kept.
+    const both = settingsFromEnv({
+      PUBLIC_URL: 'https://scouts.example.org:8443',
+      ORIGINS: 'https://b.example',
+      HOSTS: 'scouts.example.org',
+    });
+    expect(both.socket.origins).toEqual(['https://b.example', 'https://scouts.example.org:8443']);
+    expect(both.auth.hostNames).toEqual(['scouts.example.org']);
+    expect(settingsFromEnv({}).auth.trustedProxies).toBeUndefined();
+  });
+
   it('logs at the level set, info by default', () => {
     expect(settingsFromEnv({}).log.level).toBe('info');
     expect(settingsFromEnv({ LOG_LEVEL: 'warn' }).log.level).toBe('warn');
@@ -50,6 +66,10 @@ describe('settings from the environment', () => {
     { REQUEST_TIMEOUT: '0' },
     { IDLE_TIMEOUT: 'soon' },
     { LOG_LEVEL: 'loud' },
+    { PUBLIC_URL: 'scouts.example.org' },
+    { PUBLIC_URL: 'https://scouts.example.org/app' },
+    { PUBLIC_URL: 'ftp://scouts.example.org' },
+    { TRUST_PROXY: '127.0.0.1, the-proxy' },
   ])('refuses %o', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });

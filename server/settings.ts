@@ -1,6 +1,7 @@
 /** The server's settings from the environment; anything unset keeps its default. */
 import { join } from 'node:path';
 import { defaultDatabasePath } from './db.ts';
+import { parseProxies } from './http/forwarded.ts';
 import { createLog, logLevelFrom } from './log.ts';
 import { defaultServerSettings, type ServerSettings } from './start_server.ts';
 
@@ -15,7 +16,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
       ?.split(',')
       .map((o) => o.trim())
       .filter((o) => o !== '');
-  const origins = list(env.ORIGINS);
+  const publicUrl = env.PUBLIC_URL ? publicUrlOf(env.PUBLIC_URL) : null;
+  // The public address is one more origin whose pages sign in, and its name one more host name.
+  const origins = [...(list(env.ORIGINS) ?? []), ...(publicUrl ? [publicUrl.origin] : [])];
+  const trustedProxies = list(env.TRUST_PROXY) ?? [];
+  parseProxies(trustedProxies);
   const hostNames = list(env.HOSTS);
   const pushHosts = list(env.PUSH_HOSTS);
   const seconds = (name: 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT' | 'IDLE_TIMEOUT', fallback: number) => {
@@ -34,12 +39,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
     headersTimeoutSeconds: seconds('HEADERS_TIMEOUT', defaultServerSettings.headersTimeoutSeconds),
     requestTimeoutSeconds: seconds('REQUEST_TIMEOUT', defaultServerSettings.requestTimeoutSeconds),
     idleTimeoutSeconds: seconds('IDLE_TIMEOUT', defaultServerSettings.idleTimeoutSeconds),
-    socket: { ...defaultServerSettings.socket, origins: origins && origins.length > 0 ? origins : null },
+    publicUrl: publicUrl?.href ?? null,
+    socket: { ...defaultServerSettings.socket, origins: origins.length > 0 ? [...new Set(origins)] : null },
     auth: {
       ...(hostNames && hostNames.length > 0 ? { hostNames } : {}),
       ...(scryptN !== undefined ? { scrypt: { N: scryptN, r: 8, p: 1 } } : {}),
       ...(env.SIGN_IN_DOMAIN ? { domain: env.SIGN_IN_DOMAIN } : {}),
       ...(env.SECURE_COOKIES === '1' ? { secureCookies: true } : {}),
+      ...(trustedProxies.length > 0 ? { trustedProxies } : {}),
     },
     push: {
       ...(env.PUSH === 'off' ? { enabled: false } : {}),
@@ -48,4 +55,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
     },
     log: createLog({ level: logLevel, pretty: terminal }),
   };
+}
+
+/** The address members open the app at: an http(s) origin, nothing after it. */
+function publicUrlOf(text: string): URL {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash || url.username)
+    throw new Error(`PUBLIC_URL must be the address the app is opened at, as https://scouts.example.org, not "${text}"`);
+  return url;
 }

@@ -11,6 +11,8 @@ import type Database from 'better-sqlite3';
 import { type Auth, type AuthOverrides, createAuth } from './auth/index.ts';
 import { defaultAuthSettings } from './auth/settings.ts';
 import { openDatabase } from './db.ts';
+import { parseProxies, requestOriginOf } from './http/forwarded.ts';
+import { answerHealth } from './http/health.ts';
 import { setSecurityHeaders } from './http/security_headers.ts';
 import { serveStatic } from './http/static_files.ts';
 import { type Log, quietLog } from './log.ts';
@@ -24,6 +26,8 @@ export interface ServerSettings {
   readonly host: string;
   /** A file path, or ':memory:' for a database that lives as long as the server. */
   readonly databasePath: string;
+  /** The address members open the app at (behind the proxy), when it is set; for what the start prints. */
+  readonly publicUrl: string | null;
   /** The built app. */
   readonly distDir: string;
   readonly socket: SocketSettings;
@@ -38,6 +42,8 @@ export interface ServerSettings {
   readonly idleTimeoutSeconds: number;
   /** The push sender; its contact address defaults to one at the sign-in domain. */
   readonly push: Partial<SenderSettings>;
+  /** How long a graceful stop waits for each of its steps (sockets, push requests, HTTP requests). */
+  readonly stopGraceMs: number;
   /** Where the server reports failures and security events; silent unless told. */
   readonly log: Log;
 }
@@ -46,6 +52,7 @@ export const defaultServerSettings: ServerSettings = {
   port: 0,
   host: '127.0.0.1',
   databasePath: ':memory:',
+  publicUrl: null,
   distDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
   socket: defaultSocketSettings,
   auth: {},
@@ -54,6 +61,7 @@ export const defaultServerSettings: ServerSettings = {
   requestTimeoutSeconds: 30,
   idleTimeoutSeconds: 10,
   push: {},
+  stopGraceMs: 5000,
   log: quietLog,
 };
 
@@ -65,6 +73,13 @@ export interface RunningServer {
   readonly auth: Auth;
   readonly push: Push;
   connectedCount(): number;
+  /**
+   * Stops without losing anything: takes no more connections or sockets, closes the open sockets as
+   * restarting once their answers have left, lets the push requests out be answered and recorded,
+   * and closes the database. Each wait is bounded by `stopGraceMs`.
+   */
+  stop(): Promise<void>;
+  /** Stops at once, cutting every connection: for tests. */
   close(): Promise<void>;
 }
 
@@ -139,8 +154,12 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
   });
   const socket = createSocketEndpoint(store, auth, settings.socket, push.tokens, settings.log);
 
+  const originOf = requestOriginOf(parseProxies(auth.settings.trustedProxies));
+  let stopping = false;
+  const health = { db, sockets: () => socket.connectedCount(), stopping: () => stopping };
   http.on('request', (req, res) => {
-    setSecurityHeaders(res, auth.settings.secureCookies);
+    setSecurityHeaders(res, auth.settings.secureCookies || originOf(req).https);
+    if (answerHealth(req, res, health)) return;
     auth
       .handle(req, res)
       .then((handled) => {
@@ -158,6 +177,21 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
   const refresh = settings.databasePath === ':memory:' ? null : setInterval(() => store.refreshFromDisk(), settings.refreshMs);
   refresh?.unref();
 
+  let closed: Promise<void> | null = null;
+  const close = () => {
+    closed ??= (async () => {
+      stopping = true;
+      if (refresh) clearInterval(refresh);
+      push.close();
+      socket.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      db.close();
+      releaseLock();
+    })();
+    return closed;
+  };
+
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
     url: `http://${host === '0.0.0.0' || host === '[::]' ? 'localhost' : host}:${port}`,
@@ -167,14 +201,16 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     auth,
     push,
     connectedCount: () => socket.connectedCount(),
-    async close() {
-      if (refresh) clearInterval(refresh);
-      push.close();
-      socket.close();
-      http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-      db.close();
-      releaseLock();
+    async stop() {
+      if (stopping) return;
+      stopping = true;
+      const ended = new Promise<void>((resolve) => http.close(() => resolve()));
+      await socket.drain(settings.stopGraceMs);
+      await push.drain(settings.stopGraceMs);
+      // Requests under way (a sign-in waiting for its hash) are let finish.
+      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, settings.stopGraceMs).unref())]);
+      await close();
     },
+    close,
   };
 }

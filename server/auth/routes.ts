@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { parseProxies, requestOriginOf } from '../http/forwarded.ts';
 import type { Log } from '../log.ts';
 import type { Accounts, Identity, RefusalCode } from './accounts.ts';
 import { bearer, cookie, Refusal, readJson, sendEmpty, sendJson } from './http.ts';
@@ -29,22 +30,24 @@ export function tokenOf(req: Pick<IncomingMessage, 'headers'>): string | null {
 }
 
 export function authRoutes(accounts: Accounts, settings: AuthSettings, log: Log) {
-  const sessionCookie = (token: string, maxAgeSeconds: number) =>
+  const originOf = requestOriginOf(parseProxies(settings.trustedProxies));
+  // Secure whenever the page came over https, so that the cookie never travels in the clear after.
+  const sessionCookie = (req: IncomingMessage, token: string, maxAgeSeconds: number) =>
     [
       `${SESSION_COOKIE}=${token}`,
       'Path=/',
       'HttpOnly',
       'SameSite=Strict',
       `Max-Age=${maxAgeSeconds}`,
-      ...(settings.secureCookies ? ['Secure'] : []),
+      ...(settings.secureCookies || originOf(req).https ? ['Secure'] : []),
     ].join('; ');
-  const clearCookie = { 'set-cookie': sessionCookie('', 0) };
+  const clearCookie = (req: IncomingMessage) => ({ 'set-cookie': sessionCookie(req, '', 0) });
 
   const identityOf = (req: IncomingMessage): Identity | null => {
     const token = tokenOf(req);
     return token ? accounts.authenticate(token) : null;
   };
-  const client = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
+  const client = (req: IncomingMessage) => originOf(req).client;
   const parse = async <T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> => {
     const parsed = schema.safeParse(await readJson(req));
     if (!parsed.success) throw new Refusal(400, 'invalid-argument');
@@ -61,7 +64,7 @@ export function authRoutes(accounts: Accounts, settings: AuthSettings, log: Log)
         // cookie goes with the answer, so the next start finds nobody signed in.
         const token = identity ? null : tokenOf(req);
         if (token && accounts.isDisabledSession(token))
-          return sendJson(res, statusOf['user-disabled'], { code: 'user-disabled' }, clearCookie);
+          return sendJson(res, statusOf['user-disabled'], { code: 'user-disabled' }, clearCookie(req));
         sendJson(res, 200, { user: identity && { uid: identity.uid, email: identity.email } });
       },
     },
@@ -76,7 +79,7 @@ export function authRoutes(accounts: Accounts, settings: AuthSettings, log: Log)
         const { identity, token } = outcome.value;
         const user = { uid: identity.uid, email: identity.email };
         if (body.bearer) return sendJson(res, 200, { user, token });
-        sendJson(res, 200, { user }, { 'set-cookie': sessionCookie(token, Math.floor(settings.sessionIdleMs / 1000)) });
+        sendJson(res, 200, { user }, { 'set-cookie': sessionCookie(req, token, Math.floor(settings.sessionIdleMs / 1000)) });
       },
     },
     reauthenticate: {
@@ -106,7 +109,7 @@ export function authRoutes(accounts: Accounts, settings: AuthSettings, log: Log)
       run: async (req, res) => {
         const identity = identityOf(req);
         if (identity) accounts.signOut(identity);
-        sendEmpty(res, clearCookie);
+        sendEmpty(res, clearCookie(req));
       },
     },
   };

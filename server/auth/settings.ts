@@ -24,8 +24,13 @@ export interface AuthSettings {
   readonly allowedOrigins: readonly string[];
   /** Host names the sign-in routes and the socket answer under; by default the loopback names and those of `allowedOrigins`. */
   readonly hostNames: readonly string[];
-  /** Marks the session cookie Secure; set when the app is served over https. */
+  /** Marks the session cookie Secure on every answer, not only those to pages that came over https. */
   readonly secureCookies: boolean;
+  /**
+   * Addresses (or ranges) of the reverse proxies in front, whose forwarded headers say the client's
+   * address and whether the page came over https; nobody else's are believed.
+   */
+  readonly trustedProxies: readonly string[];
   readonly scrypt: ScryptCost;
   readonly throttle: ThrottleSettings;
   /** Password hashes run at once; the last of these threads is kept for clients that have not failed. */
@@ -45,6 +50,7 @@ const DAY = 24 * 60 * 60 * 1000;
 export const defaultAuthSettings: Omit<AuthSettings, 'allowedOrigins' | 'hostNames'> = {
   domain: 'virelo.app',
   secureCookies: false,
+  trustedProxies: [],
   scrypt: { N: 2 ** 17, r: 8, p: 1 },
   throttle: {
     windowMs: 15 * 60 * 1000,

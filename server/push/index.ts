@@ -36,6 +36,8 @@ export interface Push {
   readonly tokens: TokenGuard;
   /** Answers the public-key route; false for every other request. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Lets the requests out be answered and recorded (at most `graceMs`), then closes. */
+  drain(graceMs: number): Promise<void>;
   close(): void;
 }
 
@@ -67,6 +69,11 @@ export function startPush(options: PushOptions): Push {
   const sender = settings.enabled
     ? new PushSender(options.store, options.db, options.disabled, (uid) => tokens.reachable(uid), settings, send, options.log)
     : null;
+  const close = () => {
+    sender?.close();
+    tokens.close();
+    transport.close();
+  };
   return {
     publicKey: keys.publicKey,
     tokens,
@@ -76,10 +83,10 @@ export function startPush(options: PushOptions): Push {
       else sendJson(res, 200, { publicKey: keys.publicKey });
       return true;
     },
-    close() {
-      sender?.close();
-      tokens.close();
-      transport.close();
+    async drain(graceMs) {
+      await sender?.drain(graceMs);
+      close();
     },
+    close,
   };
 }

@@ -111,6 +111,7 @@ export class PushSender {
   private claimed: string[] = [];
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  private draining = false;
   private readonly stopListening: () => void;
 
   constructor(
@@ -132,6 +133,17 @@ export class PushSender {
       if (changes.some((c) => c.collection === 'posts' || c.collection === 'tokens' || c.collection === 'members')) this.wake();
     });
     this.wake();
+  }
+
+  /**
+   * Starts no more requests and waits, at most `graceMs`, for those out to be answered, so that a
+   * retry they call for is recorded; then closes.
+   */
+  async drain(graceMs: number): Promise<void> {
+    this.draining = true;
+    const until = Date.now() + graceMs;
+    while (this.inFlight > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+    this.close();
   }
 
   close(): void {
@@ -287,6 +299,7 @@ export class PushSender {
 
   /** Starts queued jobs while there is room; their rows are committed, with the outcomes so far, before any request leaves. */
   private pump(): void {
+    if (this.draining) return;
     const starting: Job[] = [];
     while (this.inFlight + starting.length < this.settings.concurrency && this.queue.length > 0) {
       const job = this.queue.shift() as Job;

@@ -369,11 +369,14 @@ export async function seedDemo(directory: Directory, options: DemoOptions = {}):
 
 /** The lines printed once at the first start. */
 export function demoSignInLines(signIns: readonly DemoSignIn[]): string[] {
-  const lines = ['Demo sign-ins (shown once; keep them):'];
-  for (const s of signIns) {
-    lines.push(
-      `  ${s.who.padEnd(12)} ${s.login.padEnd(12)} ${s.password}  ${s.name}${s.mustChangePassword ? '  (must change the password at the first sign-in)' : ''}`,
-    );
-  }
-  return lines;
+  const rows = [['role', 'login', 'password', 'name'], ...signIns.map((s) => [s.who, s.login, s.password, s.name])];
+  const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));
+  const line = (row: string[]) => `  ${row.map((cell, column) => (column < 3 ? cell.padEnd(widths[column] ?? 0) : cell)).join('  ')}`;
+  return [
+    'Demo sign-ins (shown once; keep them):',
+    line(rows[0] ?? []),
+    ...signIns.map(
+      (s, i) => `${line(rows[i + 1] ?? [])}${s.mustChangePassword ? '  (must change the password at the first sign-in)' : ''}`,
+    ),
+  ];
 }

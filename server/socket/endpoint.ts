@@ -73,6 +73,8 @@ export const defaultSocketSettings: SocketSettings = {
 
 /** The close code for a client that reads too slowly. */
 export const CLOSE_TOO_SLOW = 4008;
+/** The standard "service restart": the driver reconnects, as after any close, to the next process. */
+export const CLOSE_RESTARTING = 1012;
 
 interface Client {
   readonly socket: WebSocket;
@@ -90,6 +92,11 @@ export interface SocketEndpoint {
   /** Answers an HTTP upgrade request; anything not for the socket path is refused. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   connectedCount(): number;
+  /**
+   * Refuses new sockets and closes the open ones as restarting, each once its queued answers have
+   * left (acknowledgements included), waiting at most `graceMs` before cutting what is left.
+   */
+  drain(graceMs: number): Promise<void>;
   close(): void;
 }
 
@@ -106,6 +113,7 @@ export function createSocketEndpoint(
 ): SocketEndpoint {
   const server = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, perMessageDeflate: false });
   const clients = new Set<Client>();
+  let draining = false;
   const live = new LiveQueries(store);
 
   const stopCommits = store.onCommit((changes) => {
@@ -229,6 +237,8 @@ export function createSocketEndpoint(
     const client: Client = { socket, connection, inbox, outlet, reader, credentials, heardAt: now, checkedAt: now };
     clients.add(client);
     socket.on('message', (data, isBinary) => {
+      // Closing as restarting: what the client sends now, it sends again to the next server.
+      if (draining) return;
       client.heardAt = Date.now();
       inbox.take(() => {
         if (isBinary) connection.sendError({ code: 'invalid-argument', message: 'messages must be text' });
@@ -256,6 +266,7 @@ export function createSocketEndpoint(
   return {
     upgrade(req, socket, head) {
       socket.on('error', () => socket.destroy());
+      if (draining) return refuseUpgrade(socket, 503, 'Service Unavailable');
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path !== SOCKET_PATH) return refuseUpgrade(socket, 404, 'Not Found');
       if (!pageAllowed(req.headers, auth.settings)) return refuseUpgrade(socket, 403, 'Forbidden');
@@ -267,6 +278,17 @@ export function createSocketEndpoint(
       server.handleUpgrade(req, socket, head, (ws) => accept(ws, socket, credentials, identity.uid, identity.sessionId));
     },
     connectedCount: () => clients.size,
+    async drain(graceMs) {
+      draining = true;
+      const closed = [...clients].map((client) => new Promise((resolve) => client.socket.once('close', resolve)));
+      for (const client of clients) {
+        client.inbox.discard();
+        client.socket.close(CLOSE_RESTARTING, 'server restarting');
+      }
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.all(closed), new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
+      clearTimeout(timer);
+    },
     close() {
       clearInterval(heartbeat);
       stopCommits();

@@ -33,6 +33,15 @@ export class Inbox {
     this.pump();
   }
 
+  /**
+   * Drops what waits, unanswered (its sender sends it again to the next server), and reads on: a
+   * socket being closed must read the client's closing reply.
+   */
+  discard(): void {
+    this.waiting.length = 0;
+    this.socket.resume();
+  }
+
   /** Handles what may be handled; called on every drain, and by the heartbeat in case one was missed. */
   pump(): void {
     // Messages already read when the socket was paused still arrive; they wait with the others.
