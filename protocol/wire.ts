@@ -18,13 +18,13 @@ export class WireError extends Error {
 
 const chunk = 0x8000;
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return btoa(binary);
 }
 
-export function base64ToBytes(text: string): Uint8Array {
+function base64ToBytes(text: string): Uint8Array {
   let binary: string;
   try {
     binary = atob(text);
@@ -99,7 +99,7 @@ export async function documentVersion(data: DocData): Promise<string | null> {
 /** The wire form of a field in a "modified" change that is unchanged, kept from before. */
 export const keptFieldJson = '{"$k":1}';
 
-export function isKeptField(wire: unknown): boolean {
+function isKeptField(wire: unknown): boolean {
   return typeof wire === 'object' && wire !== null && !Array.isArray(wire) && (wire as { $k?: unknown }).$k === 1;
 }
 
@@ -141,7 +141,7 @@ const wireWrite = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('delete'), collection: name, id: name }),
 ]);
 const requestId = z.number().check(z.int(), z.nonnegative(), z.maximum(Number.MAX_SAFE_INTEGER));
-export const batchIdSchema = z.string().check(z.minLength(8), z.maxLength(64), z.regex(/^[A-Za-z0-9_-]+$/));
+const batchIdSchema = z.string().check(z.minLength(8), z.maxLength(64), z.regex(/^[A-Za-z0-9_-]+$/));
 
 /** Every message a client may send. */
 export const clientMessageSchema = z.discriminatedUnion('t', [

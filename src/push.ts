@@ -30,7 +30,7 @@ export class Counter {
 export const postsRequested = new Counter();
 
 /** An alert was opened; what it carried does not matter. */
-export function onOpened(): void {
+function onOpened(): void {
   postsRequested.raise();
 }
 

@@ -55,7 +55,7 @@ const yes = new Set(['yes', 'y', 'true', '1', 'نعم']);
 const no = new Set(['', 'no', 'n', 'false', '0', 'لا']);
 
 /** The raht a text names: its id, or else its exact name when only one raht has it. */
-export function findRaht(store: DocumentStore, text: string): { id: string } | { problem: string } {
+function findRaht(store: DocumentStore, text: string): { id: string } | { problem: string } {
   if (store.get('rahts_v3', text)) return { id: text };
   const named = [...store.docs('rahts_v3')].filter((doc) => doc.data.get('name') === text);
   if (named.length === 1 && named[0]) return { id: named[0].id };

@@ -13,7 +13,7 @@ export interface PagePolicy {
   readonly hostNames: readonly string[];
 }
 
-export const LOOPBACK_HOST_NAMES: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
+const LOOPBACK_HOST_NAMES: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The loopback names and those of the allowed origins: the default when no host names are set. */
 export function defaultHostNames(allowedOrigins: readonly string[]): string[] {

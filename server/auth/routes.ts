@@ -7,7 +7,7 @@ import { bearer, cookie, Refusal, readJson, sendEmpty, sendJson } from './http.t
 import { pageAllowed } from './page_origin.ts';
 import type { AuthSettings } from './settings.ts';
 
-export const SESSION_COOKIE = 'session';
+const SESSION_COOKIE = 'session';
 const PREFIX = '/api/auth/';
 
 const credentials = z.object({ email: z.string().min(1).max(320), password: z.string().min(1).max(1024) });

@@ -107,7 +107,7 @@ const audienceCode = z.enum(['all', 'staff', 'ambassadors']);
 const session = record({ id: req(text().min(1)), title: opt(text()), trainer: opt(text()), day: opt(timestamp.nullable()) });
 const cardTask = record({ id: req(text().min(1)), title: opt(text()), required: opt(z.boolean()) });
 
-export const collectionSchemas: Readonly<Record<string, z.ZodType<DocData>>> = {
+const collectionSchemas: Readonly<Record<string, z.ZodType<DocData>>> = {
   members: record({
     name: opt(text()),
     role: opt(roleCode),
@@ -173,13 +173,13 @@ export function isCollection(name: string): boolean {
  * The most a stored document may weigh, as the hosted store bounds it too: saved back whole, as the
  * app saves, it must still fit a socket frame (2 MiB) in its wire form.
  */
-export const LARGEST_DOCUMENT_BYTES = 1024 * 1024;
+const LARGEST_DOCUMENT_BYTES = 1024 * 1024;
 
 /**
  * A document's weight: texts, field names and numbers as their JSON, bytes as they are. Their wire
  * form (bytes in base64) is then at most about a third more.
  */
-export function documentBytes(data: DocData): number {
+function documentBytes(data: DocData): number {
   const weigh = (value: unknown): number => {
     if (value instanceof Uint8Array) return value.length;
     if (value instanceof Map) return weighMap(value);

@@ -47,7 +47,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** RFC 8291 with RFC 8188's single-record layout: salt, record size, the sender's key, then the record. */
-export function decrypt(body: Buffer, keys: DeviceKeys): Buffer {
+function decrypt(body: Buffer, keys: DeviceKeys): Buffer {
   const salt = body.subarray(0, 16);
   const idLength = body.readUInt8(20);
   const senderKey = body.subarray(21, 21 + idLength);

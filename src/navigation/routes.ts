@@ -7,7 +7,7 @@ import { matchPath } from 'react-router';
 import type { Stage } from '../state/app_state.ts';
 
 /** The paths shown before the app proper; each one replaces whatever was on screen. */
-export const preAppPaths = ['/splash', '/welcome', '/login', '/new-password'] as const;
+const preAppPaths = ['/splash', '/welcome', '/login', '/new-password'] as const;
 
 /** The roots of the five tab branches, in tab order. */
 export const tabPaths = ['/home', '/ambassadors', '/courses', '/posts', '/account'] as const;
@@ -101,7 +101,7 @@ export function tabMove(from: number, to: number, aboveHome: boolean): TabMove {
 }
 
 /** True for a path that starts a new stack rather than opening above the current one. */
-export function isBasePath(location: string): boolean {
+function isBasePath(location: string): boolean {
   const path = pathOnly(location);
   return tabIndexOf(path) >= 0 || (preAppPaths as readonly string[]).includes(path);
 }

@@ -5,7 +5,7 @@ import { useTween } from '../ui/use_tween.ts';
 
 /** The longest surah's verses: every bar is scaled against it. */
 const _longest = 286;
-export const mushafGrowMs = 1500;
+const mushafGrowMs = 1500;
 
 export interface MushafBar {
   readonly surah: number;
@@ -21,7 +21,7 @@ export interface MushafBar {
  * The 114 bars of the chart for a box of `width` × `height` at `progress`: surah 1 at the right,
  * each as high as the square root of its length allows, rising in a sweep from surah 1 to 114.
  */
-export function mushafBars(width: number, height: number, progress: number, hifd: ReadonlyMap<number, number>): MushafBar[] {
+function mushafBars(width: number, height: number, progress: number, hifd: ReadonlyMap<number, number>): MushafBar[] {
   const slot = width / surahs.length;
   return surahs.map((surah, k) => {
     const i = k + 1;

@@ -28,7 +28,7 @@ export interface PostCardProps {
 }
 
 /** How a kind of post shows: its tag's icon and colour. */
-export function kindLook(kind: PostKind): { readonly icon: IconSvg; readonly color: string } {
+function kindLook(kind: PostKind): { readonly icon: IconSvg; readonly color: string } {
   if (kind === PostKind.reminder) return { icon: alarm, color: 'var(--warn)' };
   if (kind === PostKind.notice) return { icon: campaign, color: 'var(--primary)' };
   return { icon: article, color: 'var(--primary)' };

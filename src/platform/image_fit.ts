@@ -25,7 +25,7 @@ export class UndecodableImage extends Error {
 }
 
 /** The largest size of the same proportions that fits the box; a smaller picture keeps its size. */
-export function fitSize(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+function fitSize(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

@@ -26,7 +26,7 @@ export type AppStateFields = Pick<AppState, 'stage' | 'me' | 'data' | 'themeMode
   Partial<Pick<AppState, 'sync'>>;
 
 /** Reachable, nothing waiting: the standing of a device that has nothing to say. */
-export const allSynced: SyncState = { offline: false, waiting: 0 };
+const allSynced: SyncState = { offline: false, waiting: 0 };
 
 const _byPublishAt = (a: Post, b: Post) => a.publishAt.getTime() - b.publishAt.getTime();
 

@@ -4,7 +4,7 @@ import { clockNow, onFrame } from '../platform/frame_clock.ts';
 import { lerpTheme, type Theme } from './build_theme.ts';
 import { themeVars } from './theme_vars.ts';
 
-export const crossFadeMs = 200;
+const crossFadeMs = 200;
 
 function apply(theme: Theme) {
   const root = document.documentElement;

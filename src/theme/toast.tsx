@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-export const toastMs = 4000;
+const toastMs = 4000;
 
 /** The one place toasts appear; callers only ever show a message. */
 export interface ToastHost {

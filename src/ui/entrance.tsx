@@ -2,11 +2,11 @@ import { isValidElement, type ReactNode } from 'react';
 import { useThemeX } from '../theme/theme_x.ts';
 import './kit.css';
 
-export const riseStepMs = 45;
+const riseStepMs = 45;
 const maxStep = 9;
 
 /** The pause before item `index` of a list rises: 45 ms a step, no later than the tenth item's. */
-export function riseDelayMs(index: number): number {
+function riseDelayMs(index: number): number {
   return riseStepMs * Math.max(0, Math.min(maxStep, index));
 }
 

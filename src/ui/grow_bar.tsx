@@ -3,7 +3,7 @@ import { growMs } from './motion.ts';
 import { useTween } from './use_tween.ts';
 import './kit.css';
 
-export const growStepMs = 70;
+const growStepMs = 70;
 
 interface Props {
   readonly value?: number;

@@ -1,6 +1,4 @@
 /** The motion vocabulary shared by every animated part of the app. */
-export const pressMs = 160;
-export const moveMs = 280;
 export const growMs = 1100;
 
 /** The landing curve: a fast start and a long soft landing. */
@@ -47,8 +45,3 @@ export function landing(progress: number): number {
   return bezier(t, y1, y2);
 }
 
-/** The ease-out curve of fades and press feedback. */
-export function easeOut(progress: number): number {
-  const p = Math.max(0, Math.min(1, progress));
-  return 1 - (1 - p) ** 3;
-}

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const distDir = join(root, 'dist');
+const distDir = join(root, 'dist');
 const built = join(distDir, 'index.html');
 const lock = join(root, 'node_modules', '.e2e-build-lock');
 

@@ -11,7 +11,7 @@ import * as z from 'zod/mini';
 import { AuthFailure, type AuthService, type AuthUser } from '../../../protocol/port.ts';
 
 /** A sign-out made here while the server could not be told, so its session may still stand there. */
-export const untoldSignOut = 'signed-out';
+const untoldSignOut = 'signed-out';
 
 /** What the device keeps of the sign-in between starts: the account, an untold sign-out, or nothing. */
 export type KeptSignIn = AuthUser | typeof untoldSignOut | null;

@@ -30,7 +30,7 @@ export interface EmbeddedServices extends Services {
   readonly auth: EmbeddedAuth;
 }
 
-export function socketUrlOf(baseUrl: string): string {
+function socketUrlOf(baseUrl: string): string {
   const origin = baseUrl !== '' ? baseUrl : globalThis.location.origin;
   return `${origin.replace(/^http/, 'ws').replace(/\/+$/, '')}/ws`;
 }
