@@ -15,6 +15,7 @@ import { parseProxies, requestOriginOf } from './http/forwarded.ts';
 import { answerHealth } from './http/health.ts';
 import { setSecurityHeaders } from './http/security_headers.ts';
 import { serveStatic } from './http/static_files.ts';
+import { FallingDue } from './live/falling_due.ts';
 import { type Log, quietLog } from './log.ts';
 import { checkSenderSettings, defaultSenderSettings, type Push, type SenderSettings, startPush } from './push/index.ts';
 import { claimLock } from './run_lock.ts';
@@ -153,6 +154,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     log: settings.log,
   });
   const socket = createSocketEndpoint(store, auth, settings.socket, push.tokens, settings.log);
+  const falling = new FallingDue(store);
 
   const originOf = requestOriginOf(parseProxies(auth.settings.trustedProxies));
   let stopping = false;
@@ -183,6 +185,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
       stopping = true;
       if (refresh) clearInterval(refresh);
       push.close();
+      falling.close();
       socket.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -132,6 +132,15 @@ function* firstParts(listenId: number, docs: readonly StoredDoc[], known: Readon
   yield part(false);
 }
 
+/**
+ * What a listen's results must pass besides its query, named by `key`: listens of one query share
+ * a result only when their keys are the same.
+ */
+export interface Visibility {
+  readonly key: string;
+  visible(doc: StoredDoc): boolean;
+}
+
 /** The result of one query, held once for every listen of it. */
 class SharedResult {
   private held = new Set<string>();
@@ -145,9 +154,17 @@ class SharedResult {
   constructor(
     readonly query: Query,
     private readonly store: DocumentStore,
+    private readonly visibility: Visibility | null,
   ) {
     this.filter = query.limit === undefined ? textFilter(query) : null;
-    this.held = new Set(runQuery(query, store.docs(query.collection)).map((d) => d.id));
+    this.held = new Set(this.run().map((d) => d.id));
+  }
+
+  /** The query over the documents this result may show (before its limit). */
+  private run(): StoredDoc[] {
+    const docs = this.store.docs(this.query.collection);
+    const { visibility } = this;
+    return runQuery(this.query, visibility ? [...docs].filter((doc) => visibility.visible(doc)) : docs);
   }
 
   /**
@@ -157,7 +174,7 @@ class SharedResult {
    */
   start(listenId: number, known: ReadonlyMap<string, string>): Iterator<string> {
     // Taken now, not when the first part is asked for: changes committed after this are sent after it.
-    return firstParts(listenId, runQuery(this.query, this.store.docs(this.query.collection)), known);
+    return firstParts(listenId, this.run(), known);
   }
 
   /** Works the commit in; false when that failed and the result no longer follows the store. */
@@ -204,7 +221,9 @@ class SharedResult {
     const removed: string[] = [];
     for (const change of this.candidates(changes, view)) {
       const was = this.held.has(change.id);
-      const now = change.after !== null && matchesQuery(this.query, change.after.data);
+      const now = change.after !== null && matchesQuery(this.query, change.after.data) && (this.visibility?.visible(change.after) ?? true);
+      // Announced unchanged (a post falling due): news only to a result it enters.
+      if (was && now && change.before === change.after) continue;
       if (now && change.after) {
         if (was && change.before) modified.push(docJson(change.id, view.modifiedJson(change, change.before, change.after)));
         else added.push(docJson(change.id, change.after.json));
@@ -219,7 +238,7 @@ class SharedResult {
 
   /** With a limit, a change can push other documents in or out, so the result is run again. */
   private updateLimited(changes: ReadonlyMap<string, Change>, view: CommitView): [string[], string[], string[]] | null {
-    const docs = runQuery(this.query, this.store.docs(this.query.collection));
+    const docs = this.run();
     const next = new Set(docs.map((d) => d.id));
     const added: string[] = [];
     const modified: string[] = [];
@@ -227,7 +246,8 @@ class SharedResult {
     for (const doc of docs) {
       const change = changes.get(doc.id);
       if (!this.held.has(doc.id)) added.push(docJson(doc.id, doc.json));
-      else if (change?.before && change.after) modified.push(docJson(doc.id, view.modifiedJson(change, change.before, change.after)));
+      else if (change?.before && change.after && change.before !== change.after)
+        modified.push(docJson(doc.id, view.modifiedJson(change, change.before, change.after)));
     }
     this.held = next;
     return added.length + modified.length + removed.length > 0 ? [added, modified, removed] : null;
@@ -238,6 +258,7 @@ class SharedResult {
 export interface LiveQuery {
   readonly listenId: number;
   readonly query: Query;
+  readonly visibility: Visibility | null;
   /** The first result, as messages made one by one as they are taken. */
   start(known?: ReadonlyMap<string, string>): Iterator<string>;
   /** What the last commit changed for this listen, as messages. */
@@ -251,11 +272,11 @@ export class LiveQueries {
 
   constructor(private readonly store: DocumentStore) {}
 
-  listen(listenId: number, query: Query): LiveQuery {
-    const key = JSON.stringify(encodeQuery(query));
+  listen(listenId: number, query: Query, visibility: Visibility | null = null): LiveQuery {
+    const key = `${visibility?.key ?? ''}\u0000${JSON.stringify(encodeQuery(query))}`;
     let shared = this.results.get(key);
     if (!shared) {
-      shared = new SharedResult(query, this.store);
+      shared = new SharedResult(query, this.store, visibility);
       this.results.set(key, shared);
     }
     const result = shared;
@@ -264,6 +285,7 @@ export class LiveQueries {
     return {
       listenId,
       query,
+      visibility,
       start: (known = new Map()) => result.start(listenId, known),
       update: () => (open ? result.frames(listenId) : []),
       end: () => {

@@ -17,7 +17,18 @@ export type Condition =
   /** The document's id is the caller's uid. */
   | { readonly kind: 'idIsCaller' }
   /** The written document holds exactly these fields with these values. */
-  | { readonly kind: 'dataIs'; readonly data: Readonly<Record<string, boolean | string | number | null>> };
+  | { readonly kind: 'dataIs'; readonly data: Readonly<Record<string, boolean | string | number | null>> }
+  /**
+   * The time in `field` (of the document itself, or of the document of the same id in `collection`)
+   * has come, or there is none. A query cannot promise it: its results are filtered by it instead.
+   */
+  | PublishedCondition;
+
+export interface PublishedCondition {
+  readonly kind: 'published';
+  readonly field: string;
+  readonly collection?: string;
+}
 
 export interface Grant {
   /** "signedIn": anyone with a session, even without a "members" document. */
@@ -50,18 +61,23 @@ const memberRecords: CollectionAccess = { read: [oversight, ownRaht, ownRecord],
  * Read by audience: staff get what is for everyone or for staff, ambassadors what is for everyone or
  * for ambassadors. `audienceIs` says where the audience is read from.
  */
-function byAudience(audienceIs: (values: readonly string[]) => Condition): readonly Grant[] {
+function byAudience(audienceIs: (values: readonly string[]) => Condition, published: PublishedCondition): readonly Grant[] {
   return [
     supervisor,
-    { who: ['staff'], when: [audienceIs(['all', 'staff'])] },
-    { who: ['leader', 'ambassador'], when: [audienceIs(['all', 'ambassadors'])] },
+    { who: ['staff'], when: [audienceIs(['all', 'staff']), published] },
+    { who: ['leader', 'ambassador'], when: [audienceIs(['all', 'ambassadors']), published] },
   ];
 }
 
-const postAudience = byAudience((values) => ({ kind: 'fieldIn', field: 'audience', values }));
+// Until its time, a scheduled post and its image are the supervisor's alone.
+const postAudience = byAudience((values) => ({ kind: 'fieldIn', field: 'audience', values }), { kind: 'published', field: 'publishAt' });
 // An image is judged by its post's audience, not by the copy it carries: a post saved again for
 // another audience without an image leaves the old image document, with the old audience, in place.
-const postImageAudience = byAudience((values) => ({ kind: 'companionFieldIn', collection: 'posts', field: 'audience', values }));
+const postImageAudience = byAudience((values) => ({ kind: 'companionFieldIn', collection: 'posts', field: 'audience', values }), {
+  kind: 'published',
+  field: 'publishAt',
+  collection: 'posts',
+});
 
 export const accessTable: Readonly<Record<string, CollectionAccess>> = {
   // Its own document also to an account without one, so that signing in can tell it has none.

@@ -1,7 +1,7 @@
 /** Applies the access table to one caller: a document read, a query, a write. */
 import type { DocData, Filter, Query, Value } from '../../protocol/port.ts';
 import { valuesEqual } from '../../protocol/query_eval.ts';
-import { accessTable, type CollectionAccess, type Condition, type Grant, type Role } from './access_table.ts';
+import { accessTable, type CollectionAccess, type Condition, type Grant, type PublishedCondition, type Role } from './access_table.ts';
 
 /** Another stored document, for conditions that look past the one being judged. */
 export type Lookup = (collection: string, id: string) => DocData | null;
@@ -56,7 +56,16 @@ function holds(condition: Condition, caller: Caller, id: string, data: DocData |
         data !== null && data.size === entries.length && entries.every(([field, value]) => data.has(field) && data.get(field) === value)
       );
     }
+    case 'published':
+      return isPublished(condition, id, data, lookup);
   }
+}
+
+/** Whether the time the condition names has come (a document without one has always been published). */
+export function isPublished(condition: PublishedCondition, id: string, data: DocData | null, lookup: Lookup, now = Date.now()): boolean {
+  const source = condition.collection === undefined ? data : lookup(condition.collection, id);
+  const at = source?.get(condition.field);
+  return typeof at !== 'number' || at <= now;
 }
 
 function fieldIn(data: DocData | null, field: string, values: readonly string[]): boolean {
@@ -97,6 +106,8 @@ function possibleValues(filters: readonly Filter[], field: string): Value[] | nu
 
 /** Whether the query's filters alone guarantee the condition for every document it can return. */
 function impliedByQuery(condition: Condition, caller: Caller, query: Query): boolean {
+  // Filtered out of the results instead (see `queryFilter`).
+  if (condition.kind === 'published') return true;
   // What another document holds, or a document's id, no filter can promise.
   if (condition.kind === 'idIsCaller' || condition.kind === 'dataIs' || condition.kind === 'companionFieldIn') return false;
   const possible = possibleValues(query.where ?? [], condition.field);
@@ -108,9 +119,21 @@ function impliedByQuery(condition: Condition, caller: Caller, query: Query): boo
   return possible.every((v) => typeof v === 'string' && condition.values.includes(v));
 }
 
-/** A query is allowed only when every document it could return is readable, whatever the store holds. */
-export function canQuery(caller: Caller, query: Query): boolean {
+/**
+ * A query is allowed only when every document it could return is readable, whatever the store
+ * holds. What the results of an allowed query must still pass: the times that have to have come, which no
+ * filter of a query can promise (none for a caller who reads the collection whole); null when the
+ * query is refused.
+ */
+export function queryFilter(caller: Caller, query: Query): readonly PublishedCondition[] | null {
   const access = accessOf(query.collection);
-  if (!access) return false;
-  return grantsFor(caller, access.read).some((g) => (g.when ?? []).every((c) => impliedByQuery(c, caller, query)));
+  if (!access) return null;
+  let best: PublishedCondition[] | null = null;
+  for (const grant of grantsFor(caller, access.read)) {
+    const when = grant.when ?? [];
+    if (!when.every((c) => impliedByQuery(c, caller, query))) continue;
+    const filters = when.filter((c): c is PublishedCondition => c.kind === 'published');
+    if (best === null || filters.length < best.length) best = filters;
+  }
+  return best;
 }

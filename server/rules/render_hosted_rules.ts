@@ -22,8 +22,12 @@ function literal(value: boolean | string | number | null): string {
   return value === null ? 'null' : typeof value === 'string' ? JSON.stringify(value) : String(value);
 }
 
-function renderCondition(condition: Condition, subject: Subject): string {
+function renderCondition(condition: Condition, subject: Subject): string | null {
   switch (condition.kind) {
+    // The hosted feed could not learn of a post falling due without reading it early (its rules
+    // cannot filter a query by the time): there, the app hides scheduled posts.
+    case 'published':
+      return null;
     case 'fieldIsCaller':
       return condition.caller === 'uid'
         ? `${subject}.${condition.field} == request.auth.uid`
@@ -47,7 +51,7 @@ function renderCondition(condition: Condition, subject: Subject): string {
 }
 
 function renderGrant(grant: Grant, subject: Subject): string {
-  const conditions = (grant.when ?? []).map((c) => renderCondition(c, subject));
+  const conditions = (grant.when ?? []).flatMap((c) => renderCondition(c, subject) ?? []);
   if (grant.who === 'signedIn') return ['signedIn()', ...conditions].join(' && ');
   const roles = grant.who.map((role) => roleCheck[role]).join(' || ');
   const who = grant.who.length > 1 && conditions.length > 0 ? `(${roles})` : roles;

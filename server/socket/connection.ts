@@ -5,10 +5,10 @@
 import type { Query, Write } from '../../protocol/port.ts';
 import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../protocol/wire.ts';
 import type { LiveSession } from '../auth/index.ts';
-import type { CommitView, LiveQueries, LiveQuery } from '../live/live_query.ts';
+import type { CommitView, LiveQueries, LiveQuery, Visibility } from '../live/live_query.ts';
 import type { Log } from '../log.ts';
 import type { TokenGuard } from '../push/device_tokens.ts';
-import { canQuery, canRead } from '../rules/authorize.ts';
+import { canRead, isPublished, queryFilter } from '../rules/authorize.ts';
 import type { Change, DocumentStore, Refusal } from '../store/document_store.ts';
 import { docIdProblem, isCollection } from '../store/schemas.ts';
 
@@ -136,11 +136,12 @@ export class Connection {
       refuse(passwordFirst);
       return;
     }
-    if (!canQuery(this.store.callerOf(this.uid), query)) {
+    const visibility = this.visibilityOf(query);
+    if (visibility === undefined) {
       refuse({ code: 'permission-denied', message: `no right to query ${query.collection} this way` });
       return;
     }
-    const live = this.live.listen(listenId, query);
+    const live = this.live.listen(listenId, query, visibility);
     this.listens.set(listenId, live);
     this.out.stream(live.start(known));
   }
@@ -157,10 +158,23 @@ export class Connection {
     return session === null || !replacedHandedOutPassword(session);
   }
 
+  /**
+   * What the query's results must pass besides its filters for this caller (the posts that are due,
+   * say), null when nothing; undefined when the caller may not run it.
+   */
+  private visibilityOf(query: Query): Visibility | null | undefined {
+    const filters = queryFilter(this.store.callerOf(this.uid), query);
+    if (filters === null) return undefined;
+    if (filters.length === 0) return null;
+    const lookup = (other: string, otherId: string) => this.store.get(other, otherId)?.data ?? null;
+    return { key: JSON.stringify(filters), visible: (doc) => filters.every((f) => isPublished(f, doc.id, doc.data, lookup)) };
+  }
+
   private recheckListens(): void {
-    const caller = this.store.callerOf(this.uid);
     for (const [listenId, live] of this.listens) {
-      if (canQuery(caller, live.query)) continue;
+      // Still allowed, and with the same results: a role that changed may read more or less of them.
+      const visibility = this.visibilityOf(live.query);
+      if (visibility !== undefined && visibility?.key === live.visibility?.key) continue;
       live.end();
       this.listens.delete(listenId);
       this.out.send(

@@ -168,6 +168,19 @@ export class DocumentStore {
     this.emit(changes);
   }
 
+  /**
+   * Tells the listeners of documents that did not change but whose readers did (a post that fell
+   * due): each comes as a change whose `before` and `after` are the same document.
+   */
+  announce(docs: readonly { collection: string; id: string }[]): void {
+    this.emit(
+      docs.flatMap(({ collection, id }) => {
+        const doc = this.get(collection, id);
+        return doc ? [{ collection, id, before: doc, after: doc }] : [];
+      }),
+    );
+  }
+
   private emit(changes: readonly Change[]): void {
     if (changes.length === 0) return;
     for (const listener of this.listeners) listener(changes);
