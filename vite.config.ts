@@ -54,6 +54,9 @@ export default defineConfig(({ mode }) => ({
         screenshots: manifestScreenshots(),
       },
       injectManifest: {
+        // One classic script: the worker imports nothing at run time, and the module build passes
+        // the bundler an option it no longer takes.
+        rollupFormat: 'iife',
         // The app shell; browsers that take the service worker all read woff2, so the woff copies stay out.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         // The hosted-services driver and its SDK load only in hosted builds; the embedded build never asks for them.
@@ -63,6 +66,11 @@ export default defineConfig(({ mode }) => ({
     }),
     precompress(),
   ],
+  build: {
+    // Two chunks are large by nature and load only when asked for: the hosted SDK (hosted builds) and
+    // the spreadsheet writer of the export worker. The first load is measured in `npm run bench`.
+    chunkSizeWarningLimit: 1024,
+  },
   server: {
     proxy: {
       '/api': { target: server },

@@ -4,6 +4,7 @@
  */
 import { type ComponentType, lazy } from 'react';
 import type { RootPagePattern } from './navigation/routes.ts';
+import { VoluntaryPasswordPage } from './pages/auth_pages.tsx';
 
 type Module = Record<string, unknown>;
 
@@ -35,7 +36,8 @@ export const rootScreens: Readonly<Record<RootPagePattern, ComponentType>> = {
   '/courses/:id/card': onFirstUse(() => import('./pages/card_page.tsx'), 'CardPage'),
   '/courses/:id/scores': onFirstUse(attendancePage, 'ScoresPage'),
   '/posts/new': onFirstUse(() => import('./pages/compose_page.tsx'), 'ComposePage'),
-  '/account/password': onFirstUse(() => import('./pages/auth_pages.tsx'), 'VoluntaryPasswordPage'),
+  // Its module carries the sign-in pages, which the first load holds already.
+  '/account/password': VoluntaryPasswordPage,
   '/account/rules': onFirstUse(accountPage, 'RulesPage'),
   '/account/staff': onFirstUse(accountPage, 'StaffPage'),
   '/account/story': onFirstUse(() => import('./pages/onboarding_page.tsx'), 'StoryReplayPage'),
