@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, type LogLevel, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootSplash } from './tools/boot_splash.ts';
 import { manifestScreenshots } from './tools/install_screenshots.ts';
@@ -7,6 +7,9 @@ import { precompress } from './tools/precompress.ts';
 
 // `npm run dev` talks to an embedded server started beside it (`npm run serve`, port 8080 by default).
 const server = process.env.VIRELO_SERVER ?? 'http://127.0.0.1:8080';
+
+/** The app build's log level, which the service worker's own build (made by the plugin) takes too. */
+let logLevel: LogLevel | undefined;
 
 /** The splash colour: the installed app opens on it. */
 const splash = '#0A3D3C';
@@ -18,6 +21,7 @@ function hosted(mode: string): boolean {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    { name: 'app-build-log-level', configResolved: (config) => void (logLevel = config.logLevel) },
     react(),
     bootSplash(),
     VitePWA({
@@ -57,6 +61,8 @@ export default defineConfig(({ mode }) => ({
         // One classic script: the worker imports nothing at run time, and the module build passes
         // the bundler an option it no longer takes.
         rollupFormat: 'iife',
+        // `npm start` builds at the warning level: the worker's build then says only what needs looking at too.
+        buildPlugins: { vite: [{ name: 'worker-build-log-level', config: () => ({ logLevel }) }] },
         // The app shell; browsers that take the service worker all read woff2, so the woff copies stay out.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         // The hosted-services driver and its SDK load only in hosted builds; the embedded build never asks for them.
