@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Value } from './port.ts';
 import { compareValues, runQuery } from './query_eval.ts';
-import { decodePairs, decodeValue, encodePairs, encodeValue } from './wire.ts';
+import { clientMessageSchema, decodePairs, decodeValue, encodePairs, encodeValue, serverMessageSchema } from './wire.ts';
 
 const ordered = (...entries: [string, Value][]) => new Map<string, Value>(entries);
 
@@ -56,5 +56,50 @@ describe('query order', () => {
     const docs = ['b', 'a', 'c', 'd'].map((id) => ({ id, data: ordered(['at', id === 'd' ? 1 : 2]) }));
     const query = { collection: 'posts', orderBy: { field: 'at', direction: 'desc' as const }, limit: 3 };
     expect(runQuery(query, docs).map((d) => d.id)).toEqual(['c', 'b', 'a']);
+  });
+});
+
+describe('resuming a listen from a version', () => {
+  const listen = (since: unknown) => ({ t: 'listen', l: 1, q: { collection: 'exams' }, since });
+  const store = '0123456789abcdef';
+
+  it.each<[string, unknown]>([
+    ['a whole version', { store, v: 41 }],
+    ['a place part-way through a version', { store, v: 41, after: 'c3__a17' }],
+  ])('takes %s', (_, since) => {
+    expect(clientMessageSchema.safeParse(listen(since)).success).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a negative version', { store, v: -1 }],
+    ['a fractional version', { store, v: 1.5 }],
+    ['a store name that is not 16 hex digits', { store: 'main', v: 1 }],
+    ['an empty id to go on after', { store, v: 1, after: '' }],
+    ['a field more', { store, v: 1, known: [] }],
+  ])('refuses %s', (_, since) => {
+    expect(clientMessageSchema.safeParse(listen(since)).success).toBe(false);
+  });
+
+  it('no longer takes a list of the documents held', () => {
+    const known = [['e1', 'a'.repeat(64)]];
+    expect(clientMessageSchema.safeParse({ t: 'listen', l: 1, q: { collection: 'exams' }, known }).success).toBe(false);
+  });
+
+  it('reads the version each part of an answer reaches', () => {
+    const part = {
+      t: 'changes',
+      l: 1,
+      first: true,
+      more: true,
+      store,
+      from: 40,
+      v: 41,
+      after: 'e9',
+      added: [],
+      modified: [],
+      removed: ['e2'],
+    };
+    expect(serverMessageSchema.parse(part)).toMatchObject({ from: 40, v: 41, after: 'e9' });
+    expect(serverMessageSchema.safeParse({ ...part, v: 'latest' }).success).toBe(false);
   });
 });

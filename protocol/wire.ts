@@ -85,18 +85,6 @@ export function decodePairs(wire: unknown, depth = 0): Map<string, Value> {
   return out;
 }
 
-/**
- * A document's version: SHA-256 of its wire form, in hex, as the server computes it from the same
- * text. Null where the page has no Web Crypto (a plain-http page on another machine).
- */
-export async function documentVersion(data: DocData): Promise<string | null> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return null;
-  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(encodePairs(data))));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** The wire form of a field in a "modified" change that is unchanged, kept from before. */
 export const keptFieldJson = '{"$k":1}';
 
 function isKeptField(wire: unknown): boolean {
@@ -141,6 +129,8 @@ const wireWrite = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('delete'), collection: name, id: name }),
 ]);
 const requestId = z.number().check(z.int(), z.nonnegative(), z.maximum(Number.MAX_SAFE_INTEGER));
+const storeVersion = z.number().check(z.int(), z.nonnegative(), z.maximum(Number.MAX_SAFE_INTEGER));
+const storeEpoch = z.string().check(z.regex(/^[0-9a-f]{16}$/));
 const batchIdSchema = z.string().check(z.minLength(8), z.maxLength(64), z.regex(/^[A-Za-z0-9_-]+$/));
 
 /** Every message a client may send. */
@@ -149,8 +139,13 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     t: z.literal('listen'),
     l: requestId,
     q: wireQuery,
-    /** Documents the client still holds from before, with their versions, to be confirmed rather than sent again. */
-    known: z.optional(z.array(z.tuple([name, z.string().check(z.regex(/^[0-9a-f]{64}$/))])).check(z.maxLength(10_000))),
+    /**
+     * The version of this result the client holds already (a high-water mark): only what changed
+     * after it is sent. With "after", the client was cut off part-way through the documents of
+     * version "v", having all of them up to that id. A mark of another store, or one the server can no longer resume from, is
+     * answered with the whole result.
+     */
+    since: z.optional(z.strictObject({ store: storeEpoch, v: storeVersion, after: z.optional(name) })),
   }),
   z.strictObject({ t: z.literal('unlisten'), l: requestId }),
   z.strictObject({ t: z.literal('get'), r: requestId, collection: name, id: name }),
@@ -166,14 +161,26 @@ const failure = { code: z.string(), message: z.string() };
 const wireDoc = z.object({ id: z.string(), d: pairs });
 /** Every message the server may send. */
 export const serverMessageSchema = z.discriminatedUnion('t', [
-  /** One result's change; a large one comes in several, all but the last with "more". */
+  /**
+   * One result's change; a large one comes in several, all but the last with "more". The first
+   * message answering a listen has "first", with the store's name in "store", and "from" when it
+   * brings the client's result up from the version it named rather than whole.
+   */
   z.object({
     t: z.literal('changes'),
     l: requestId,
     first: z.boolean(),
     more: z.optional(z.boolean()),
-    /** In a first result: documents the client said it holds and that are unchanged. */
-    kept: z.optional(z.array(z.string())),
+    store: z.optional(storeEpoch),
+    from: z.optional(storeVersion),
+    /**
+     * The version the result has reached once this message is applied. The parts of an answer to a
+     * listen come in the order of the documents' versions (and ids, within one version), each but
+     * the last naming the last document it brings in "after", so a client cut off part-way names
+     * that place when it listens again and is sent only the rest.
+     */
+    v: z.optional(storeVersion),
+    after: z.optional(z.string()),
     added: z.array(wireDoc),
     modified: z.array(wireDoc),
     removed: z.array(z.string()),

@@ -69,7 +69,7 @@ describe('a database of format 1', () => {
     expect(after.sessions).toEqual(before.sessions);
     // Every document reads as this program reads it, and passes its collection's schema.
     for (const row of after.documents) {
-      const doc = storedDocFromJson(row.id, row.data);
+      const doc = storedDocFromJson(row.id, row.data, 0);
       expect(documentProblem(row.collection, doc.data), `${row.collection}/${row.id}`).toBeNull();
     }
 

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 
-export const FORMAT_VERSION = 2;
+export const FORMAT_VERSION = 3;
 
 /**
  * What brings a file from the format before `to` up to `to`. Files written before the version was
@@ -19,6 +19,13 @@ const upgrades: readonly { readonly to: number; readonly run: (db: Database.Data
       // When the supervisor last handed out a password, and when a session's holder chose their own.
       addColumn(db, 'auth_accounts', 'password_handed_out_at', 'INTEGER');
       addColumn(db, 'auth_sessions', 'password_changed_at', 'INTEGER');
+    },
+  },
+  {
+    to: 3,
+    run: (db) => {
+      // The store's version at each document's last change; documents from before count as the oldest.
+      addColumn(db, 'documents', 'seq', 'INTEGER NOT NULL DEFAULT 0');
     },
   },
 ];

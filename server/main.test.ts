@@ -114,7 +114,9 @@ it('refuses a database of a newer format, saying so, and exits', async () => {
       level: 60,
       event: 'start-refused',
       msg: expect.stringMatching(
-        /^Not started: .*virelo\.db is of database format 3, newer than this program's format 2: it was written by a newer version of the server\./,
+        new RegExp(
+          `^Not started: .*virelo\\.db is of database format ${FORMAT_VERSION + 1}, newer than this program's format ${FORMAT_VERSION}: it was written by a newer version of the server\\.`,
+        ),
       ),
     }),
   ]);

@@ -173,12 +173,15 @@ describe('restore', () => {
     // Life goes on after the backup: a sign-out, a new document; then the disk loses the key file.
     await fetch(`${first.url}/api/auth/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     first.store.commit([{ kind: 'set', collection: 'exams', id: 'later', data: data({ title: 'after the backup' }) }], 'system');
+    const epoch = first.store.epoch;
     await first.close();
     rmSync(join(dir, KEYS_FILE));
 
     const outcome = await admin('restore', target);
     expect(outcome.code).toBe(0);
-    expect(outcome.out).toMatch(/^Restored .*copy\.db into .*virelo\.db: \d+ documents, 1 accounts \(format 2\)\.$/m);
+    expect(outcome.out).toMatch(
+      new RegExp(`^Restored .*copy\\.db into .*virelo\\.db: \\d+ documents, 1 accounts \\(format ${FORMAT_VERSION}\\)\\.$`, 'm'),
+    );
     expect(outcome.out).toMatch(/The database it replaced is kept as .*virelo\.db\.before-restore-/);
     expect(rows(databasePath)).toEqual(saved);
     expect(statSync(join(dir, KEYS_FILE)).mode & 0o777).toBe(0o600);
@@ -189,6 +192,8 @@ describe('restore', () => {
       expect(await session.json()).toEqual({ user: { uid, email: 'super@test.app' } });
       expect(second.store.get('exams', 'kept')).not.toBeNull();
       expect(second.store.get('exams', 'later')).toBeNull();
+      // Its versions go back to those of the backup: named anew, a client's newer version is not taken for one of them.
+      expect(second.store.epoch).not.toBe(epoch);
       expect(second.push.publicKey).toBe(publicKey);
     } finally {
       await second.close();
@@ -232,7 +237,7 @@ describe('restore', () => {
 
     for (const [file, problem] of [
       [damaged, /damaged\.db fails its integrity check: row 1 missing from index by_data/],
-      [newer, /newer\.db is of database format 3, newer than this program's format 2/],
+      [newer, new RegExp(`newer\\.db is of database format ${FORMAT_VERSION + 1}, newer than this program's format ${FORMAT_VERSION}`)],
       [other, /other\.db is not a database of this server/],
       [text, /notes\.txt is not a readable database: file is not a database/],
       [join(dir, 'missing.db'), /missing\.db does not exist/],

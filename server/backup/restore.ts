@@ -44,6 +44,7 @@ export function restoreBackup(backupPath: string, databasePath: string, now = ne
         return { ok: false, problem: (error as Error).message };
       }
     }
+    startNewVersionLine(draft);
     syncFile(draft);
 
     const stamp = now.toISOString().replace(/[:.]/g, '-');
@@ -102,6 +103,23 @@ function check(path: string, named: string): Checked {
     return { ok: true, format, documents: count('documents'), accounts: count('auth_accounts') };
   } catch (error) {
     return { ok: false, problem: `${named} is not a readable database: ${(error as Error).message}` };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The restored store goes back to older versions, which clients may have seen the newer history of:
+ * named anew, its versions are never taken for those, and every client is sent its results whole.
+ */
+function startNewVersionLine(path: string): void {
+  const db = new Database(path, { fileMustExist: true });
+  try {
+    const named = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'store_version'").get() as {
+      n: number;
+    };
+    if (named.n > 0) db.prepare('UPDATE store_version SET epoch = lower(hex(randomblob(8)))').run();
+    db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();
   }

@@ -7,7 +7,7 @@ import type { Query } from '../../protocol/port.ts';
 import { matchesQuery, runQuery } from '../../protocol/query_eval.ts';
 import { encodeQuery } from '../../protocol/wire.ts';
 import type { Change, DocumentStore } from '../store/document_store.ts';
-import { modifiedJson, type StoredDoc, versionOf } from '../store/stored_doc.ts';
+import { modifiedJson, type StoredDoc } from '../store/stored_doc.ts';
 
 /** One commit's changes, indexed for the listeners, with each modified document's wire form made once. */
 export class CommitView {
@@ -16,7 +16,11 @@ export class CommitView {
   /** Per collection and field: the changes whose document held each text value before or after. */
   private readonly byValue = new Map<string, Map<string, Change[]>>();
 
+  /** The store's version once these changes are in. */
+  readonly version: number;
+
   constructor(changes: readonly Change[]) {
+    this.version = changes.reduce((latest, change) => Math.max(latest, change.seq), 0);
     for (const change of changes) {
       const docs = this.byCollection.get(change.collection) ?? new Map<string, Change>();
       this.byCollection.set(change.collection, docs);
@@ -63,6 +67,13 @@ export class CommitView {
 
 const CHUNK_CHARS = 256 * 1024;
 
+/** The version of a result a client holds, as it names it when it listens again (with `after`: part-way through version `v`). */
+export interface ListenSince {
+  readonly store: string;
+  readonly v: number;
+  readonly after?: string;
+}
+
 const docJson = (id: string, data: string) => `{"id":${JSON.stringify(id)},"d":${data}}`;
 
 /**
@@ -82,7 +93,7 @@ function textFilter(query: Query): { field: string; values: readonly string[] } 
  * "first"), all but the last marked "more": a result of many photos then arrives as a stream the
  * client hears from, not one silence its heartbeat would take for a dead link.
  */
-function chunkBodies(added: string[], modified: string[], removed: string[]): string[] {
+function chunkBodies(version: number, added: string[], modified: string[], removed: string[]): string[] {
   const chunks: { added: string[]; modified: string[]; removed: string[] }[] = [{ added: [], modified: [], removed }];
   let size = 0;
   for (const [list, docs] of [
@@ -102,34 +113,21 @@ function chunkBodies(added: string[], modified: string[], removed: string[]): st
   }
   return chunks.map(
     (chunk, i) =>
-      `${i < chunks.length - 1 ? '"more":true,' : ''}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
+      `${i < chunks.length - 1 ? '"more":true,' : `"v":${version},`}"added":[${chunk.added.join(',')}],"modified":[${chunk.modified.join(',')}],"removed":[${chunk.removed.join(',')}]}`,
   );
 }
 
 const head = (listenId: number, first: boolean) => `{"t":"changes","l":${listenId},"first":${first},`;
 
-/** A first result's messages, made one by one: every document whole, except those the client holds in their current version. */
-function* firstParts(listenId: number, docs: readonly StoredDoc[], known: ReadonlyMap<string, string>): Generator<string> {
-  const kept: string[] = [];
-  const added: string[] = [];
-  for (const doc of docs) if (known.get(doc.id) === versionOf(doc)) kept.push(JSON.stringify(doc.id));
-  let first = true;
-  let size = 0;
-  const part = (more: boolean) => {
-    const body = `${head(listenId, first)}${more ? '"more":true,' : ''}${first && kept.length > 0 ? `"kept":[${kept.join(',')}],` : ''}"added":[${added.join(',')}],"modified":[],"removed":[]}`;
-    first = false;
-    added.length = 0;
-    size = 0;
-    return body;
-  };
-  for (const doc of docs) {
-    if (known.get(doc.id) === versionOf(doc)) continue;
-    const json = docJson(doc.id, doc.json);
-    if (size > 0 && size + json.length > CHUNK_CHARS) yield part(true);
-    added.push(json);
-    size += json.length;
-  }
-  yield part(false);
+/** Where a first result starts from: the client's version when it is brought up from there, nothing when it is sent whole. */
+interface FirstResult {
+  readonly epoch: string;
+  readonly from: number | undefined;
+  /** The documents to send, in the order of their versions. */
+  readonly docs: readonly StoredDoc[];
+  /** Ids (as JSON) of documents that left the result since `from`. */
+  readonly removed: readonly string[];
+  readonly version: number;
 }
 
 /**
@@ -140,6 +138,36 @@ export interface Visibility {
   readonly key: string;
   visible(doc: StoredDoc): boolean;
 }
+
+/**
+ * A first result's messages, made one by one as they are taken, in the order of the documents'
+ * versions and ids. Each part but the last names its last document's version and id: everything
+ * before that place has been sent, so a listen cut off part-way can go on from there.
+ */
+function* firstParts(listenId: number, result: FirstResult): Generator<string> {
+  const { docs } = result;
+  let start = 0;
+  do {
+    let end = start;
+    let size = 0;
+    const added: string[] = [];
+    for (; end < docs.length; end++) {
+      const doc = docs[end] as StoredDoc;
+      const json = docJson(doc.id, doc.json);
+      if (size > 0 && size + json.length > CHUNK_CHARS) break;
+      added.push(json);
+      size += json.length;
+    }
+    const first = start === 0;
+    const last = docs[end - 1];
+    const opening = first ? `"store":"${result.epoch}",${result.from === undefined ? '' : `"from":${result.from},`}` : '';
+    const reach = end < docs.length && last ? `"more":true,"v":${last.seq},"after":${JSON.stringify(last.id)},` : `"v":${result.version},`;
+    yield `${head(listenId, first)}${opening}${reach}"added":[${added.join(',')}],"modified":[],"removed":[${first ? result.removed.join(',') : ''}]}`;
+    start = end;
+  } while (start < docs.length);
+}
+
+const bySeq = (a: StoredDoc, b: StoredDoc) => a.seq - b.seq || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** The result of one query, held once for every listen of it. */
 class SharedResult {
@@ -168,13 +196,39 @@ class SharedResult {
   }
 
   /**
-   * The first result for a new listen: every document whole, except those the client holds already
-   * in their current version. Its parts are made as they are taken, from the documents as they stand
-   * now: a stored document is never changed in place, so later commits do not reach into them.
+   * The first result for a new listen: whole, or only what changed since the version the client
+   * holds when the store can still tell. It is taken now, not when its first part is asked for, so
+   * the changes committed after it follow it; its parts are made as the link takes them, from
+   * documents that are never changed in place.
    */
-  start(listenId: number, known: ReadonlyMap<string, string>): Iterator<string> {
-    // Taken now, not when the first part is asked for: changes committed after this are sent after it.
-    return firstParts(listenId, this.run(), known);
+  start(listenId: number, since: ListenSince | undefined): Iterator<string> {
+    const { store, query, visibility } = this;
+    // What a visibility lets through changes with time, not with versions (a post falling due).
+    const resumable =
+      since !== undefined &&
+      since.store === store.epoch &&
+      query.limit === undefined &&
+      visibility === null &&
+      since.v <= store.version &&
+      since.v >= store.resumableFrom();
+    if (!resumable) {
+      // Sorted by version alone when no limit needs the query's order.
+      const docs =
+        query.limit === undefined
+          ? [...store.docs(query.collection)].filter((doc) => matchesQuery(query, doc.data) && (visibility?.visible(doc) ?? true))
+          : this.run();
+      return firstParts(listenId, { epoch: store.epoch, from: undefined, docs: docs.sort(bySeq), removed: [], version: store.version });
+    }
+    const changed: StoredDoc[] = [];
+    const removed = store.removedSince(query.collection, since.v).map((id) => JSON.stringify(id));
+    const { v, after } = since;
+    for (const doc of store.docs(query.collection)) {
+      if (doc.seq < v || (doc.seq === v && (after === undefined || doc.id <= after))) continue;
+      // A document changed out of the result: the client may hold it from before.
+      if (matchesQuery(query, doc.data)) changed.push(doc);
+      else removed.push(JSON.stringify(doc.id));
+    }
+    return firstParts(listenId, { epoch: store.epoch, from: since.v, docs: changed.sort(bySeq), removed, version: store.version });
   }
 
   /** Works the commit in; false when that failed and the result no longer follows the store. */
@@ -185,7 +239,7 @@ class SharedResult {
       const changes = view.changesIn(this.query.collection);
       if (!changes) return true;
       const delta = this.query.limit === undefined ? this.updateUnlimited(changes, view) : this.updateLimited(changes, view);
-      if (delta) this.bodies = chunkBodies(...delta).map((body) => Buffer.from(body));
+      if (delta) this.bodies = chunkBodies(view.version, ...delta).map((body) => Buffer.from(body));
       return true;
     } catch (error) {
       // Its listens are ended rather than left wrong.
@@ -259,8 +313,8 @@ export interface LiveQuery {
   readonly listenId: number;
   readonly query: Query;
   readonly visibility: Visibility | null;
-  /** The first result, as messages made one by one as they are taken. */
-  start(known?: ReadonlyMap<string, string>): Iterator<string>;
+  /** The first result (whole, or from the version the client holds), as messages made one by one as they are taken. */
+  start(since?: ListenSince): Iterator<string>;
   /** What the last commit changed for this listen, as messages. */
   update(): readonly Buffer[];
   end(): void;
@@ -286,7 +340,7 @@ export class LiveQueries {
       listenId,
       query,
       visibility,
-      start: (known = new Map()) => result.start(listenId, known),
+      start: (since) => result.start(listenId, since),
       update: () => (open ? result.frames(listenId) : []),
       end: () => {
         if (!open) return;

@@ -5,7 +5,7 @@
 import type { Query, Write } from '../../protocol/port.ts';
 import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../protocol/wire.ts';
 import type { LiveSession } from '../auth/index.ts';
-import type { CommitView, LiveQueries, LiveQuery, Visibility } from '../live/live_query.ts';
+import type { CommitView, ListenSince, LiveQueries, LiveQuery, Visibility } from '../live/live_query.ts';
 import type { Log } from '../log.ts';
 import type { TokenGuard } from '../push/device_tokens.ts';
 import { canRead, isPublished, queryFilter } from '../rules/authorize.ts';
@@ -94,7 +94,7 @@ export class Connection {
   private dispatch(message: ClientMessage): void {
     switch (message.t) {
       case 'listen':
-        this.listen(message.l, message.q, new Map(message.known ?? []));
+        this.listen(message.l, message.q, message.since);
         return;
       case 'unlisten':
         this.listens.get(message.l)?.end();
@@ -111,7 +111,7 @@ export class Connection {
     }
   }
 
-  private listen(listenId: number, wireQuery: Extract<ClientMessage, { t: 'listen' }>['q'], known: ReadonlyMap<string, string>): void {
+  private listen(listenId: number, wireQuery: Extract<ClientMessage, { t: 'listen' }>['q'], since: ListenSince | undefined): void {
     const refuse = (f: Failure) => this.out.send(`{"t":"listenError","l":${listenId},${failureJson(f)}}`);
     if (this.listens.has(listenId)) {
       refuse({ code: 'invalid-argument', message: `listen ${listenId} is already open` });
@@ -143,7 +143,7 @@ export class Connection {
     }
     const live = this.live.listen(listenId, query, visibility);
     this.listens.set(listenId, live);
-    this.out.stream(live.start(known));
+    this.out.stream(live.start(since));
   }
 
   /** The account's password was handed out and must be replaced: the flag the app reads and the server keeps to. */

@@ -1,7 +1,8 @@
 /** The store engine on a real SQLite file: what a batch leaves behind, and who hears of it. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Value, Write } from '../../protocol/port.ts';
 import { openDatabase } from '../db.ts';
@@ -139,5 +140,57 @@ describe('batches', () => {
     store.refreshFromDisk();
     expect(heard).toEqual(['rahts_v3/old:set', 'rahts_v3/r1:set', 'rahts_v3/old:deleted']);
     expect(store.get('rahts_v3', 'r1')?.data.get('name')).toBe('رهط');
+  });
+});
+
+describe('versions', () => {
+  const rahtSet = (id: string, name: string): Write => ({ kind: 'set', collection: 'rahts_v3', id, data: data({ name }) });
+
+  it('stamps what each commit changes with the next version, remembers removals, and keeps both across a reopening', () => {
+    const start = store.version;
+    store.commit([rahtSet('a', 'a'), rahtSet('b', 'b')], 'system');
+    store.commit([rahtSet('a', 'a2'), { kind: 'delete', collection: 'rahts_v3', id: 'b' }], 'system');
+    expect(store.version).toBe(start + 2);
+    expect(store.get('rahts_v3', 'a')?.seq).toBe(start + 2);
+    expect(store.removedSince('rahts_v3', start + 1)).toEqual(['b']);
+    expect(store.removedSince('rahts_v3', start + 2)).toEqual([]);
+    // Written back: no longer removed.
+    store.commit([rahtSet('b', 'back')], 'system');
+    expect(store.removedSince('rahts_v3', start)).toEqual([]);
+
+    const reopened = open();
+    expect(reopened.version).toBe(start + 3);
+    expect(reopened.epoch).toBe(store.epoch);
+    expect(reopened.get('rahts_v3', 'b')?.seq).toBe(start + 3);
+  });
+
+  it('takes up a file written before versions were kept', () => {
+    for (const close of closers.splice(0)) close();
+    copyFileSync(fileURLToPath(new URL('../testing/format_1_demo.db', import.meta.url)), path);
+    const upgraded = open();
+    const [first] = upgraded.docs('members');
+    expect(first?.seq).toBe(0);
+    upgraded.commit([rahtSet('r-new', 'new')], 'system');
+    expect(upgraded.get('rahts_v3', 'r-new')?.seq).toBe(1);
+    expect(open().version).toBe(1);
+  });
+
+  it('gives a version to what was written past the store, and hears of another process catching up out of turn', () => {
+    const other = open();
+    store.commit([rahtSet('mine', 'x')], 'system');
+    other.commit([rahtSet('theirs', 'y')], 'system');
+    // This process commits after the other without having heard of it.
+    store.commit([rahtSet('mine', 'x2')], 'system');
+    const heard: string[] = [];
+    store.onCommit((changes) => heard.push(...changes.map((c) => `${c.id}@${c.seq}`)));
+    store.refreshFromDisk();
+    expect(heard).toEqual([`theirs@${store.version - 1}`]);
+
+    const db = openDatabase(path);
+    closers.push(() => db.close());
+    db.prepare('UPDATE documents SET data = \'[["name","by hand"]]\' WHERE id = \'mine\'').run();
+    store.refreshFromDisk();
+    expect(heard.at(-1)).toBe(`mine@${store.version}`);
+    expect(store.get('rahts_v3', 'mine')?.data.get('name')).toBe('by hand');
   });
 });

@@ -13,6 +13,8 @@ import { type StoredDoc, storedDoc, storedDocFromJson } from './stored_doc.ts';
 export interface Change {
   readonly collection: string;
   readonly id: string;
+  /** The store's version at this change's commit. */
+  readonly seq: number;
   readonly before: StoredDoc | null;
   readonly after: StoredDoc | null;
 }
@@ -59,11 +61,23 @@ const BATCH_IDS_KEPT_PER_ACCOUNT = 10_000;
 
 const key = (collection: string, id: string) => `${collection}\u0000${id}`;
 
+/**
+ * How long the ids of removed documents are kept, so that a client coming back with an older
+ * version of a result is told what left it; one away for longer is sent its results whole.
+ */
+const REMOVALS_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
+
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly listeners = new Set<(changes: readonly Change[]) => void>();
   private readonly sql;
   private seenVersion: number;
+  /** The store's version: it grows by one at every commit that changes a document. */
+  private current: number;
+  /** Every commit up to this version is in memory; a commit of another process may lie between it and `current`. */
+  private caughtUp: number;
+  /** Names this store's line of versions, so that a version from another database is never taken for one of ours. */
+  readonly epoch: string;
   /** Batches recorded per account since its ids were last trimmed. */
   private readonly recordedSinceTrim = new Map<string, number>();
   /** Batch times move forward at every batch, so that trimming keeps exactly the newest. */
@@ -78,8 +92,22 @@ export class DocumentStore {
         collection TEXT NOT NULL,
         id TEXT NOT NULL,
         data TEXT NOT NULL,
+        seq INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (collection, id)
       ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS removed_documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        removed_at INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS store_version (
+        one INTEGER PRIMARY KEY CHECK (one = 1),
+        version INTEGER NOT NULL,
+        epoch TEXT NOT NULL,
+        resumable_from INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS applied_batches (
         uid TEXT NOT NULL,
         id TEXT NOT NULL,
@@ -87,12 +115,35 @@ export class DocumentStore {
         PRIMARY KEY (uid, id)
       ) WITHOUT ROWID;
     `);
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
+      CREATE INDEX IF NOT EXISTS removed_documents_by_seq ON removed_documents (seq);
+    `);
+    db.prepare(
+      'INSERT OR IGNORE INTO store_version (one, version, epoch, resumable_from) VALUES (1, 0, lower(hex(randomblob(8))), 0)',
+    ).run();
     this.sql = {
-      all: db.prepare<[], { collection: string; id: string; data: string }>('SELECT collection, id, data FROM documents'),
-      put: db.prepare<[string, string, string]>(
-        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      all: db.prepare<[], { collection: string; id: string; data: string; seq: number }>('SELECT collection, id, data, seq FROM documents'),
+      changedSince: db.prepare<[number], { collection: string; id: string; data: string; seq: number }>(
+        'SELECT collection, id, data, seq FROM documents WHERE seq > ?',
       ),
+      removedSince: db.prepare<[number], { collection: string; id: string; seq: number }>(
+        'SELECT collection, id, seq FROM removed_documents WHERE seq > ?',
+      ),
+      removedFrom: db.prepare<[string, number], { id: string }>('SELECT id FROM removed_documents WHERE collection = ? AND seq > ?'),
+      version: db.prepare<[], { version: number; epoch: string; resumable_from: number }>(
+        'SELECT version, epoch, resumable_from FROM store_version WHERE one = 1',
+      ),
+      setVersion: db.prepare<[number]>('UPDATE store_version SET version = ? WHERE one = 1'),
+      stamp: db.prepare<[number, string, string]>('UPDATE documents SET seq = ? WHERE collection = ? AND id = ?'),
+      put: db.prepare<[string, string, string, number]>(
+        'INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, seq = excluded.seq',
+      ),
+      unremove: db.prepare<[string, string]>('DELETE FROM removed_documents WHERE collection = ? AND id = ?'),
       remove: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      recordRemoval: db.prepare<[string, string, number, number]>(
+        'INSERT OR REPLACE INTO removed_documents (collection, id, seq, removed_at) VALUES (?, ?, ?, ?)',
+      ),
       seenBatch: db.prepare<[string, string], { id: string }>('SELECT id FROM applied_batches WHERE uid = ? AND id = ?'),
       recordBatch: db.prepare<[string, string, number]>('INSERT INTO applied_batches (uid, id, applied_at) VALUES (?, ?, ?)'),
       trimBatches: db.prepare<[string, string, number]>(
@@ -101,8 +152,28 @@ export class DocumentStore {
     };
     // A device re-sends a batch within days of making it; ids older than this are only weight.
     db.prepare('DELETE FROM applied_batches WHERE applied_at < ?').run(Date.now() - BATCH_IDS_KEPT_MS);
+    this.forgetOldRemovals();
+    const stored = this.sql.version.get() as { version: number; epoch: string };
+    this.epoch = stored.epoch;
+    this.current = stored.version;
+    this.caughtUp = stored.version;
     this.collections = this.readAll();
     this.seenVersion = this.dataVersion();
+  }
+
+  /** The store's version now: a result followed to this version holds every change made before it. */
+  get version(): number {
+    return this.current;
+  }
+
+  /** The oldest version from which the removals since are all known; from an older one a result is sent whole. */
+  resumableFrom(): number {
+    return (this.sql.version.get() as { resumable_from: number }).resumable_from;
+  }
+
+  /** Ids of the documents of a collection removed after version `since`. */
+  removedSince(collection: string, since: number): string[] {
+    return this.sql.removedFrom.all(collection, since).map((row) => row.id);
   }
 
   get(collection: string, id: string): StoredDoc | null {
@@ -124,7 +195,7 @@ export class DocumentStore {
   }
 
   commit(writes: readonly Write[], author: Author): CommitOutcome {
-    let outcome: { changes: Change[]; duplicate: boolean };
+    let outcome: { changes: Change[]; duplicate: boolean; seq: number };
     try {
       // Immediate: the batch reads (its id, the session) before it writes, and a transaction that
       // waits for the write lock only at its first write fails at once if another process committed
@@ -134,14 +205,13 @@ export class DocumentStore {
       if (error instanceof Refused) return { ok: false, code: error.code, message: error.message };
       throw error;
     }
-    for (const change of outcome.changes) {
-      const docs = this.collections.get(change.collection) ?? new Map<string, StoredDoc>();
-      this.collections.set(change.collection, docs);
-      if (change.after) docs.set(change.id, change.after);
-      else docs.delete(change.id);
+    if (!outcome.duplicate && writes.length > 0) {
+      if (outcome.seq === this.caughtUp + 1) this.caughtUp = outcome.seq;
+      this.current = Math.max(this.current, outcome.seq);
     }
+    this.place(outcome.changes);
     this.emit(outcome.changes);
-    return { ok: true, ...outcome };
+    return { ok: true, changes: outcome.changes, duplicate: outcome.duplicate };
   }
 
   /**
@@ -152,20 +222,76 @@ export class DocumentStore {
     const version = this.dataVersion();
     if (version === this.seenVersion) return;
     this.seenVersion = version;
-    const fresh = this.readAll();
+    // Only what the other process changed: every commit stamps what it changes with its version.
     const changes: Change[] = [];
+    for (const row of this.sql.changedSince.iterate(this.caughtUp)) {
+      const before = this.get(row.collection, row.id);
+      // This process's own commits after another's are in memory already.
+      if (before?.seq === row.seq) continue;
+      changes.push({ collection: row.collection, id: row.id, seq: row.seq, before, after: storedDocFromJson(row.id, row.data, row.seq) });
+    }
+    for (const row of this.sql.removedSince.iterate(this.caughtUp)) {
+      const before = this.get(row.collection, row.id);
+      if (before) changes.push({ collection: row.collection, id: row.id, seq: row.seq, before, after: null });
+    }
+    const stored = (this.sql.version.get() as { version: number }).version;
+    // No commit of the store's: something wrote to the file past it (a repair by hand, say).
+    if (changes.length === 0 && stored === this.caughtUp) changes.push(...this.adoptForeignWrites());
+    this.current = Math.max(this.current, stored, ...changes.map((c) => c.seq));
+    this.caughtUp = this.current;
+    this.place(changes);
+    this.emit(changes);
+  }
+
+  /**
+   * Finds what was written past the store by comparing every document, and gives those changes a
+   * version of their own, so a client coming back with an older one hears of them too.
+   */
+  private adoptForeignWrites(): Change[] {
+    const fresh = this.readAll();
+    const found: { collection: string; id: string; before: StoredDoc | null; after: StoredDoc | null }[] = [];
     for (const name of new Set([...this.collections.keys(), ...fresh.keys()])) {
       const before = this.collections.get(name) ?? new Map<string, StoredDoc>();
       const after = fresh.get(name) ?? new Map<string, StoredDoc>();
       for (const [id, doc] of after) {
         const old = before.get(id) ?? null;
-        if (old?.json !== doc.json) changes.push({ collection: name, id, before: old, after: doc });
+        if (old?.json !== doc.json) found.push({ collection: name, id, before: old, after: doc });
       }
-      for (const [id, doc] of before) if (!after.has(id)) changes.push({ collection: name, id, before: doc, after: null });
+      for (const [id, doc] of before) if (!after.has(id)) found.push({ collection: name, id, before: doc, after: null });
     }
-    this.collections.clear();
-    for (const [name, docs] of fresh) this.collections.set(name, docs);
-    this.emit(changes);
+    if (found.length === 0) return [];
+    const seq = this.db
+      .transaction(() => {
+        const next = (this.sql.version.get() as { version: number }).version + 1;
+        for (const change of found) {
+          if (change.after) this.sql.stamp.run(next, change.collection, change.id);
+          else this.sql.recordRemoval.run(change.collection, change.id, next, Date.now());
+        }
+        this.sql.setVersion.run(next);
+        return next;
+      })
+      .immediate();
+    return found.map((change) => ({ ...change, seq, after: change.after && storedDoc(change.id, change.after.data, seq) }));
+  }
+
+  private place(changes: readonly Change[]): void {
+    for (const change of changes) {
+      const docs = this.collections.get(change.collection) ?? new Map<string, StoredDoc>();
+      this.collections.set(change.collection, docs);
+      if (change.after) docs.set(change.id, change.after);
+      else docs.delete(change.id);
+    }
+  }
+
+  /** Removals older than the clients' way back are forgotten; the versions before them can no longer be resumed from. */
+  private forgetOldRemovals(): void {
+    const before = Date.now() - REMOVALS_KEPT_MS;
+    const oldest = this.db
+      .prepare<[number], { seq: number | null }>('SELECT max(seq) AS seq FROM removed_documents WHERE removed_at < ?')
+      .get(before);
+    if (!oldest?.seq) return;
+    this.db.prepare('UPDATE store_version SET resumable_from = max(resumable_from, ?) WHERE one = 1').run(oldest.seq);
+    this.db.prepare('DELETE FROM removed_documents WHERE seq <= ?').run(oldest.seq);
   }
 
   /**
@@ -176,7 +302,8 @@ export class DocumentStore {
     this.emit(
       docs.flatMap(({ collection, id }) => {
         const doc = this.get(collection, id);
-        return doc ? [{ collection, id, before: doc, after: doc }] : [];
+        // Heard at the version the store is at: nothing new was stored.
+        return doc ? [{ collection, id, seq: this.current, before: doc, after: doc }] : [];
       }),
     );
   }
@@ -195,13 +322,16 @@ export class DocumentStore {
     for (const row of this.sql.all.iterate()) {
       const docs = out.get(row.collection) ?? new Map<string, StoredDoc>();
       out.set(row.collection, docs);
-      docs.set(row.id, storedDocFromJson(row.id, row.data));
+      docs.set(row.id, storedDocFromJson(row.id, row.data, row.seq));
     }
     return out;
   }
 
-  private apply(writes: readonly Write[], author: Author): { changes: Change[]; duplicate: boolean } {
-    if (author !== 'system' && this.sql.seenBatch.get(author.caller.uid, author.batchId)) return { changes: [], duplicate: true };
+  private apply(writes: readonly Write[], author: Author): { changes: Change[]; duplicate: boolean; seq: number } {
+    if (author !== 'system' && this.sql.seenBatch.get(author.caller.uid, author.batchId))
+      return { changes: [], duplicate: true, seq: this.current };
+    // Read inside the transaction: another process on the file may have committed since this one last looked.
+    const seq = (this.sql.version.get() as { version: number }).version + 1;
     const staged = new Map<string, Change>();
     for (const write of writes) {
       if (!isCollection(write.collection)) throw new Refused('invalid-argument', `unknown collection "${write.collection}"`);
@@ -228,19 +358,32 @@ export class DocumentStore {
         after &&
         (documentProblem(write.collection, after) ?? (author === 'system' ? null : memberDocumentProblem(write.collection, after)));
       if (problem) throw new Refused('invalid-argument', problem);
-      staged.set(k, { collection: write.collection, id: write.id, before: original, after: after ? storedDoc(write.id, after) : null });
+      staged.set(k, {
+        collection: write.collection,
+        id: write.id,
+        seq,
+        before: original,
+        after: after ? storedDoc(write.id, after, seq) : null,
+      });
     }
     const refusal = author === 'system' ? null : (author.confirm?.([...staged.values()]) ?? null);
     if (refusal) throw new Refused(refusal.code, refusal.message);
     const changes: Change[] = [];
     for (const change of staged.values()) {
-      if (change.after) this.sql.put.run(change.collection, change.id, change.after.json);
-      else this.sql.remove.run(change.collection, change.id);
+      // Written even when this process holds it as it was: another process may have changed it since.
+      if (change.after) {
+        this.sql.put.run(change.collection, change.id, change.after.json, seq);
+        this.sql.unremove.run(change.collection, change.id);
+      } else {
+        this.sql.remove.run(change.collection, change.id);
+        this.sql.recordRemoval.run(change.collection, change.id, seq, Date.now());
+      }
       // A write that leaves a document as it was is no change for listeners.
       if (change.before?.json !== change.after?.json) changes.push(change);
     }
+    if (staged.size > 0) this.sql.setVersion.run(seq);
     if (author !== 'system') this.recordBatch(author.caller.uid, author.batchId);
-    return { changes, duplicate: false };
+    return { changes, duplicate: false, seq };
   }
 
   private recordBatch(uid: string, batchId: string): void {

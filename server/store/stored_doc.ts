@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Doc, DocData } from '../../protocol/port.ts';
 import { decodePairs, encodeValue, keptFieldJson } from '../../protocol/wire.ts';
 
@@ -8,6 +7,8 @@ import { decodePairs, encodeValue, keptFieldJson } from '../../protocol/wire.ts'
  * recognised without comparing bytes again.
  */
 export interface StoredDoc extends Doc {
+  /** The store's version at the commit that last changed it. */
+  readonly seq: number;
   readonly fields: ReadonlyMap<string, string>;
   /** The data as a JSON list of [field, value] pairs. */
   readonly json: string;
@@ -19,14 +20,14 @@ function joinPairs(fields: Iterable<readonly [string, string]>): string {
   return `[${parts.join(',')}]`;
 }
 
-export function storedDoc(id: string, data: DocData): StoredDoc {
+export function storedDoc(id: string, data: DocData, seq: number): StoredDoc {
   const fields = new Map<string, string>();
   for (const [field, value] of data) fields.set(field, JSON.stringify(encodeValue(value)));
-  return { id, data, fields, json: joinPairs(fields) };
+  return { id, seq, data, fields, json: joinPairs(fields) };
 }
 
-export function storedDocFromJson(id: string, json: string): StoredDoc {
-  return storedDoc(id, decodePairs(JSON.parse(json)));
+export function storedDocFromJson(id: string, json: string, seq: number): StoredDoc {
+  return storedDoc(id, decodePairs(JSON.parse(json)), seq);
 }
 
 /** The wire form of `after` for a listener that holds `before`: fields that did not change are sent as kept. */
@@ -35,19 +36,4 @@ export function modifiedJson(before: StoredDoc, after: StoredDoc): string {
   // Short values cost less than the marker, so only long ones (bytes, lists, maps, texts) are kept.
   for (const [field, wire] of after.fields) out.push([field, wire.length > 16 && before.fields.get(field) === wire ? keptFieldJson : wire]);
   return joinPairs(out);
-}
-
-const versions = new WeakMap<StoredDoc, string>();
-
-/**
- * The document's version as a returning client computes it from the data it holds (SHA-256 of the
- * wire form, in hex), so a listen opened again need not resend what the client already has.
- */
-export function versionOf(doc: StoredDoc): string {
-  let version = versions.get(doc);
-  if (version === undefined) {
-    version = createHash('sha256').update(doc.json, 'utf8').digest('hex');
-    versions.set(doc, version);
-  }
-  return version;
 }

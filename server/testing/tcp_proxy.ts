@@ -15,6 +15,8 @@ export interface TcpProxy {
   setDown(down: boolean): void;
   /** Bytes carried from the server to clients since the proxy started. */
   readonly repliedBytes: number;
+  /** Cuts every link once this many bytes in all have been carried to clients, mid-frame as likely as not. */
+  cutAtRepliedBytes(total: number): void;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function startTcpProxy(targetPort: number, speed?: LinkSpeed): Prom
   const links = new Set<{ client: Socket; upstream: Socket; mutedUp: boolean; mutedDown: boolean }>();
   let down = false;
   let repliedBytes = 0;
+  let cutAt: number | null = null;
   const server = createServer((client) => {
     if (down) {
       client.destroy();
@@ -81,6 +84,13 @@ export async function startTcpProxy(targetPort: number, speed?: LinkSpeed): Prom
     const downward = speed
       ? pacedPipe(upstream, client, speed, replied)
       : (chunk: Buffer) => {
+          if (cutAt !== null && repliedBytes + chunk.length >= cutAt) {
+            const part = chunk.subarray(0, cutAt - repliedBytes);
+            cutAt = null;
+            replied(part.length);
+            client.write(part, () => cut());
+            return;
+          }
           replied(chunk.length);
           client.write(chunk);
         };
@@ -125,6 +135,9 @@ export async function startTcpProxy(targetPort: number, speed?: LinkSpeed): Prom
     },
     get repliedBytes() {
       return repliedBytes;
+    },
+    cutAtRepliedBytes(total) {
+      cutAt = total;
     },
     close() {
       cut();

@@ -44,4 +44,3 @@ export function landing(progress: number): number {
   }
   return bezier(t, y1, y2);
 }
-

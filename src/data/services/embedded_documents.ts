@@ -26,7 +26,6 @@ import {
   decodeModified,
   decodePairs,
   decodeWrite,
-  documentVersion,
   encodeQuery,
   encodeWrite,
   type ServerMessage,
@@ -84,13 +83,32 @@ interface Listener {
   docs: Map<string, DocData>;
   /** The same documents in query order; a new array on every change, as listeners may hold the last. */
   ordered: readonly Doc[];
+  /** The store and version `docs` is at, as the server last named them; null before any. */
+  mark: ListenMark | null;
   /**
    * What came of a result arriving in parts, until its last part: a whole new result, or each changed
-   * document's data after the change (null: it left the result).
+   * document's data after the change (null: it left the result). The parts of a first result name
+   * the version they reach, so one cut off part-way is kept and asked to go on from there.
    */
-  incoming: { readonly whole: boolean; readonly docs: Map<string, DocData | null> } | null;
+  incoming: Incoming | null;
+  /** The version named when the listen was last opened, which the server's answer must start from. */
+  asked: ListenMark | null;
   /** Whether it was given a result, from the server or the local copy. */
   served: boolean;
+}
+
+/** A place in a result's versions; with `after`, part-way through the documents of version `v`. */
+interface ListenMark {
+  readonly store: string;
+  readonly v: number;
+  readonly after?: string;
+}
+
+interface Incoming {
+  readonly whole: boolean;
+  readonly docs: Map<string, DocData | null>;
+  /** The version reached with the parts so far, when the parts tell it (those of a first result do). */
+  reached: ListenMark | null;
 }
 
 interface Waiter<T> {
@@ -99,8 +117,6 @@ interface Waiter<T> {
 }
 
 const OPEN = 1;
-/** The most documents a listen names when it is opened again; a larger result is simply sent again. */
-const MAX_KNOWN = 10_000;
 const knownCodes = new Set([
   'cancelled',
   'unknown',
@@ -211,11 +227,13 @@ export class EmbeddedDocuments implements DocumentService {
       onError,
       docs: new Map(),
       ordered: [],
+      mark: null,
       incoming: null,
+      asked: null,
       served: false,
     };
     this.listeners.set(id, listener);
-    if (this.connected) this.send({ t: 'listen', l: id, q: encodeQuery(query) });
+    if (this.connected) this.relisten(id, listener);
     else void this.keptLoad.then(() => this.serveKept(listener));
     return async () => {
       if (this.listeners.delete(id) && this.connected) this.send({ t: 'unlisten', l: id });
@@ -461,28 +479,21 @@ export class EmbeddedDocuments implements DocumentService {
     this.heardAt = Date.now();
     this.reportSync();
     this.heartbeatTimer = setInterval(() => this.beat(socket), this.options.heartbeatMs);
-    for (const [id, listener] of this.listeners) void this.relisten(socket, id, listener);
+    for (const [id, listener] of this.listeners) this.relisten(id, listener);
     for (const batch of this.pending) if (this.mayShip(batch)) this.send({ t: 'commit', b: batch.id, writes: batch.writes });
     for (const read of this.reads.values()) this.send(read.message);
   }
 
-  /** Opens a listen again, naming the documents it holds so the server sends only what changed meanwhile. */
-  private async relisten(socket: SocketLike, id: number, listener: Listener): Promise<void> {
-    const known: [string, string][] = [];
-    if (listener.docs.size <= MAX_KNOWN) {
-      for (const [docId, data] of listener.docs) {
-        const version = await documentVersion(data);
-        if (version === null) break;
-        known.push([docId, version]);
-      }
-    }
-    if (this.socket !== socket || this.listeners.get(id) !== listener) return;
-    this.send({
-      t: 'listen',
-      l: id,
-      q: encodeQuery(listener.query),
-      ...(known.length === listener.docs.size && known.length > 0 ? { known } : {}),
-    });
+  /**
+   * Opens a listen again, naming the version of its result it holds (or reached part-way through a
+   * first result), so the server sends only what changed after it.
+   */
+  private relisten(id: number, listener: Listener): void {
+    // Parts of a change that cannot tell how far they reached are sent again in whole.
+    if (listener.incoming && !listener.incoming.reached) listener.incoming = null;
+    const since = listener.incoming?.reached ?? listener.mark;
+    listener.asked = since;
+    this.send({ t: 'listen', l: id, q: encodeQuery(listener.query), ...(since ? { since } : {}) });
   }
 
   private beat(socket: SocketLike): void {
@@ -574,7 +585,7 @@ export class EmbeddedDocuments implements DocumentService {
     if (!listener) return;
     // What was served is what the copy holds, so only the documents changed since need writing.
     const stored = listener.served;
-    let changed: Iterable<string>;
+    let changed: readonly string[];
     try {
       changed = this.takeChanges(listener, message);
     } catch {
@@ -585,9 +596,25 @@ export class EmbeddedDocuments implements DocumentService {
     }
     // The rest of this result is on its way; the listener only ever sees whole results.
     if (message.more) return;
+    // A listen opened again after a time away in which nothing changed for it.
+    if (changed.length === 0 && listener.served) return;
     const owner = this.options.owner();
     if (owner !== null) this.keep(owner, listener.key, listener.docs, stored ? changed : undefined);
     this.deliver(listener);
+  }
+
+  /**
+   * Where a part goes: a first result whole starts afresh; one brought up from the version asked for
+   * goes on from the parts of it already here, or from the result held; a later part joins the parts
+   * before it.
+   */
+  private incomingFor(listener: Listener, message: Extract<ServerMessage, { t: 'changes' }>): Incoming {
+    if (!message.first) return listener.incoming ?? { whole: false, docs: new Map(), reached: null };
+    if (message.from === undefined) return { whole: true, docs: new Map(), reached: null };
+    const asked = listener.asked;
+    if (!asked || asked.v !== message.from || asked.store !== message.store)
+      throw new Error('the result does not start from the version asked for');
+    return listener.incoming ?? { whole: false, docs: new Map(), reached: null };
   }
 
   /**
@@ -595,9 +622,8 @@ export class EmbeddedDocuments implements DocumentService {
    * result. Throws when the changes do not fit what is held, leaving the result as it was. Gives the
    * ids of the documents that changed (none before the last part).
    */
-  private takeChanges(listener: Listener, message: Extract<ServerMessage, { t: 'changes' }>): Iterable<string> {
-    const incoming =
-      message.first || !listener.incoming ? { whole: message.first, docs: new Map<string, DocData | null>() } : listener.incoming;
+  private takeChanges(listener: Listener, message: Extract<ServerMessage, { t: 'changes' }>): readonly string[] {
+    const incoming = this.incomingFor(listener, message);
     // A part that does not fit drops the parts before it too: the listen ends.
     listener.incoming = null;
     const held = (id: string): DocData | undefined => {
@@ -605,21 +631,23 @@ export class EmbeddedDocuments implements DocumentService {
       if (staged !== undefined) return staged ?? undefined;
       return incoming.whole ? undefined : listener.docs.get(id);
     };
-    for (const id of message.kept ?? []) {
-      const data = listener.docs.get(id);
-      if (!data) throw new Error(`kept document ${id} is not held`);
-      incoming.docs.set(id, data);
-    }
     for (const id of message.removed) {
       if (incoming.whole) incoming.docs.delete(id);
       else incoming.docs.set(id, null);
     }
     for (const doc of message.added) incoming.docs.set(doc.id, decodePairs(doc.d));
     for (const doc of message.modified) incoming.docs.set(doc.id, decodeModified(doc.d, held(doc.id)));
+    const store = message.store ?? incoming.reached?.store ?? listener.mark?.store;
+    const reached =
+      message.v !== undefined && store !== undefined
+        ? { store, v: message.v, ...(message.after !== undefined && message.more ? { after: message.after } : {}) }
+        : null;
     if (message.more) {
+      incoming.reached = reached;
       listener.incoming = incoming;
       return [];
     }
+    listener.mark = reached;
     if (incoming.whole) {
       const before = listener.docs;
       listener.docs = incoming.docs as Map<string, DocData>;
@@ -636,7 +664,7 @@ export class EmbeddedDocuments implements DocumentService {
       if (after === undefined) listener.docs.delete(id);
       else listener.docs.set(id, after);
     }
-    return incoming.docs.keys();
+    return [...incoming.docs.keys()];
   }
 
   private settleBatch(batchId: string, failure: StoreFailure | null): void {
