@@ -10,6 +10,7 @@ import { type Auth, createAuth } from '../auth/index.ts';
 import { writeBackup } from '../backup/backup_file.ts';
 import { restoreBackup } from '../backup/restore.ts';
 import { openDatabase } from '../db.ts';
+import { type Log, quietLog } from '../log.ts';
 import { Locked } from '../run_lock.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { DocumentStore } from '../store/document_store.ts';
@@ -22,6 +23,8 @@ export interface Io {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
   readonly env: NodeJS.ProcessEnv;
+  /** Where resets, disables and enables are recorded; nowhere unless told. */
+  readonly log?: Log;
 }
 
 interface Command {
@@ -402,7 +405,7 @@ export async function runAdmin(argv: readonly string[], io: Io): Promise<number>
   }
   if ('runOnFile' in command) return command.runOnFile(dbPath, parsed.positionals, io);
   const db = openDatabase(dbPath);
-  const auth = createAuth(db, { ...settings.auth, allowedOrigins: [] });
+  const auth = createAuth(db, { ...settings.auth, allowedOrigins: [], log: io.log ?? quietLog });
   try {
     return await command.run(
       { db, store: new DocumentStore(db), auth },

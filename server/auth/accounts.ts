@@ -1,3 +1,4 @@
+import type { Log } from '../log.ts';
 import { HashGate } from './hash_gate.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import type { AuthSettings } from './settings.ts';
@@ -35,6 +36,10 @@ export interface PreparedAccount {
 }
 
 const refused = (code: RefusalCode): Outcome<never> => ({ ok: false, code });
+
+/** Why sessions ended, as the log tells it. */
+type EndReason =
+  'signed-out' | 'idle' | 'too-many-sessions' | 'password-changed' | 'password-reset' | 'account-disabled' | 'ended-elsewhere';
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 /** Accounts, passwords and sessions; the HTTP routes and the admin commands both go through here. */
@@ -49,6 +54,7 @@ export class Accounts {
   constructor(
     private readonly store: AuthStore,
     private readonly settings: AuthSettings,
+    private readonly log: Log,
     private readonly now: () => number = Date.now,
   ) {
     this.throttle = new Throttle(settings.throttle, now);
@@ -65,7 +71,7 @@ export class Accounts {
     if (!session) return null;
     const at = this.now();
     if (at - session.usedAt > this.settings.sessionIdleMs) {
-      this.endSession(session.id, session.uid);
+      this.endSession(session.id, session.uid, 'idle');
       return null;
     }
     if (at - session.usedAt > TOUCH_EVERY_MS) this.store.touchSession(session.id, at);
@@ -80,8 +86,13 @@ export class Accounts {
     const token = newToken();
     const sessionId = newId();
     this.store.insertSession(sessionId, hashToken(token), checked.value.uid, this.now());
+    this.log.info({ event: 'signed-in', uid: checked.value.uid, client }, 'signed in');
     // Every sign-in adds a session; without a bound one account could grow the table for ever.
-    this.notify(this.store.deleteSessionsBeyond(checked.value.uid, this.settings.maxSessionsPerAccount), checked.value.uid);
+    this.notify(
+      this.store.deleteSessionsBeyond(checked.value.uid, this.settings.maxSessionsPerAccount),
+      checked.value.uid,
+      'too-many-sessions',
+    );
     return { ok: true, value: { identity: { uid: checked.value.uid, email: checked.value.email, sessionId }, token } };
   }
 
@@ -104,7 +115,7 @@ export class Accounts {
       this.store.setPassword(identity.uid, passwordHash);
       // This session may now clear the account's forced change; no other may.
       this.store.passwordChanged(identity.sessionId, this.now());
-      this.endSessions(identity.uid, identity.sessionId);
+      this.endSessions(identity.uid, 'password-changed', identity.sessionId);
     });
     return { ok: true, value: undefined };
   }
@@ -121,7 +132,7 @@ export class Accounts {
   }
 
   signOut(identity: Identity): void {
-    this.endSession(identity.sessionId, identity.uid);
+    this.endSession(identity.sessionId, identity.uid, 'signed-out');
   }
 
   /**
@@ -133,7 +144,7 @@ export class Accounts {
     for (const [sessionId, uid] of this.admitted) {
       if (!live.has(sessionId)) {
         this.admitted.delete(sessionId);
-        this.notify([sessionId], uid);
+        this.notify([sessionId], uid, 'ended-elsewhere');
       }
     }
   }
@@ -170,7 +181,8 @@ export class Accounts {
   /** Synchronous, so that it can share a transaction with the account document set alongside; ends every session. */
   handOutPassword(uid: string, passwordHash: string): boolean {
     if (!this.store.handOutPassword(uid, passwordHash, this.now())) return false;
-    this.endSessions(uid);
+    this.log.warn({ event: 'password-reset', uid }, 'password handed out');
+    this.endSessions(uid, 'password-reset');
     return true;
   }
 
@@ -182,11 +194,14 @@ export class Accounts {
   setDisabled(uid: string, disabled: boolean): boolean {
     if (disabled) {
       if (!this.store.setDisabled(uid, true)) return false;
-      this.notify(this.store.sessionIds(uid), uid);
+      this.log.warn({ event: 'account-disabled', uid }, 'account disabled');
+      this.notify(this.store.sessionIds(uid), uid, 'account-disabled');
       return true;
     }
     this.store.deleteSessionsOf(uid);
-    return this.store.setDisabled(uid, false);
+    const enabled = this.store.setDisabled(uid, false);
+    if (enabled) this.log.warn({ event: 'account-enabled', uid }, 'account enabled');
+    return enabled;
   }
 
   /** Whether the token is a session of an account that has since been disabled. */
@@ -206,8 +221,12 @@ export class Accounts {
     const address = email.trim().toLowerCase();
     // Before any hashing: a throttled flood costs no CPU.
     const admission = this.throttle.begin(address, client);
-    if (!admission) return refused('too-many-requests');
+    if (!admission) {
+      this.log.warn({ event: 'sign-in-throttled', account: address, client }, 'sign-in refused: too many failures');
+      return refused('too-many-requests');
+    }
     const { attempt, delayMs, fresh } = admission;
+    if (delayMs > 0) this.log.info({ event: 'sign-in-slowed', account: address, client, delayMs }, 'sign-in slowed');
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     const account = this.store.accountByEmail(address);
     // An unknown address costs the same hash as a known one, so timing does not tell them apart.
@@ -215,10 +234,14 @@ export class Accounts {
     const matches = await this.hashes.run(client, fresh, () => verifyPassword(password, stored));
     if (!account || !matches) {
       attempt.failed();
+      this.log.warn({ event: 'sign-in-failed', account: address, client, known: account !== null }, 'sign-in failed');
       return refused('invalid-credential');
     }
     attempt.succeeded();
-    if (account.disabled) return refused('user-disabled');
+    if (account.disabled) {
+      this.log.warn({ event: 'sign-in-disabled', uid: account.uid, client }, 'sign-in refused: account disabled');
+      return refused('user-disabled');
+    }
     return { ok: true, value: account };
   }
 
@@ -227,15 +250,16 @@ export class Accounts {
     return this.dummyHash;
   }
 
-  private endSession(sessionId: string, uid: string): void {
-    if (this.store.deleteSession(sessionId)) this.notify([sessionId], uid);
+  private endSession(sessionId: string, uid: string, reason: EndReason): void {
+    if (this.store.deleteSession(sessionId)) this.notify([sessionId], uid, reason);
   }
 
-  private endSessions(uid: string, keep?: string): void {
-    this.notify(this.store.deleteSessionsOf(uid, keep), uid);
+  private endSessions(uid: string, reason: EndReason, keep?: string): void {
+    this.notify(this.store.deleteSessionsOf(uid, keep), uid, reason);
   }
 
-  private notify(sessionIds: readonly string[], uid: string): void {
+  private notify(sessionIds: readonly string[], uid: string, reason: EndReason): void {
+    if (sessionIds.length > 0) this.log.info({ event: 'sessions-ended', uid, count: sessionIds.length, reason }, 'sessions ended');
     for (const sessionId of sessionIds) {
       this.admitted.delete(sessionId);
       for (const listener of this.endedListeners) listener({ sessionId, uid });

@@ -48,7 +48,7 @@ export function createAuth(db: Database.Database, { log = quietLog, ...config }:
     throttle: { ...defaultAuthSettings.throttle, ...config.throttle },
     hostNames: (config.hostNames ?? defaultHostNames(config.allowedOrigins)).map((name) => name.toLowerCase()),
   };
-  const accounts = new Accounts(new AuthStore(db), settings, now);
+  const accounts = new Accounts(new AuthStore(db), settings, log, now);
   const version = () => db.pragma('data_version', { simple: true }) as number;
   let seenVersion = version();
   // data_version moves only when another connection commits, so an idle check costs one pragma.

@@ -88,7 +88,9 @@ describe('where a token may send the server', () => {
     const client = await h.raw('ambA');
     expect(await writeToken(client, h.uid.ambA, subscription(endpoint))).toMatchObject({ t: 'commitError', code: 'invalid-argument' });
     expect(h.server.store.get('tokens', h.uid.ambA)).toBeNull();
-    expect(log.lines()).toContainEqual(expect.objectContaining({ event: 'token-refused', uid: h.uid.ambA }));
+    expect(log.lines()).toContainEqual(
+      expect.objectContaining({ event: 'write-refused', uid: h.uid.ambA, client: '127.0.0.1', reason: expect.stringMatching(/^tokens\//) }),
+    );
     expect(log.text()).not.toContain('"au"');
   });
 

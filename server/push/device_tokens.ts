@@ -54,7 +54,6 @@ export class DeviceTokens implements TokenGuard {
   admit(uid: string, sessionId: string, token: string): string | null {
     const problem = tokenProblem(token, this.policy);
     if (problem) {
-      this.log.warn({ event: 'token-refused', uid, reason: problem }, 'device token refused');
       return problem;
     }
     this.sql.bind.run(uid, sessionId);
@@ -79,6 +78,8 @@ export class DeviceTokens implements TokenGuard {
 
   private drop(uid: string): void {
     this.sql.forget.run(uid);
-    if (this.store.get('tokens', uid)) this.store.commit([{ kind: 'delete', collection: 'tokens', id: uid }], 'system');
+    if (!this.store.get('tokens', uid)) return;
+    this.store.commit([{ kind: 'delete', collection: 'tokens', id: uid }], 'system');
+    this.log.info({ event: 'device-token-removed', uid }, 'device token removed with its session');
   }
 }

@@ -225,11 +225,12 @@ export class Connection {
       });
     } catch (error) {
       // The database failed (a full disk, say); nothing was written, and the client must hear of it.
-      this.log.error({ event: 'commit-failed', uid: this.uid, err: error }, 'commit failed');
+      this.log.error({ event: 'commit-failed', err: error }, 'commit failed');
       refuse({ code: 'internal', message: 'the batch could not be stored' });
       return;
     }
     if (!outcome.ok) {
+      this.log.warn({ event: 'write-refused', code: outcome.code, reason: outcome.message }, 'write refused');
       refuse(outcome);
       return;
     }

@@ -6,8 +6,9 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { CLOSE_SESSION_ENDED } from '../../protocol/wire.ts';
-import type { Auth } from '../auth/index.ts';
+import type { Auth, Identity } from '../auth/index.ts';
 import { pageAllowed } from '../auth/page_origin.ts';
+import { parseProxies, requestOriginOf } from '../http/forwarded.ts';
 import { CommitView, LiveQueries } from '../live/live_query.ts';
 import type { Log } from '../log.ts';
 import type { TokenGuard } from '../push/device_tokens.ts';
@@ -213,7 +214,8 @@ export function createSocketEndpoint(
     }
   }
 
-  function accept(socket: WebSocket, link: Duplex, credentials: IncomingHttpHeaders, uid: string, sessionId: string): void {
+  function accept(socket: WebSocket, link: Duplex, credentials: IncomingHttpHeaders, identity: Identity, address: string): void {
+    const { uid, sessionId } = identity;
     const outlet = new Outlet(socket, link, settings.pauseReadingAboveBytes);
     const connection = new Connection(
       uid,
@@ -229,7 +231,8 @@ export function createSocketEndpoint(
       { maxListens: settings.maxListens },
       (id) => auth.liveSession(id),
       tokens,
-      log,
+      // Everything the connection reports names its account and address.
+      log.child({ uid, client: address }),
     );
     const inbox = new Inbox(socket, link, outlet, settings.pauseReadingAboveBytes);
     const now = Date.now();
@@ -263,6 +266,8 @@ export function createSocketEndpoint(
     socket.on('error', () => setTimeout(() => socket.terminate(), 1000).unref());
   }
 
+  const clientOf = requestOriginOf(parseProxies(auth.settings.trustedProxies));
+
   return {
     upgrade(req, socket, head) {
       socket.on('error', () => socket.destroy());
@@ -275,7 +280,7 @@ export function createSocketEndpoint(
       // One stolen or buggy session must not hold the server's memory with thousands of sockets.
       if (socketsOf(identity.uid) >= settings.maxSocketsPerAccount) return refuseUpgrade(socket, 429, 'Too Many Requests');
       const credentials = { cookie: req.headers.cookie, authorization: req.headers.authorization };
-      server.handleUpgrade(req, socket, head, (ws) => accept(ws, socket, credentials, identity.uid, identity.sessionId));
+      server.handleUpgrade(req, socket, head, (ws) => accept(ws, socket, credentials, identity, clientOf(req).client));
     },
     connectedCount: () => clients.size,
     async drain(graceMs) {
