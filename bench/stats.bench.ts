@@ -1,27 +1,34 @@
 /**
  * Cost of the member statistics on a large project: every ambassador's figures after the supervisor
  * saves 200 attendance records, through the client's whole path (the server's message arriving on the
- * socket, the driver, the store adapter's records, the new snapshot, every `statsOf`); every
- * ambassador's figures on a first load, with nothing to carry over; and the staff home screen's
- * figures on top of them.
+ * socket, the driver, the store adapter's records, the new snapshot, every `statsOf`), in Node; the
+ * first load on a phone-class CPU (Chromium slowed four times), cold, with what the home and members
+ * screens read; and the screens' figures once the statistics are memoised.
  */
-import type { Doc, DocData, DocumentService, Services, Value } from '../protocol/port.ts';
-import { encodePairs, type encodeQuery } from '../protocol/wire.ts';
+import { chromium } from 'playwright';
+import type { DocumentService, Services, Value } from '../protocol/port.ts';
+import { encodePairs } from '../protocol/wire.ts';
 import { FirebaseBackend } from '../src/data/firebase_backend.ts';
 import { Attendance, type Member, Presence, Role } from '../src/data/models.ts';
-import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
+import { EmbeddedDocuments } from '../src/data/services/embedded_documents.ts';
 import type { Snapshot } from '../src/data/snapshot.ts';
-import { groupPresence, needingFollowUp } from '../src/data/stats.ts';
+import { needingFollowUp } from '../src/data/stats.ts';
+import { allStats, type FirstLoad, listFigures, staffHome } from '../src/gallery/screen_figures.ts';
+import { type EncodedCollections, encodeCollections, ScriptedSocket } from '../src/gallery/scripted_socket.ts';
 import { type ProjectSize, seededRandom, syntheticProject } from '../src/gallery/synthetic_project.ts';
-import type { BenchRow } from './row.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { serveBuilt } from './built_page.ts';
+import { type BenchRow, quantile, verdict } from './row.ts';
+import { storedDocs } from './stored_docs.ts';
 
 const size: ProjectSize = { ambassadors: 1000, rahts: 50, staff: 12, courses: 50, sessionsPerCourse: 12, tasksPerCard: 6, exams: 40 };
 const runs = 15;
 const savedMembers = 200;
 const afterSaveGoalMs = 16;
 const firstLoadGoalMs = 40;
-/** The server sends a large result in parts of this many documents. */
-const part = 500;
+const slowdown = 4;
+/** Fresh pages, each loading the programme once. */
+const coldPasses = 7;
 
 /** Median wall time in ms of `work`, each run on the snapshot `prepare` gives (prepared outside the timing). */
 function median(prepare: () => Snapshot, work: (snapshot: Snapshot) => unknown): number {
@@ -43,132 +50,6 @@ function middle(times: number[]): number {
 }
 
 const ms = (t: number) => `${t.toFixed(2)} ms`;
-const verdict = (t: number, goal: number) => `${t <= goal ? 'meets' : 'MISSES'} the goal ≤ ${goal} ms`;
-
-function allStats(snapshot: Snapshot): void {
-  for (const member of snapshot.ambassadors) snapshot.statsOf(member.uid);
-}
-
-function staffHome(snapshot: Snapshot): unknown {
-  return [
-    groupPresence(snapshot.ambassadors, snapshot),
-    snapshot.rahts.map((raht) => groupPresence(snapshot.inRaht(raht.id), snapshot)),
-    needingFollowUp(snapshot),
-  ];
-}
-
-/** What a members list reads of each ambassador on every build. */
-function listFigures(snapshot: Snapshot): unknown {
-  return snapshot.ambassadors.map((member) => {
-    const s = snapshot.statsOf(member.uid);
-    return [s.presence, s.doings, s.examAverage, s.excusedCourses, s.unexcusedCourses, s.hifdRatio];
-  });
-}
-
-/** The project's documents per collection, as the server stores them. */
-function storedDocs(project: Snapshot): Map<string, Doc[]> {
-  const rahtOf = new Map(project.members.map((m) => [m.uid, m.rahtId ?? null]));
-  const withOwner = (record: { id: string; memberId: string; toMap(): DocData }): Doc => ({
-    id: record.id,
-    data: new Map([...record.toMap(), ...ownedPairs(record.memberId, rahtOf)]),
-  });
-  return new Map<string, Doc[]>([
-    [
-      'members',
-      project.members.map((m) => ({
-        id: m.uid,
-        data: new Map<string, Value>([
-          ['name', m.name],
-          ['role', m.role.code],
-          ['rahtId', m.rahtId ?? null],
-          ['isLeader', m.isLeader],
-          ['order', m.order],
-        ]),
-      })),
-    ],
-    ['photos', []],
-    [
-      'rahts_v3',
-      project.rahts.map((r) => ({
-        id: r.id,
-        data: new Map<string, Value>([
-          ['name', r.name],
-          ['order', r.order],
-        ]),
-      })),
-    ],
-    ['trainings', project.courses.map((c) => ({ id: c.id, data: c.toMap() }))],
-    ['exams', project.exams.map((e) => ({ id: e.id, data: e.toMap() }))],
-    [
-      'files',
-      [...project.files].map(([uid, f]) => ({
-        id: uid,
-        data: new Map<string, Value>([
-          ['phone', f.phone],
-          ['hifd', new Map([...f.hifd].map(([surah, verses]) => [String(surah), verses]))],
-          ...ownedPairs(uid, rahtOf),
-        ]),
-      })),
-    ],
-    ['attendance', [...project.attendance.values()].map(withOwner)],
-    ['cards', [...project.cards.values()].map(withOwner)],
-    ['scores', [...project.scores.values()].map(withOwner)],
-    ['posts', []],
-  ]);
-}
-
-/** The fields naming a record's member and raht, which the access rules read. */
-function ownedPairs(uid: string, rahtOf: ReadonlyMap<string, string | null>): [string, Value][] {
-  return [
-    ['memberId', uid],
-    ['rahtId', rahtOf.get(uid) ?? null],
-  ];
-}
-
-/**
- * The server's end of the socket, scripted: it answers each listen with the collection's documents
- * in parts, as the server does, and hands the client any other message the bench sends.
- */
-class ScriptedSocket implements SocketLike {
-  readyState = 0;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  /** Collection to the id the client gave its listen. */
-  readonly listens = new Map<string, number>();
-
-  constructor(private readonly docs: ReadonlyMap<string, readonly Doc[]>) {
-    setTimeout(() => {
-      this.readyState = 1;
-      this.onopen?.({});
-    });
-  }
-
-  send(raw: string): void {
-    const message = JSON.parse(raw) as { t: string; l?: number; q?: ReturnType<typeof encodeQuery> };
-    if (message.t !== 'listen' || message.l === undefined || message.q === undefined) return;
-    const { l, q } = message;
-    this.listens.set(q.collection, l);
-    const docs = this.docs.get(q.collection) ?? [];
-    setTimeout(() => {
-      for (let from = 0; from === 0 || from < docs.length; from += part) {
-        const added = docs.slice(from, from + part).map((d) => ({ id: d.id, d: encodePairs(d.data) }));
-        const more = from + part < docs.length;
-        this.receive(JSON.stringify({ t: 'changes', l, first: from === 0, ...(more ? { more } : {}), added, modified: [], removed: [] }));
-      }
-    });
-  }
-
-  /** A message from the server arriving. */
-  receive(raw: string): void {
-    this.onmessage?.({ data: raw });
-  }
-
-  close(): void {
-    this.readyState = 3;
-  }
-}
 
 /** The supervisor marking one course's sessions for `savedMembers` ambassadors, as the server relays it. */
 function attendanceSave(project: Snapshot, listen: number, random: () => number): string {
@@ -185,7 +66,7 @@ function attendanceSave(project: Snapshot, listen: number, random: () => number)
 
 /** Median time from a 200-record attendance save arriving on the socket to every ambassador's statistics. */
 async function afterSave(project: Snapshot): Promise<{ total: number; driver: number; adapter: number; stats: number }> {
-  const socket = new ScriptedSocket(storedDocs(project));
+  const socket = new ScriptedSocket(encodeCollections(storedDocs(project)));
   const documents = new EmbeddedDocuments({ url: 'ws://bench/ws', openSocket: () => socket, heartbeatMs: 3_600_000 });
   // Notes when the driver hands a result over, to split the path's time.
   let handedAt = 0;
@@ -258,6 +139,37 @@ async function afterSave(project: Snapshot): Promise<{ total: number; driver: nu
   return { total: middle(totals), driver: middle(driver), adapter: middle(adapter), stats: middle(stats) };
 }
 
+/** Each pass's first load in a fresh page of its own, CPU slowed, nothing of the app run before. */
+async function coldFirstLoads(docs: EncodedCollections, supervisor: string): Promise<FirstLoad[]> {
+  const served = await serveBuilt('bench/stats_page.html', 'stats');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const loads: FirstLoad[] = [];
+  try {
+    for (let i = 0; i < coldPasses; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${served.origin}/bench/stats_page.html`, { waitUntil: 'networkidle' });
+      await page.waitForFunction('window.statsBench !== undefined');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      loads.push(
+        await page.evaluate(
+          ([d, s]) =>
+            (
+              window as unknown as { statsBench: { firstLoad(docs: EncodedCollections, uid: string): Promise<FirstLoad> } }
+            ).statsBench.firstLoad(d, s),
+          [docs, supervisor] as const,
+        ),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+  return loads;
+}
+
 export default async (): Promise<BenchRow[]> => {
   const project = syntheticProject(size);
   // copyWith with no change shares the data and starts an empty statistics memo.
@@ -270,20 +182,35 @@ export default async (): Promise<BenchRow[]> => {
   const shape = `${size.ambassadors} ambassadors, ${size.courses}×${size.sessionsPerCourse} sessions, ${size.exams} exams; median of ${runs}`;
 
   const saved = await afterSave(project);
-  const cold = median(fresh, allStats);
+  const supervisor = (project.members.find((m) => m.role === Role.superAdmin) as Member).uid;
+  const loads = await coldFirstLoads(encodeCollections(storedDocs(project)), supervisor);
+  const screens = loads.map((l) => l.stats + l.home + l.list);
+  const cold = quantile(screens, 0.5);
+  const each = (pick: (l: FirstLoad) => number) => ms(quantile(loads.map(pick), 0.5));
   const followUp = needingFollowUp(warm()).length;
   return [
     {
       group: 'stats',
       name: `statsOf every ambassador after a ${savedMembers}-record save`,
       value: ms(saved.total),
-      note: `${verdict(saved.total, afterSaveGoalMs)}; socket message → driver ${ms(saved.driver)} → records and snapshot ${ms(saved.adapter)} → every statsOf ${ms(saved.stats)} (medians); ${project.attendance.size} attendance records; ${shape}`,
+      note: `${verdict(saved.total, { atMost: afterSaveGoalMs, unit: 'ms' })}; socket message → driver ${ms(saved.driver)} → records and snapshot ${ms(saved.adapter)} → every statsOf ${ms(saved.stats)} (medians); ${project.attendance.size} attendance records; ${shape}`,
     },
     {
       group: 'stats',
-      name: 'statsOf every ambassador, first load',
+      name: 'first load: the home and members figures of every ambassador (median)',
       value: ms(cold),
-      note: `${verdict(cold, firstLoadGoalMs)}; nothing to carry over; ${((cold * 1000) / size.ambassadors).toFixed(1)} µs each; ${shape}`,
+      note: `${verdict(cold, { atMost: firstLoadGoalMs, unit: 'ms' })}; p95 ${ms(quantile(screens, 0.95))}; Chromium CPU ×${slowdown}, cold (a fresh page each of ${coldPasses}); every statsOf ${each((l) => l.stats)} → staff home ${each((l) => l.home)} → members list ${each((l) => l.list)}; ${size.ambassadors} ambassadors, ${size.courses}×${size.sessionsPerCourse} sessions, ${size.exams} exams`,
+    },
+    {
+      group: 'stats',
+      name: 'first load: socket messages to the complete snapshot (median)',
+      value: each((l) => l.reading),
+      note: `the same loads: the driver, the records decoded and the snapshot, before any figure; p95 ${ms(
+        quantile(
+          loads.map((l) => l.reading),
+          0.95,
+        ),
+      )}`,
     },
     {
       group: 'stats',

@@ -1,16 +1,69 @@
 /**
- * Which screen each route shows. Every screen after sign-in is its own chunk, loaded the first
- * time it is shown, so what the browser fetches before sign-in stays small.
+ * Which screen each route shows. Every screen after sign-in is its own chunk, so what the browser
+ * fetches before sign-in stays small; once the signed-in app has painted and the device is idle,
+ * `fetchScreensWhenIdle` fetches them all, so a page's first open is as quick as its second.
  */
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 import type { RootPagePattern } from './navigation/routes.ts';
 import { VoluntaryPasswordPage } from './pages/auth_pages.tsx';
+import { whenIdle } from './platform/when_idle.ts';
 
 type Module = Record<string, unknown>;
 
-/** The export `name` of a module loaded on first use. */
+/** Every screen's fetch, for the fetch ahead of use. */
+const fetches: (() => Promise<unknown>)[] = [];
+
+/**
+ * The export `name` of a module fetched on first use or ahead of it. Once fetched, the screen
+ * renders at once, in the same frame as the tap that opened it, without suspending.
+ */
 function onFirstUse(load: () => Promise<Module>, name: string): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  let loaded: ComponentType | undefined;
+  let fetching: Promise<ComponentType> | undefined;
+  const fetch = () => {
+    fetching ??= load().then(
+      (module) => {
+        loaded = module[name] as ComponentType;
+        return loaded;
+      },
+      (error: unknown) => {
+        // Offline or a new deploy: the next use tries again.
+        fetching = undefined;
+        throw error;
+      },
+    );
+    return fetching;
+  };
+  fetches.push(fetch);
+  const Arriving = lazy(async () => ({ default: await fetch() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when this module loads, never during a render
+  return function Screen() {
+    // Chosen once per mount, so a screen that arrived while shown is never swapped under the member.
+    const [ready] = useState(() => loaded);
+    return createElement(ready ?? Arriving);
+  };
+}
+
+/** Fetches every screen's code in the background, one after another, while the device is idle. */
+export function fetchScreensWhenIdle(): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  let next = 0;
+  const step = () => {
+    const fetch = fetches[next++];
+    if (!fetch || stopped) return;
+    // A failed fetch is retried on use; the rest still go.
+    void fetch()
+      .catch(() => {})
+      .then(() => {
+        if (!stopped) cancel = whenIdle(step);
+      });
+  };
+  cancel = whenIdle(step);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 const ambassadorPage = () => import('./pages/ambassador_page.tsx');

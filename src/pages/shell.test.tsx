@@ -75,12 +75,20 @@ describe('Shell', () => {
     await expect.element(page.getByRole('tab', { name: 'الدورات' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  it('keeps every tab mounted, only the current one shown and reachable', async () => {
+  it('renders the shown tab first, then builds and keeps every other one, only the current one shown and reachable', async () => {
     const { container } = await shellFor('amina', 1);
+    const built = () => [...container.querySelectorAll('input')].map((input) => input.getAttribute('aria-label'));
+    expect(built()).toEqual(['people']);
+    await vi.waitFor(() => expect(built()).toEqual(['home', 'people', 'courses', 'posts', 'account']));
     const panels = [...container.querySelectorAll('[role=tabpanel]')] as HTMLElement[];
     expect(panels.map((p) => p.inert)).toEqual([true, false, true, true, true]);
     expect(panels.map((p) => getComputedStyle(p).visibility)).toEqual(['hidden', 'visible', 'hidden', 'hidden', 'hidden']);
-    expect(container.querySelectorAll('input')).toHaveLength(5);
+  });
+
+  it('builds a tab opened before its turn at once', async () => {
+    const { container, rerender, goBranch } = await shellFor('amina', 0);
+    rerender(<Shell index={4} goBranch={goBranch} branches={branches} />);
+    expect(container.querySelector('#tab-panel-4 input')).not.toBeNull();
   });
 
   it('beats the emblem of the shown tab only, and a tab left holds its own where it was', async () => {
@@ -93,6 +101,7 @@ describe('Shell', () => {
       [...container.querySelectorAll('[role=tabpanel]')].map(
         (panel) => panel.querySelector<SVGElement>('[data-part="wing"]')?.style.transform,
       );
+    await vi.waitFor(() => expect(wings()).not.toContain(undefined));
     advance(300);
     const left = wings()[1];
     expect(left).not.toBe('');

@@ -8,8 +8,10 @@ import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { type Member, Role } from '../data/models.ts';
+import { whenIdle } from '../platform/when_idle.ts';
+import { fetchScreensWhenIdle } from '../screens.tsx';
 import { useAppSelect } from '../state/app_context.ts';
 import { toastClearance } from '../theme/toast.tsx';
 import { AnimationsPaused } from '../ui/animations_paused.tsx';
@@ -52,12 +54,23 @@ export function Shell({ index, goBranch, branches }: ShellProps) {
   const me = useAppSelect((s) => s.me);
   const unseen = useAppSelect((s) => s.unseen);
   const items = tabItems(me);
+  // The tab shown first renders alone. The others are built after it has painted, one per idle
+  // moment, in a transition that gives way to any tap; a tab opened before its turn is built at once.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!built.has(index)) setBuilt(new Set([...built, index]));
+  const waiting = branches.findIndex((_, i) => !built.has(i));
+  useEffect(() => {
+    if (waiting < 0) return;
+    return whenIdle(() => startTransition(() => setBuilt((b) => new Set([...b, waiting]))));
+  }, [waiting]);
+  // Once the first tab has painted, the pages' code comes while the device is idle.
+  useEffect(() => fetchScreensWhenIdle(), []);
   return (
     <div className="shell">
       {/* The tabs' content is the main landmark; the tab bar is its navigation. */}
       <main className="shell-stack">
         {branches.map((branch, i) => (
-          <_Branch key={items[i]?.path} active={i === index} id={`tab-panel-${i}`} labelledBy={`tab-${i}`}>
+          <_Branch key={items[i]?.path} active={i === index} built={built.has(i)} id={`tab-panel-${i}`} labelledBy={`tab-${i}`}>
             {branch}
           </_Branch>
         ))}
@@ -68,7 +81,19 @@ export function Shell({ index, goBranch, branches }: ShellProps) {
   );
 }
 
-const _Branch = ({ active, id, labelledBy, children }: { active: boolean; id: string; labelledBy: string; children: ReactNode }) => {
+const _Branch = ({
+  active,
+  built,
+  id,
+  labelledBy,
+  children,
+}: {
+  active: boolean;
+  built: boolean;
+  id: string;
+  labelledBy: string;
+  children: ReactNode;
+}) => {
   return (
     <section
       className="shell-branch"
@@ -79,7 +104,7 @@ const _Branch = ({ active, id, labelledBy, children }: { active: boolean; id: st
       inert={!active}
     >
       {/* Every tab stays mounted; only the shown one spends frames on its animations. */}
-      <AnimationsPaused paused={!active}>{children}</AnimationsPaused>
+      {built && <AnimationsPaused paused={!active}>{children}</AnimationsPaused>}
     </section>
   );
 };

@@ -95,4 +95,42 @@ test.describe('tab shell', () => {
     await expect(postsTab.locator('.tab-badge')).toHaveText('1');
     await expect(postsTab).toHaveAccessibleName('المنشورات، 1 جديدة');
   });
+
+  test('once the home tab has painted and the device is idle, every tab and page is ready: opening them fetches no code', async ({
+    page,
+    demo,
+  }) => {
+    await signInAs(page, demo, demo.signIn('staff').login);
+    await expect(page).toHaveURL(/\/home$/);
+    // The other tabs are built while idle, and the pages' code follows.
+    await expect(page.locator('#tab-panel-1 .member-tile').first()).toBeAttached();
+    const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length);
+    let seen = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await scripts();
+          const still = now === seen;
+          seen = now;
+          return still;
+        },
+        { intervals: [1000], timeout: 20_000 },
+      )
+      .toBe(true);
+
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') fetched.push(request.url());
+    });
+    await page.getByRole('tab', { name: 'السفراء' }).click();
+    await page.locator('#tab-panel-1 [role="button"]:has(.member-tile)').first().click();
+    await expect(page).toHaveURL(/\/people\//);
+    await expect(page.locator('.profile-page')).toBeVisible();
+    await page.goBack();
+    await page.getByRole('tab', { name: 'الدورات' }).click();
+    await page.locator('#tab-panel-2 .timeline-card [role="button"]').first().click();
+    await expect(page).toHaveURL(/\/courses\/[^/]+$/);
+    await expect(page.locator('.course-page')).toBeVisible();
+    expect(fetched).toEqual([]);
+  });
 });
