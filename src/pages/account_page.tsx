@@ -61,7 +61,7 @@ export function AccountPage() {
   ];
 
   return (
-    <main className="account-page">
+    <div className="account-page">
       <_Header member={me} />
       <div className="account-column">
         {Entrance.rise(
@@ -94,7 +94,7 @@ export function AccountPage() {
           2,
         )}
       </div>
-    </main>
+    </div>
   );
 }
 

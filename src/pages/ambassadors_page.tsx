@@ -67,7 +67,7 @@ export function AmbassadorsPage() {
   const data = useAppSelect((s) => s.data);
   const [search, setSearch] = useState('');
   const [rahtId, setRahtId] = useState<string | undefined>(undefined);
-  const scroller = useRef<HTMLElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
   const [entering, setEntering] = useState(true);
@@ -97,7 +97,7 @@ export function AmbassadorsPage() {
   }, []);
   if (!me || !data) return null;
   return (
-    <main ref={scroller} className="members-page" onTouchMove={hideKeyboard} onWheel={hideKeyboard}>
+    <div ref={scroller} className="members-page" onTouchMove={hideKeyboard} onWheel={hideKeyboard}>
       <div className="members-column">
         <div className="members-title">
           <h1 style={textCss(textStyles.displaySmall, { margin: 0 })}>{me.role === Role.ambassador ? 'الرهوط والسفراء' : 'السفراء'}</h1>
@@ -131,7 +131,7 @@ export function AmbassadorsPage() {
           })}
         </div>
       </div>
-    </main>
+    </div>
   );
 }
 

@@ -55,7 +55,7 @@ export function CoursesPage() {
   const boss = me.role === Role.superAdmin;
   const { courses } = data;
   return (
-    <main className="courses-page">
+    <div className="courses-page">
       <h1 className="courses-title" style={textCss(textStyles.headlineMedium)}>
         الدورات التدريبية
       </h1>
@@ -63,20 +63,22 @@ export function CoursesPage() {
         <Empty title="لا توجد دورات بعد" />
       ) : (
         <ol className="timeline">
-          {courses.map((course, i) =>
-            Entrance.rise(
-              <_Row
-                key={course.id}
-                course={course}
-                index={i}
-                upcoming={course === upcoming}
-                last={i === courses.length - 1}
-                bar={bars.get(course.id)}
-                onTap={() => navigation.open(`/courses/${course.id}`)}
-              />,
-              i,
-            ),
-          )}
+          {/* The item holds its entrance, so the list's children stay list items while they rise. */}
+          {courses.map((course, i) => (
+            <li key={course.id} className="timeline-item">
+              {Entrance.rise(
+                <_Row
+                  course={course}
+                  index={i}
+                  upcoming={course === upcoming}
+                  last={i === courses.length - 1}
+                  bar={bars.get(course.id)}
+                  onTap={() => navigation.open(`/courses/${course.id}`)}
+                />,
+                i,
+              )}
+            </li>
+          ))}
         </ol>
       )}
       {boss && (
@@ -87,7 +89,7 @@ export function CoursesPage() {
           </Button>
         </div>
       )}
-    </main>
+    </div>
   );
 }
 
@@ -141,7 +143,7 @@ interface _RowProps {
 
 const _Row = ({ course, index, upcoming, last, bar, onTap }: _RowProps) => {
   return (
-    <li className="timeline-row" data-upcoming={upcoming || undefined}>
+    <div className="timeline-row" data-upcoming={upcoming || undefined}>
       <div className="timeline-rail" aria-hidden="true">
         {upcoming ? <_Emblem /> : <span className="timeline-dot" />}
         {!last && <span className="timeline-line" />}
@@ -163,6 +165,6 @@ const _Row = ({ course, index, upcoming, last, bar, onTap }: _RowProps) => {
           </div>
         </Panel>
       </div>
-    </li>
+    </div>
   );
 };

@@ -127,13 +127,13 @@ export function HomePage() {
             </button>
           }
         />
-        <PostCard post={latest} now={now} full={false} />
+        <PostCard post={latest} now={now} full={false} headingLevel={3} />
       </section>,
     );
   }
 
   return (
-    <main className="home-page">
+    <div className="home-page">
       <ScarfHeader>
         <div className="home-top">
           <Pressable onTap={() => navigation.go('/account')} label="حسابي" className="home-avatar">
@@ -158,7 +158,7 @@ export function HomePage() {
         </div>
       </ScarfHeader>
       <div className="home-content">{sections.map((section, i) => Entrance.rise(section, i))}</div>
-    </main>
+    </div>
   );
 }
 

@@ -40,7 +40,7 @@ function show(post: Post, full: boolean, onDelete?: () => void) {
   const navigation = recordingNavigation();
   const { container } = render(
     <NavigationContext value={navigation}>
-      <PostCard post={post} now={now} full={full} onDelete={onDelete} />
+      <PostCard post={post} now={now} full={full} onDelete={onDelete} headingLevel={2} />
     </NavigationContext>,
     { still: true },
   );

@@ -25,6 +25,8 @@ export interface PostCardProps {
   readonly full: boolean;
   /** Shows the delete button, which calls it; the caller asks for confirmation. */
   readonly onDelete?: () => void;
+  /** The title's rank: one below the heading the card stands under, so the outline skips no level. */
+  readonly headingLevel: 2 | 3;
 }
 
 /** How a kind of post shows: its tag's icon and colour. */
@@ -35,7 +37,8 @@ function kindLook(kind: PostKind): { readonly icon: IconSvg; readonly color: str
 }
 
 /** One post: in full on the posts tab, or compact (two lines of text, no author line) on the home screen. */
-export function PostCard({ post, now, full, onDelete }: PostCardProps) {
+export function PostCard({ post, now, full, onDelete, headingLevel }: PostCardProps) {
+  const Title = headingLevel === 2 ? 'h2' : 'h3';
   const navigation = useNavigation();
   const [zoomed, setZoomed] = useState(false);
   const picture = usePictureUrl(post.image);
@@ -70,9 +73,9 @@ export function PostCard({ post, now, full, onDelete }: PostCardProps) {
               </Button>
             )}
           </div>
-          <h3 className="post-card-title" style={textCss(textStyles.titleLarge)}>
+          <Title className="post-card-title" style={textCss(textStyles.titleLarge)}>
             {post.title}
-          </h3>
+          </Title>
           {post.body !== '' && (
             <p className="post-card-body" style={textCss(textStyles.bodyMedium)}>
               {post.body}

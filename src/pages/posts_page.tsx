@@ -55,9 +55,11 @@ export function PostsPage() {
     }
   };
 
+  // Under the section titles of the supervisor's scheduled posts, titles sit a level lower.
+  const sectioned = supervisor && scheduled.length > 0;
   const item = (post: Post) => (
     <div key={post.id} className="posts-item">
-      <PostCard post={post} now={now} full onDelete={supervisor ? () => setAsking(post) : undefined} />
+      <PostCard post={post} now={now} full onDelete={supervisor ? () => setAsking(post) : undefined} headingLevel={sectioned ? 3 : 2} />
     </div>
   );
 
@@ -67,7 +69,7 @@ export function PostsPage() {
         <h1 className="posts-heading" style={textCss(textStyles.displaySmall)}>
           المنشورات
         </h1>
-        {supervisor && scheduled.length > 0 && (
+        {sectioned && (
           <>
             <SectionTitle title="مجدولة" />
             {scheduled.map(item)}

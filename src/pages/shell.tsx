@@ -67,7 +67,7 @@ export function Shell({ index, goBranch, branches }: ShellProps) {
   useEffect(() => fetchScreensWhenIdle(), []);
   return (
     <div className="shell">
-      {/* The tabs' content is the main landmark; the tab bar is its navigation. */}
+      {/* The tabs' content is the main landmark (their pages are not landmarks of their own); the tab bar is its navigation. */}
       <main className="shell-stack">
         {branches.map((branch, i) => (
           <_Branch key={items[i]?.path} active={i === index} built={built.has(i)} id={`tab-panel-${i}`} labelledBy={`tab-${i}`}>

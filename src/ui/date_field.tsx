@@ -26,7 +26,8 @@ import { Icon } from './icon.tsx';
 export function CalendarMonth() {
   return (
     <>
-      <header>
+      {/* Not a <header>: inside a sheet that would stand as a second banner landmark. */}
+      <div className="calendar-head">
         <Button slot="previous" className="button-text">
           <Icon svg={chevronRight} />
         </Button>
@@ -34,7 +35,7 @@ export function CalendarMonth() {
         <Button slot="next" className="button-text">
           <Icon svg={chevronLeft} />
         </Button>
-      </header>
+      </div>
       <CalendarGrid>{(date) => <CalendarCell date={date} />}</CalendarGrid>
     </>
   );

@@ -1,6 +1,6 @@
 /**
  * The accessibility check over the screens before and around the app proper, in both appearances:
- * no serious or critical finding. The screens inside the tabs run the same check in their own suites.
+ * no moderate, serious or critical finding. The screens inside the tabs run the same check in their own suites.
  */
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
@@ -48,16 +48,33 @@ for (const theme of themes) {
       await expectAccessible(page);
     });
 
-    test('every tab of the shell', async ({ page, demo }) => {
-      await inTheme(page, theme);
-      await signInAs(page, demo, demo.signIn('supervisor').login);
-      await expect(page).toHaveURL(/\/home$/);
-      for (const tab of ['الرئيسية', 'السفراء', 'الدورات', 'المنشورات', 'حسابي']) {
-        await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
-        await expect(page.getByRole('tab', { name: new RegExp(`^${tab}`) })).toHaveAttribute('aria-selected', 'true');
-        await page.waitForLoadState('networkidle');
-        await expectAccessible(page);
-      }
-    });
+    // With motion on, as on most phones: the entrances wrap what they show while they play.
+    for (const who of ['supervisor', 'staff', 'raht leader', 'ambassador']) {
+      test(`every tab of the shell as the ${who}, its entrances playing`, async ({ page, demo }) => {
+        await page.addInitScript((mode) => {
+          localStorage.setItem('theme', mode);
+          localStorage.setItem('onboarded', 'true');
+        }, theme);
+        await signInAs(page, demo, demo.signIn(who).login);
+        await expect(page).toHaveURL(/\/home$/);
+        await expect(page.getByRole('tablist')).toBeVisible();
+        const tabs = await page.locator('.tab-label').allTextContents();
+        expect(tabs).toHaveLength(5);
+        for (const name of tabs) {
+          await page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
+          await expect(page.getByRole('tab', { name: new RegExp(`^${name}`) })).toHaveAttribute('aria-selected', 'true');
+          await page.waitForLoadState('networkidle');
+          await entrancesPlayed(page);
+          await expectAccessible(page);
+        }
+      });
+    }
   });
+}
+
+/** Waits for every animation that ends to have ended: colours read mid-fade are not the screen's. */
+async function entrancesPlayed(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
 }

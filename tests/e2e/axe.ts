@@ -2,14 +2,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** Fails on every serious or critical finding on the page as it is shown now, naming each rule and its elements. */
+/** Fails on every moderate, serious or critical finding on the page as it is shown now, naming each rule and its elements. */
 export async function expectAccessible(page: Page): Promise<void> {
   await themeSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(grave, 'serious or critical accessibility findings').toEqual([]);
+  expect(grave, 'moderate, serious or critical accessibility findings').toEqual([]);
 }
 
 /** A change of appearance cross-fades the theme's properties over a few frames; colours read mid-fade are neither theme's. */
