@@ -14,6 +14,7 @@ import { pickImage } from '../platform/image_picker.ts';
 import { useCubit } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
+import { useBackCloses } from '../ui/back_entries.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { Choices } from '../ui/choices.tsx';
 import { CalendarMonth } from '../ui/date_field.tsx';
@@ -180,6 +181,7 @@ function useDialog() {
 }
 
 function Question({ title, onAnswer, children }: { title: string; onAnswer: (ok: boolean) => void; children: ReactNode }) {
+  useBackCloses(true, () => onAnswer(false));
   return (
     <ModalOverlay
       isDismissable

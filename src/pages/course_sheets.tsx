@@ -13,7 +13,7 @@ import { Choices } from '../ui/choices.tsx';
 import { DateRangeButton } from '../ui/date_range_button.tsx';
 import { dateRange, dayMonth } from '../ui/dates.ts';
 import { Field } from '../ui/field.tsx';
-import { SheetTitle, showSheet } from '../ui/sheet.tsx';
+import { SheetGuard, SheetTitle, showSheet } from '../ui/sheet.tsx';
 import { SwitchRow } from '../ui/toggle.tsx';
 import './course_sheets.css';
 
@@ -70,10 +70,11 @@ function useShown() {
 // ---------------------------------------------------------------------------------------------
 // The frame.
 
-/** Every sheet's frame: the heading, then each control after a gap, as tall as its content. */
-function _SheetForm({ heading, children }: { heading: string; children: ReactNode }) {
+/** Every sheet's frame: the heading, then each control after a gap, as tall as its content. `dirty`: changes not saved yet. */
+function _SheetForm({ heading, dirty, children }: { heading: string; dirty: boolean; children: ReactNode }) {
   return (
     <div className="sheet-form">
+      <SheetGuard dirty={dirty} />
       <SheetTitle className="sheet-form-heading">
         <span style={textCss(textStyles.headlineSmall)}>{heading}</span>
       </SheetTitle>
@@ -122,28 +123,25 @@ export function CourseSheet({ cubit, course, order, close }: CourseSheetProps) {
   const [_start, setStart] = useState(course?.start);
   const [_end, setEnd] = useState(course?.end);
 
+  const edited = { title: _title.trim(), place: _place.trim(), lodging: _lodging.trim(), start: _start, end: _end, hasCard: _card };
+  const opened = {
+    title: course?.title ?? '',
+    place: course?.place ?? '',
+    lodging: course?.lodging ?? '',
+    start: course?.start,
+    end: course?.end,
+    hasCard: course?.hasCard ?? true,
+  };
+  const changes = _changes(opened, edited);
+
   const save = async () => {
-    const edited = { title: _title.trim(), place: _place.trim(), lodging: _lodging.trim(), start: _start, end: _end, hasCard: _card };
-    let next: Course;
-    if (course === undefined) {
-      next = new Course({ id: newId(), order, ...edited });
-    } else {
-      const opened = {
-        title: course.title,
-        place: course.place,
-        lodging: course.lodging,
-        start: course.start,
-        end: course.end,
-        hasCard: course.hasCard,
-      };
-      next = _latest(cubit, course).copyWith(_changes(opened, edited));
-    }
+    const next = course === undefined ? new Course({ id: newId(), order, ...edited }) : _latest(cubit, course).copyWith(changes);
     await cubit.backend.saveCourse(next);
     if (shown.current) close();
   };
 
   return (
-    <_SheetForm heading={course === undefined ? 'دورة جديدة' : 'تعديل الدورة'}>
+    <_SheetForm heading={course === undefined ? 'دورة جديدة' : 'تعديل الدورة'} dirty={Object.keys(changes).length > 0}>
       <Field label="اسم الدورة" value={_title} onChange={setTitle} />
       <Field label="مكان التدريب" value={_place} onChange={setPlace} />
       <Field label="مكان المبيت (اختياري)" value={_lodging} onChange={setLodging} />
@@ -210,15 +208,17 @@ export function SessionSheet({ cubit, course, session, close }: SessionSheetProp
   const chosen = (_day && days.find((d) => _sameDay(d, _day))) ?? days[0];
   const recorded = session !== undefined && _recorded(cubit, course, session.id);
 
+  const edited = { title: _title.trim(), trainer: _trainer.trim(), day: _day };
+  const changes = _changes({ title: session?.title ?? '', trainer: session?.trainer ?? '', day: session?.day ?? course.start }, edited);
+
   const save = async () => {
-    const edited = { title: _title.trim(), trainer: _trainer.trim(), day: _day };
     const latest = _latest(cubit, course);
     let next: Session;
     if (session === undefined) {
       next = new Session({ id: newId(), ...edited });
     } else {
       const stored = latest.sessions.find((s) => s.id === session.id) ?? session;
-      next = stored.copyWith(_changes({ title: session.title, trainer: session.trainer, day: session.day }, edited));
+      next = stored.copyWith(changes);
     }
     await cubit.backend.saveCourse(latest.copyWith({ sessions: _put(latest.sessions, next) }));
     if (shown.current) close();
@@ -231,7 +231,7 @@ export function SessionSheet({ cubit, course, session, close }: SessionSheetProp
   };
 
   return (
-    <_SheetForm heading={session === undefined ? 'جلسة جديدة' : 'تعديل الجلسة'}>
+    <_SheetForm heading={session === undefined ? 'جلسة جديدة' : 'تعديل الجلسة'} dirty={Object.keys(changes).length > 0}>
       <Field label="عنوان الجلسة" value={_title} onChange={setTitle} />
       <Field label="المدرب (اختياري)" value={_trainer} onChange={setTrainer} />
       {days.length > 1 && chosen && <Choices options={days} selected={chosen} labelOf={dayMonth} onChanged={setDay} />}
@@ -266,15 +266,17 @@ export function TaskSheet({ cubit, course, task, close }: TaskSheetProps) {
   const [_title, setTitle] = useState(task?.title ?? '');
   const [_required, setRequired] = useState(task?.required ?? true);
 
+  const edited = { title: _title.trim(), required: _required };
+  const changes = _changes({ title: task?.title ?? '', required: task?.required ?? true }, edited);
+
   const save = async () => {
-    const edited = { title: _title.trim(), required: _required };
     const latest = _latest(cubit, course);
     let next: CardTask;
     if (task === undefined) {
       next = new CardTask({ id: newId(), ...edited });
     } else {
       const stored = latest.tasks.find((t) => t.id === task.id) ?? task;
-      next = stored.copyWith(_changes({ title: task.title, required: task.required }, edited));
+      next = stored.copyWith(changes);
     }
     await cubit.backend.saveCourse(latest.copyWith({ tasks: _put(latest.tasks, next) }));
     if (shown.current) close();
@@ -287,7 +289,7 @@ export function TaskSheet({ cubit, course, task, close }: TaskSheetProps) {
   };
 
   return (
-    <_SheetForm heading={task === undefined ? 'مهمة جديدة' : 'تعديل المهمة'}>
+    <_SheetForm heading={task === undefined ? 'مهمة جديدة' : 'تعديل المهمة'} dirty={Object.keys(changes).length > 0}>
       <Field label="المهمة" value={_title} onChange={setTitle} />
       <Choices options={_kinds} selected={_required} labelOf={(required) => (required ? 'إجبارية' : 'اختيارية')} onChanged={setRequired} />
       <BusyButton label="حفظ المهمة" onPressed={_title.trim() === '' ? undefined : save} />

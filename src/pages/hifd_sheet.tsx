@@ -6,7 +6,7 @@ import { textCss, textStyles } from '../theme/text_styles.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { finePct } from '../ui/dates.ts';
 import { Field } from '../ui/field.tsx';
-import { SheetTitle, showSheet } from '../ui/sheet.tsx';
+import { SheetGuard, SheetTitle, showSheet } from '../ui/sheet.tsx';
 import { CheckRow } from '../ui/toggle.tsx';
 import { foldArabic } from './fold_arabic.ts';
 import { SearchBox } from './search_box.tsx';
@@ -43,8 +43,11 @@ export function HifdSheet({ member, file, save, onSaved }: Props) {
       return next;
     });
 
+  const dirty = note.trim() !== file.hifdNote.trim() || !_sameHifd(hifd, file.hifd);
+
   return (
     <div className="hifd-sheet">
+      <SheetGuard dirty={dirty} />
       <div className="hifd-sheet-head">
         <SheetTitle className="hifd-sheet-title">
           <span style={textCss(textStyles.headlineSmall)}>{`حفظ ${member.firstName}`}</span>
@@ -73,6 +76,10 @@ export function HifdSheet({ member, file, save, onSaved }: Props) {
       </div>
     </div>
   );
+}
+
+function _sameHifd(a: ReadonlyMap<number, number>, b: ReadonlyMap<number, number>): boolean {
+  return a.size === b.size && [...a].every(([n, verses]) => b.get(n) === verses);
 }
 
 const _SurahEntry = ({

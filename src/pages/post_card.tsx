@@ -9,6 +9,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { type Post, PostKind } from '../data/models.ts';
 import { useNavigation } from '../navigation/navigation.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
+import { useBackCloses } from '../ui/back_entries.ts';
 import { ago } from '../ui/dates.ts';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { insetsAll } from '../ui/insets.ts';
@@ -97,7 +98,8 @@ export function PostCard({ post, now, full, onDelete, headingLevel }: PostCardPr
 const _filling = { inlineSize: '100%', blockSize: '100%' } as const;
 
 /** The picture alone on black, filling the screen, to pinch and pan up to five times its size. */
-function _ZoomView({ src, label, onClose }: { src: string; label: string; onClose: () => void }) {
+const _ZoomView = ({ src, label, onClose }: { src: string; label: string; onClose: () => void }) => {
+  useBackCloses(true, onClose);
   return (
     <ModalOverlay isOpen isDismissable onOpenChange={(open) => !open && onClose()} className="post-zoom">
       <Modal className="post-zoom-modal">
@@ -114,4 +116,4 @@ function _ZoomView({ src, label, onClose }: { src: string; label: string; onClos
       </Modal>
     </ModalOverlay>
   );
-}
+};

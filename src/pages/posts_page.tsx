@@ -7,6 +7,7 @@ import { useAppState, useCubit } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { useAnimationsPaused } from '../ui/animations_paused.tsx';
+import { useBackCloses } from '../ui/back_entries.ts';
 import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
 import { Icon } from '../ui/icon.tsx';
@@ -106,7 +107,8 @@ export function PostsPage() {
   );
 }
 
-function _DeleteDialog({ post, onAnswer }: { post: Post; onAnswer: (yes: boolean) => void }) {
+const _DeleteDialog = ({ post, onAnswer }: { post: Post; onAnswer: (yes: boolean) => void }) => {
+  useBackCloses(true, () => onAnswer(false));
   return (
     <ModalOverlay isDismissable isOpen onOpenChange={(open) => !open && onAnswer(false)}>
       <Modal>
@@ -125,4 +127,4 @@ function _DeleteDialog({ post, onAnswer }: { post: Post; onAnswer: (yes: boolean
       </Modal>
     </ModalOverlay>
   );
-}
+};

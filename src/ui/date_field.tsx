@@ -2,6 +2,7 @@ import type { DateValue } from '@internationalized/date';
 import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import event from '@material-symbols/svg-400/rounded/event.svg?raw';
+import { useState } from 'react';
 import {
   Button,
   Calendar,
@@ -17,6 +18,7 @@ import {
   Label,
   Popover,
 } from 'react-aria-components';
+import { useBackCloses } from './back_entries.ts';
 import { Icon } from './icon.tsx';
 
 /**
@@ -43,8 +45,10 @@ export function CalendarMonth() {
 
 /** A date field with a calendar in a popover, in the app's locale (Maghreb months, Latin digits). */
 export function DateField<T extends DateValue>({ label, ...props }: Omit<DatePickerProps<T>, 'children'> & { label: string }) {
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
-    <DatePicker {...props}>
+    <DatePicker {...props} isOpen={open} onOpenChange={setOpen}>
       <Label>{label}</Label>
       <Group>
         <DateInput>{(segment) => <DateSegment segment={segment} />}</DateInput>

@@ -2,6 +2,7 @@ import { CalendarDate } from '@internationalized/date';
 import calendarMonth from '@material-symbols/svg-400/rounded/calendar_month.svg?raw';
 import { useId, useState } from 'react';
 import { Button, RangeCalendar } from 'react-aria-components';
+import { useBackCloses } from './back_entries.ts';
 import { CalendarMonth } from './date_field.tsx';
 import { Icon } from './icon.tsx';
 import './date_range_button.css';
@@ -37,6 +38,8 @@ function localDay(d: CalendarDate): Date {
 export function DateRangeButton({ label, value, min, max, onChange }: Props) {
   const [open, setOpen] = useState(false);
   const calendarId = useId();
+  // Back closes the calendar as the cancel button does, before it can touch the sheet around it.
+  useBackCloses(open, () => setOpen(false));
   return (
     <div className="date-range-button">
       <Button

@@ -1,5 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
+import { holdBack } from './back_entries.ts';
+import { confirmLeave } from './confirm_leave.tsx';
 import { type Close, nextSheetId, type OpenSheet, openSheets, publishSheets } from './sheet_store.ts';
 
 /**
@@ -45,13 +47,62 @@ function useKeyboardInset(): number {
 /** How long the drawer takes to slide away. */
 const _closeSlideMs = 500;
 
+/** What the content of a sheet has changed and not saved, as it last rendered. */
+interface _Unsaved {
+  dirty: boolean;
+}
+
+const _UnsavedContext = createContext<_Unsaved | null>(null);
+
+/** Rendered by a sheet's content that keeps changes until its save: back then asks before the sheet closes. */
+export function SheetGuard({ dirty }: { dirty: boolean }) {
+  const unsaved = useContext(_UnsavedContext);
+  useLayoutEffect(() => {
+    if (unsaved) unsaved.dirty = dirty;
+  }, [unsaved, dirty]);
+  return null;
+}
+
 function SheetView({ sheet }: { sheet: OpenSheet }) {
   const [open, setOpen] = useState(true);
+  const [unsaved] = useState<_Unsaved>(() => ({ dirty: false }));
+  const content = useRef<HTMLDivElement>(null);
   const keyboard = useKeyboardInset();
   const close: Close<unknown> = (value) => {
     sheet.settle(value);
     setOpen(false);
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return;
+    // Back closes the sheet; with unsaved changes it asks first, holding a new entry meanwhile, and a
+    // back while it asks is an answer to stay.
+    let asking: AbortController | undefined;
+    let release = holdBack(back);
+    function back() {
+      if (asking) {
+        asking.abort();
+        release = holdBack(back);
+        return;
+      }
+      if (!unsaved.dirty) {
+        closeRef.current(undefined);
+        return;
+      }
+      release = holdBack(back);
+      const ask = new AbortController();
+      asking = ask;
+      void confirmLeave(ask.signal, content.current ?? undefined).then((leave) => {
+        if (asking === ask) asking = undefined;
+        if (leave && !ask.signal.aborted) closeRef.current(undefined);
+      });
+    }
+    return () => {
+      asking?.abort();
+      release();
+    };
+  }, [open, unsaved]);
   useEffect(() => {
     if (open) return;
     // The drawer reports the end of its closing slide only when it closed itself, not when the
@@ -67,10 +118,10 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
     <Drawer.Root open={open} onOpenChange={(next) => !next && close(undefined)} repositionInputs={false}>
       <Drawer.Portal>
         <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
+        <Drawer.Content ref={content} className="sheet" aria-describedby={undefined}>
           <Drawer.Handle className="sheet-handle" />
           <div className="sheet-body" style={{ paddingBlockEnd: keyboard }}>
-            {sheet.content(close)}
+            <_UnsavedContext value={unsaved}>{sheet.content(close)}</_UnsavedContext>
           </div>
         </Drawer.Content>
       </Drawer.Portal>

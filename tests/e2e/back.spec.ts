@@ -2,12 +2,269 @@
  * The phone's back (and the browser's) against the real server: it closes what is in front first,
  * and a page with unsaved changes asks before it goes, however soon after the change back comes.
  */
-import type { Page } from '@playwright/test';
-import { expect, idOf, signInAs, test } from './fixtures.ts';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
+import { type DemoApp, expect, idOf, signInAs, test, uidOf } from './fixtures.ts';
 
 const leaveDialog = (page: Page) => page.getByRole('alertdialog', { name: 'الخروج دون حفظ؟' });
+const sheet = (page: Page) => page.locator('.sheet');
+const coursePage = (page: Page) => page.locator('.course-page');
+const courseTitle = 'الملتقى السنوي للسفراء';
+const heldTitle = 'الدورة التكوينية الأولى';
+
+const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'back');
+
+/** Checks the screen as shown in both appearances (the app follows the device's), and writes its pictures when asked to. */
+async function shot(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expectAccessible(page);
+    if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The phone's back, as the browser's back button gives it. */
+const back = (page: Page) => page.evaluate(() => history.back());
+
+/** The supervisor on the home tab, with motion reduced so nothing waits on a slide. */
+async function supervisor(page: Page, demo: DemoApp, theme: 'light' | 'dark' | 'system' = 'light'): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
+  await signInAs(page, demo, demo.signIn('supervisor').login);
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+/** A course page (the demo course to come unless told), opened from the courses tab. */
+async function openCourse(page: Page, title = courseTitle): Promise<void> {
+  await page.getByRole('tab', { name: 'الدورات' }).click();
+  await page.getByRole('button', { name: new RegExp(title) }).click();
+  await expect(coursePage(page).getByRole('heading', { name: title })).toBeVisible();
+}
+
+/**
+ * Each overlay: where it opens (reached through the app, so history holds the way there), how it
+ * opens, what shows it, how it closes by its own control, the page under it and where back from
+ * that page leads.
+ */
+interface Overlay {
+  readonly name: string;
+  reach(page: Page): Promise<void>;
+  open(page: Page): Promise<void>;
+  shown(page: Page): Locator;
+  closeItself(page: Page): Promise<void>;
+  under(page: Page): Locator;
+  readonly path: RegExp;
+  readonly pathBefore: RegExp;
+}
+
+const overlays = (demo: DemoApp): Overlay[] => {
+  const member = uidOf(demo, demo.signIn('ambassador').name);
+  const courseId = idOf(demo, 'trainings', 'title', courseTitle);
+  const onCourse = {
+    reach: (page: Page) => openCourse(page),
+    under: coursePage,
+    path: new RegExp(`/courses/${courseId}$`),
+    pathBefore: /\/courses$/,
+  };
+  const onPosts = {
+    reach: (page: Page) => page.getByRole('tab', { name: 'المنشورات' }).click(),
+    under: (page: Page) => page.getByRole('heading', { name: 'المنشورات', level: 1 }),
+    path: /\/posts$/,
+    pathBefore: /\/home$/,
+  };
+  return [
+    {
+      name: 'the course sheet',
+      ...onCourse,
+      open: (page) => coursePage(page).getByRole('button', { name: 'تعديل الدورة' }).click(),
+      shown: (page) => sheet(page).getByRole('heading', { name: 'تعديل الدورة' }),
+      closeItself: (page) => page.keyboard.press('Escape'),
+    },
+    {
+      name: 'a session sheet',
+      ...onCourse,
+      open: (page) =>
+        coursePage(page)
+          .getByRole('button', { name: /^تعديل الجلسة 1:/ })
+          .click(),
+      shown: (page) => sheet(page).getByRole('heading', { name: 'تعديل الجلسة' }),
+      closeItself: (page) => sheet(page).getByRole('button', { name: 'حفظ الجلسة' }).click(),
+    },
+    {
+      // Only a course with a card has tasks: the first one held.
+      name: 'a task sheet',
+      ...onCourse,
+      reach: (page) => openCourse(page, heldTitle),
+      path: new RegExp(`/courses/${idOf(demo, 'trainings', 'title', heldTitle)}$`),
+      open: (page) => coursePage(page).getByRole('button', { name: 'مهمة', exact: true }).click(),
+      shown: (page) => sheet(page).getByRole('heading', { name: 'مهمة جديدة' }),
+      closeItself: async (page) => {
+        await sheet(page).getByLabel('المهمة').fill('مهمة للتجربة');
+        await sheet(page).getByRole('button', { name: 'حفظ المهمة' }).click();
+      },
+    },
+    {
+      name: 'the memorisation sheet',
+      reach: async (page) => {
+        await page.getByRole('tab', { name: 'السفراء' }).click();
+        await page.locator(`.member-tile[data-uid="${member}"]`).click();
+      },
+      under: (page) => page.locator('.profile-page'),
+      path: new RegExp(`/people/${member}$`),
+      pathBefore: /\/ambassadors$/,
+      open: (page) => page.locator('.profile-page').getByRole('button', { name: 'تحديث' }).click(),
+      shown: (page) => sheet(page).getByRole('searchbox', { name: 'ابحث عن سورة' }),
+      closeItself: (page) => sheet(page).getByRole('button', { name: 'حفظ', exact: true }).click(),
+    },
+    {
+      name: 'the delete dialog',
+      ...onPosts,
+      open: (page) => page.getByRole('button', { name: 'حذف المنشور' }).first().click(),
+      shown: (page) => page.getByRole('alertdialog', { name: 'حذف المنشور؟' }),
+      closeItself: (page) => page.getByRole('alertdialog').getByRole('button', { name: 'إلغاء' }).click(),
+    },
+    {
+      name: 'the full-screen picture',
+      ...onPosts,
+      open: (page) => page.getByRole('button', { name: /^صورة المنشور / }).click(),
+      shown: (page) => page.getByRole('dialog', { name: /^صورة المنشور / }),
+      closeItself: (page) => page.getByRole('button', { name: 'إغلاق' }).click(),
+    },
+    {
+      name: "the composer's day picker",
+      reach: async (page) => {
+        await page.getByRole('tab', { name: 'المنشورات' }).click();
+        await page.getByRole('button', { name: 'منشور جديد' }).click();
+      },
+      under: (page) => page.locator('.compose'),
+      path: /\/posts\/new$/,
+      pathBefore: /\/posts$/,
+      open: (page) => page.getByRole('button', { name: 'جدولة لوقت لاحق' }).click(),
+      shown: (page) => page.getByRole('dialog', { name: 'يوم النشر' }),
+      closeItself: (page) => page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click(),
+    },
+  ];
+};
 
 test.describe('back', () => {
+  test('closes each overlay before it moves the page, and an overlay closed by its own control leaves no step behind', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(120_000);
+    await supervisor(page, demo);
+    for (const overlay of overlays(demo)) {
+      await test.step(overlay.name, async () => {
+        await overlay.reach(page);
+        await expect(overlay.under(page)).toBeVisible();
+        await expect(page).toHaveURL(overlay.path);
+        await overlay.open(page);
+        await expect(overlay.shown(page)).toBeVisible();
+        await back(page);
+        await expect(overlay.shown(page)).toBeHidden();
+        await expect(page).toHaveURL(overlay.path);
+        await expect(overlay.under(page)).toBeVisible();
+        // Opened again and closed by its own control: the next back moves the page at once.
+        await overlay.open(page);
+        await expect(overlay.shown(page)).toBeVisible();
+        await overlay.closeItself(page);
+        await expect(overlay.shown(page)).toBeHidden();
+        await back(page);
+        await expect(page).toHaveURL(overlay.pathBefore);
+        await page.getByRole('tab', { name: 'الرئيسية' }).click();
+        await expect(page).toHaveURL(/\/home$/);
+      });
+    }
+  });
+
+  test('an edited sheet asks before back closes it, and a back while it asks keeps editing', async ({ page, demo }) => {
+    await supervisor(page, demo, 'system');
+    await openCourse(page);
+    const courseId = idOf(demo, 'trainings', 'title', courseTitle);
+    const storedTitle = () => {
+      const sessions = demo.server.store.get('trainings', courseId)?.data.get('sessions');
+      const first = Array.isArray(sessions) ? sessions[0] : undefined;
+      return first instanceof Map ? first.get('title') : undefined;
+    };
+    const opened = storedTitle();
+    await coursePage(page)
+      .getByRole('button', { name: /^تعديل الجلسة 1:/ })
+      .click();
+    const title = sheet(page).getByLabel('عنوان الجلسة');
+    await title.fill('عنوان لم يحفظ');
+
+    await back(page);
+    await expect(leaveDialog(page)).toBeVisible();
+    await shot(page, 'sheet-asks');
+    await leaveDialog(page).getByRole('button', { name: 'متابعة التعديل' }).click();
+    await expect(leaveDialog(page)).toBeHidden();
+    await expect(title).toHaveValue('عنوان لم يحفظ');
+
+    await back(page);
+    await expect(leaveDialog(page)).toBeVisible();
+    await back(page);
+    await expect(leaveDialog(page)).toBeHidden();
+    await expect(title).toHaveValue('عنوان لم يحفظ');
+    await expect(page).toHaveURL(new RegExp(`/courses/${courseId}$`));
+
+    await back(page);
+    await leaveDialog(page).getByRole('button', { name: 'خروج دون حفظ' }).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(coursePage(page)).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/courses/${courseId}$`));
+    expect(storedTitle()).toBe(opened);
+    await back(page);
+    await expect(page).toHaveURL(/\/courses$/);
+  });
+
+  for (const screen of [
+    { name: 'zoom200', width: 195, height: 422, rootText: '21.6px' },
+    { name: 'landscape', width: 844, height: 390, rootText: undefined },
+  ]) {
+    test(`the question an edited sheet asks keeps both answers in reach: ${screen.name}`, async ({ page, demo }) => {
+      await page.setViewportSize({ width: screen.width, height: screen.height });
+      if (screen.rootText)
+        await page.addInitScript(
+          (size) => document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', size)),
+          screen.rootText,
+        );
+      await supervisor(page, demo, 'system');
+      // The shortest sheet: a new task of a course with a card.
+      await openCourse(page, heldTitle);
+      await coursePage(page).getByRole('button', { name: 'مهمة', exact: true }).click();
+      await sheet(page).getByLabel('المهمة').fill('مهمة لم تحفظ');
+      await back(page);
+      await expect(leaveDialog(page)).toBeVisible();
+      for (const answer of ['متابعة التعديل', 'خروج دون حفظ']) {
+        const button = leaveDialog(page).getByRole('button', { name: answer });
+        await button.scrollIntoViewIfNeeded();
+        await expect(button).toBeInViewport({ ratio: 1 });
+      }
+      await shot(page, `sheet-asks-${screen.name}`);
+      await leaveDialog(page).getByRole('button', { name: 'خروج دون حفظ' }).click();
+      await expect(sheet(page)).toBeHidden();
+    });
+  }
+
+  test("the course sheet's calendar closes first, then the sheet, then the page", async ({ page, demo }) => {
+    await supervisor(page, demo);
+    await openCourse(page);
+    await coursePage(page).getByRole('button', { name: 'تعديل الدورة' }).click();
+    await sheet(page).locator('.date-range-button-face').click();
+    const calendar = sheet(page).locator('.date-range-button-calendar');
+    await expect(calendar).toBeVisible();
+    await back(page);
+    await expect(calendar).toBeHidden();
+    await expect(sheet(page).getByRole('heading', { name: 'تعديل الدورة' })).toBeVisible();
+    await back(page);
+    await expect(sheet(page)).toBeHidden();
+    await expect(coursePage(page)).toBeVisible();
+    await back(page);
+    await expect(page).toHaveURL(/\/courses$/);
+  });
+
   test('a back in the same frame as a mark tap still asks before leaving the attendance page', async ({ page, demo }) => {
     const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
     await page.emulateMedia({ reducedMotion: 'reduce' });
