@@ -4,10 +4,12 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/port.ts';
+import { quietLog } from '../log.ts';
 import { startServer } from '../start_server.ts';
 import { data, type Harness, type PersonKey, startHarness } from '../testing/harness.ts';
 import { type StandInPushService, startStandInPushService } from '../testing/stand_in_push_service.ts';
 import { PUBLIC_KEY_PATH } from './index.ts';
+import { defaultSenderSettings, PushSender, type Send } from './sender.ts';
 import { subscriptionOf } from './transport.ts';
 
 let h: Harness;
@@ -137,13 +139,20 @@ describe('failures', () => {
     service.answer('ambA-fail', 410);
     service.answer('ambA2-fail', 503, 500);
     service.answer('ambB-fail', 400);
-    service.answer('leaderA-fail', 503, 503, 503, 503);
+    // As many refusals as there are tries: a fourth try would be answered 201.
+    service.answer('leaderA-fail', 503, 503, 503);
     const id = post({ audience: 'ambassadors' });
     await expect.poll(() => pushed(id), { timeout: 5000 }).toBe(true);
     expect(h.server.store.get('tokens', h.uid.ambA)).toBeNull();
     expect(h.server.store.get('tokens', h.uid.ambB)).not.toBeNull();
-    // Three tries at most: the third 503 is the last one.
     expect(receivers('fail')).toEqual(['ambA2']);
+    // Tried again after the back-off, doubling from 50 ms: not at once.
+    const tries = service.requests.filter((r) => r.device === 'leaderA-fail').map((r) => r.at);
+    expect(tries).toHaveLength(3);
+    expect([(tries[1] ?? 0) - (tries[0] ?? 0), (tries[2] ?? 0) - (tries[1] ?? 0)]).toEqual([
+      expect.toSatisfy((gap: number) => gap >= 50),
+      expect.toSatisfy((gap: number) => gap >= 100),
+    ]);
   });
 
   it('an expired subscription replaced by a new sign-in keeps the new token', async () => {
@@ -204,4 +213,40 @@ describe('which tokens the server posts to', () => {
   it.each(['{"endpoint":"https://fcm.googleapis.com/a"}', 'fcm-registration-token'])('%s holds no subscription', (token) => {
     expect(subscriptionOf(token, withStandIn)).toBeNull();
   });
+});
+
+it('records a device as being sent to before the sending function is called', async () => {
+  const quiet = await startHarness();
+  const { store, db } = quiet.server;
+  const token = service.device('row');
+  quiet.seed([
+    { kind: 'set', collection: 'tokens', id: quiet.uid.ambA, data: data({ token }) },
+    {
+      kind: 'set',
+      collection: 'posts',
+      id: 'rowPost',
+      data: data({ audience: 'ambassadors', title: 'سطر', authorName: 'super', publishAt: Date.now(), pushed: false }),
+    },
+  ]);
+  const states: unknown[] = [];
+  const send: Send = async (subscription, _payload, post) => {
+    states.push(
+      db.prepare('SELECT state, attempts FROM push_deliveries WHERE post_id = ? AND endpoint = ?').all(post.id, subscription.endpoint),
+    );
+    return { kind: 'sent' };
+  };
+  const settings = { ...defaultSenderSettings, subject: 'mailto:push@virelo.app', unsafeLoopbackPushService: true };
+  const sender = new PushSender(
+    store,
+    db,
+    () => new Set(),
+    () => true,
+    settings,
+    send,
+    quietLog,
+  );
+  await expect.poll(() => store.get('posts', 'rowPost')?.data.get('pushed')).toBe(true);
+  sender.close();
+  await quiet.close();
+  expect(states).toEqual([[{ state: 'sending', attempts: 1 }]]);
 });

@@ -24,6 +24,8 @@ export interface StandInPushService {
   readonly url: string;
   /** What was received and taken, in order. */
   readonly received: Received[];
+  /** Every request to a known device, taken or not, with the status it was answered. */
+  readonly requests: { readonly device: string; readonly status: number; readonly at: number }[];
   /** A new device: its token, as the app would store it. */
   device(name: string): string;
   /** The statuses the device's next requests are answered with, one each; then 201 again. */
@@ -93,6 +95,7 @@ export async function startStandInPushService(): Promise<StandInPushService> {
   const devices = new Map<string, DeviceKeys>();
   const answers = new Map<string, number[]>();
   const received: Received[] = [];
+  const requests: StandInPushService['requests'] = [];
   let refusedSignatures = 0;
   const http = createServer((req, res) => {
     const name = decodeURIComponent(/^\/push\/(.+)$/.exec(req.url ?? '')?.[1] ?? '');
@@ -104,6 +107,7 @@ export async function startStandInPushService(): Promise<StandInPushService> {
         return void res.writeHead(403).end();
       }
       const status = answers.get(name)?.shift() ?? 201;
+      requests.push({ device: name, status, at: Date.now() });
       if (status === 201) {
         const got: Received = {
           device: name,
@@ -124,6 +128,7 @@ export async function startStandInPushService(): Promise<StandInPushService> {
   const service: StandInPushService = {
     url: `http://127.0.0.1:${port}`,
     received,
+    requests,
     delayMs: 0,
     onReceived: null,
     get refusedSignatures() {
