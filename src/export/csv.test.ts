@@ -6,8 +6,8 @@ import { bookOf } from './record_sheets.ts';
 const now = new Date(2027, 0, 1);
 
 describe('csvOf', () => {
-  it('starts with a byte-order mark and has the same columns as the workbook, the header first', () => {
-    const [sheet] = bookOf(['attendance'], { at: 'course', course }, boss, world, now).sheets;
+  it('starts with a byte-order mark and has the same columns as the workbook, the header first', async () => {
+    const [sheet] = (await bookOf(['attendance'], { at: 'course', course }, boss, world, now)).sheets;
     const text = csvOf(sheet!);
     expect(text.startsWith('\ufeffالرهط,السفير,1. التعريف بالمشروع,2. مهارات التواصل,حاضر,معذور,غائب,نسبة الحضور\r\n')).toBe(true);
     const lines = text.slice(1).trimEnd().split('\r\n');

@@ -86,48 +86,80 @@ function _subject(place: ExportPlace): string[] {
   }
 }
 
-/** The sheets of `kinds` at `place`, as `viewer` may read them, with the file name they go under. */
-export function bookOf(kinds: readonly SheetKind[], place: ExportPlace, viewer: Member, data: Snapshot, now: Date): Book {
+/** Lets the page draw and answer between slices of a long build; resolves when the build may go on. */
+export type Pause = () => Promise<void>;
+
+/** Ambassadors' rows built between two pauses: a few milliseconds' work on a slow phone. */
+const _slice = 20;
+
+/**
+ * The sheets of `kinds` at `place`, as `viewer` may read them, with the file name they go under.
+ * A large programme's rows are built in slices, with `pause` between them.
+ */
+export async function bookOf(
+  kinds: readonly SheetKind[],
+  place: ExportPlace,
+  viewer: Member,
+  data: Snapshot,
+  now: Date,
+  pause: Pause = async () => {},
+): Promise<Book> {
   const subject = _subject(place);
   const title = [appName, ...subject, fullDate(now)].join(' — ');
-  const sheets = kinds.map((kind) => _sheetOf(kind, place, viewer, data, title));
+  const groups = exportedRahts(viewer, data, place.at === 'raht' ? place.raht.id : undefined);
+  const sheets: Sheet[] = [];
+  for (const kind of kinds)
+    sheets.push(await _sheetOf(sheetKinds[kind].name, _planOf(kind, place, viewer, data, groups), groups, title, pause));
   const what = kinds.length === 1 ? sheetKinds[kinds[0]!].name : 'السجلات';
   return { fileStem: safeFileStem([what, ...subject, fileDay(now)]), sheets };
 }
 
-function _sheetOf(kind: SheetKind, place: ExportPlace, viewer: Member, data: Snapshot, title: string): Sheet {
-  const name = sheetKinds[kind].name;
-  const rahtId = place.at === 'raht' ? place.raht.id : undefined;
-  const groups = () => exportedRahts(viewer, data, rahtId);
-  let table: Pick<Sheet, 'columns' | 'rows'>;
+/** How a table is laid out. */
+interface _Plan {
+  readonly columns: readonly Column[];
+  /** For a table of ambassadors: the cells after the raht and the name, in each one's row. */
+  readonly cells?: (member: Member) => CellValue[];
+  /** The rows after the ambassadors' (their summaries), or every row of a table not laid out by member. */
+  readonly after?: () => CellValue[][];
+}
+
+function _planOf(kind: SheetKind, place: ExportPlace, viewer: Member, data: Snapshot, groups: readonly RahtRows[]): _Plan {
   if (kind === 'own') {
     if (place.at !== 'own' && place.at !== 'course') throw new Error(`no own sheet at ${place.at}`);
     const member = place.at === 'own' ? place.member : viewer;
-    table = _ownTable(member, place.course === undefined ? data.courses : [place.course], data);
-  } else if (kind === 'members') table = _membersTable(groups(), data);
-  else if (kind === 'hifd') table = _hifdTable(groups(), data);
-  else if (place.at === 'course') {
-    const { course } = place;
-    if (kind === 'attendance') table = _courseAttendance(course, groups(), data);
-    else if (kind === 'cards') table = _courseCards(course, groups(), data);
-    else table = _examsTable(_examsOf(course, data), groups(), data);
-  } else if (kind === 'attendance') table = _rahtAttendance(groups(), data);
-  else if (kind === 'cards') table = _rahtCards(groups(), data);
-  else table = _examsTable(data.exams, groups(), data);
-  return { name, title, ...table };
-}
-
-/** One row per ambassador, raht by raht; `cells` gives what follows the raht and the name. */
-function _perMember(groups: readonly RahtRows[], cells: (member: Member) => CellValue[]): CellValue[][] {
-  const rows: CellValue[][] = [];
-  for (const { raht, members } of groups) {
-    const rahtName = raht?.name ?? _noRaht;
-    for (const member of members) rows.push([rahtName, member.name, ...cells(member)]);
+    return _ownPlan(member, place.course === undefined ? data.courses : [place.course], data);
   }
-  return rows;
+  if (kind === 'members') return _membersPlan(data);
+  if (kind === 'hifd') return _hifdPlan(data);
+  if (place.at === 'course') {
+    const { course } = place;
+    if (kind === 'attendance') return _courseAttendance(course, data);
+    if (kind === 'cards') return _courseCards(course, data);
+    return _examsPlan(_examsOf(course, data), groups, data);
+  }
+  if (kind === 'attendance') return _rahtAttendance(groups, data);
+  if (kind === 'cards') return _rahtCards(data);
+  return _examsPlan(data.exams, groups, data);
 }
 
 const _whoColumns = [_col('الرهط', 'text'), _col('السفير', 'text')];
+
+async function _sheetOf(name: string, plan: _Plan, groups: readonly RahtRows[], title: string, pause: Pause): Promise<Sheet> {
+  const rows: CellValue[][] = [];
+  const { cells } = plan;
+  if (cells !== undefined) {
+    let built = 0;
+    for (const { raht, members } of groups) {
+      const rahtName = raht?.name ?? _noRaht;
+      for (const member of members) {
+        rows.push([rahtName, member.name, ...cells(member)]);
+        if (++built % _slice === 0) await pause();
+      }
+    }
+  }
+  rows.push(...(plan.after?.() ?? []));
+  return { name, title, columns: cells === undefined ? plan.columns : [..._whoColumns, ...plan.columns], rows };
+}
 
 function _members(groups: readonly RahtRows[]): Member[] {
   return groups.flatMap((group) => group.members);
@@ -136,177 +168,174 @@ function _members(groups: readonly RahtRows[]): Member[] {
 // ---------------------------------------------------------------------------------------------
 // A course's records.
 
-function _courseAttendance(course: Course, groups: readonly RahtRows[], data: Snapshot): Pick<Sheet, 'columns' | 'rows'> {
-  const columns = [
-    ..._whoColumns,
-    ...course.sessions.map((session, i) => _col(`${i + 1}. ${session.title}`, 'text')),
-    _col('حاضر', 'count'),
-    _col('معذور', 'count'),
-    _col('غائب', 'count'),
-    _col('نسبة الحضور', 'percent'),
-  ];
-  const rows = _perMember(groups, (member) => {
-    const marks = data.attendance.get(_key(course.id, member.uid))?.marks;
-    const stat = MemberStats.courseStat(member.uid, course, data);
-    return [...course.sessions.map((s) => _marks.get(marks?.get(s.id))), stat.present, stat.excused, stat.absent, stat.ratio];
-  });
-  return { columns, rows };
+function _courseAttendance(course: Course, data: Snapshot): _Plan {
+  return {
+    columns: [
+      ...course.sessions.map((session, i) => _col(`${i + 1}. ${session.title}`, 'text')),
+      _col('حاضر', 'count'),
+      _col('معذور', 'count'),
+      _col('غائب', 'count'),
+      _col('نسبة الحضور', 'percent'),
+    ],
+    cells: (member) => {
+      const marks = data.attendance.get(_key(course.id, member.uid))?.marks;
+      const stat = MemberStats.courseStat(member.uid, course, data);
+      return [...course.sessions.map((s) => _marks.get(marks?.get(s.id))), stat.present, stat.excused, stat.absent, stat.ratio];
+    },
+  };
 }
 
 function _cardOf(course: Course, uid: string, data: Snapshot): CardResult {
   return data.cards.get(_key(course.id, uid)) ?? new CardResult({ memberId: uid, courseId: course.id });
 }
 
-function _courseCards(course: Course, groups: readonly RahtRows[], data: Snapshot): Pick<Sheet, 'columns' | 'rows'> {
-  const columns = [
-    ..._whoColumns,
-    ...course.tasks.map((task) => _col(task.required ? `${task.title} (إجبارية)` : task.title, 'text')),
-    _col('نسبة الإنجاز', 'percent'),
-    _col('النتيجة', 'text'),
-  ];
-  const rows = _perMember(groups, (member) => {
-    const result = _cardOf(course, member.uid, data);
-    return [
-      ...course.tasks.map((task) => (isDone(result, task) ? 'منجزة' : undefined)),
-      ratio(result, course.tasks),
-      verdictLabel(verdict(result, course.tasks)),
-    ];
-  });
-  return { columns, rows };
+function _courseCards(course: Course, data: Snapshot): _Plan {
+  return {
+    columns: [
+      ...course.tasks.map((task) => _col(task.required ? `${task.title} (إجبارية)` : task.title, 'text')),
+      _col('نسبة الإنجاز', 'percent'),
+      _col('النتيجة', 'text'),
+    ],
+    cells: (member) => {
+      const result = _cardOf(course, member.uid, data);
+      return [
+        ...course.tasks.map((task) => (isDone(result, task) ? 'منجزة' : undefined)),
+        ratio(result, course.tasks),
+        verdictLabel(verdict(result, course.tasks)),
+      ];
+    },
+  };
 }
 
 /**
  * Scores of `exams`, one column each, then the member's average as `examAverage` reckons it over these
  * exams; a last row holds each exam's mean as the course page shows it.
  */
-function _examsTable(exams: readonly Exam[], groups: readonly RahtRows[], data: Snapshot): Pick<Sheet, 'columns' | 'rows'> {
-  const columns = [
-    ..._whoColumns,
-    ...exams.map((exam) => _col(`${exam.title} (من ${num2(exam.max)})`, 'score')),
-    _col('المعدل', 'percent'),
-  ];
-  const averages: (number | undefined)[] = [];
-  const rows = _perMember(groups, (member) => {
-    const scores = exams.map((exam) => data.scores.get(_key(exam.id, member.uid))?.value);
-    const average = new MemberStats(
+function _examsPlan(exams: readonly Exam[], groups: readonly RahtRows[], data: Snapshot): _Plan {
+  const scoresOf = (member: Member) => exams.map((exam) => data.scores.get(_key(exam.id, member.uid))?.value);
+  const averageOver = (scores: readonly (number | undefined)[]) =>
+    new MemberStats(
       [],
       [],
       exams.flatMap((exam, i) => (scores[i] === undefined ? [] : [{ exam, score: scores[i] }])),
       0,
       0,
     ).examAverage;
-    averages.push(average);
-    return [...scores, average];
-  });
-  const members = _members(groups);
-  if (members.length > 0) {
-    const means = exams.map((exam) => averageOf(members.map((m) => data.scores.get(_key(exam.id, m.uid))?.value)));
-    rows.push(['المعدل', undefined, ...means, averageOf(averages)]);
-  }
-  return { columns, rows };
+  return {
+    columns: [...exams.map((exam) => _col(`${exam.title} (من ${num2(exam.max)})`, 'score')), _col('المعدل', 'percent')],
+    cells: (member) => {
+      const scores = scoresOf(member);
+      return [...scores, averageOver(scores)];
+    },
+    after: () => {
+      const members = _members(groups);
+      if (members.length === 0) return [];
+      const means = exams.map((exam) => averageOf(members.map((m) => data.scores.get(_key(exam.id, m.uid))?.value)));
+      return [['المعدل', undefined, ...means, averageOf(members.map((m) => averageOver(scoresOf(m))))]];
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
 // A raht's records across courses.
 
-function _rahtAttendance(groups: readonly RahtRows[], data: Snapshot): Pick<Sheet, 'columns' | 'rows'> {
-  const columns = [
-    ..._whoColumns,
-    ...data.courses.map((course) => _col(course.title, 'percent')),
-    _col('الجلسات المسجلة', 'count'),
-    _col('حاضر', 'count'),
-    _col('الحضور', 'percent'),
-    _col('دورات غاب عنها بعذر', 'count'),
-    _col('دورات غاب عنها بلا عذر', 'count'),
-  ];
-  const rows = _perMember(groups, (member) => {
-    const stats = data.statsOf(member.uid);
-    return [
-      ...stats.courses.map((stat) => stat.ratio),
-      stats.sessionsRecorded,
-      stats.sessionsPresent,
-      stats.presence,
-      stats.excusedCourses,
-      stats.unexcusedCourses,
-    ];
-  });
-  for (const { raht, members } of groups) {
-    const pooled: CellValue[] = data.courses.map(() => undefined);
-    rows.push([raht?.name ?? _noRaht, 'الرهط كله', ...pooled, undefined, undefined, groupPresence(members, data), undefined, undefined]);
-  }
-  return { columns, rows };
+function _rahtAttendance(groups: readonly RahtRows[], data: Snapshot): _Plan {
+  return {
+    columns: [
+      ...data.courses.map((course) => _col(course.title, 'percent')),
+      _col('الجلسات المسجلة', 'count'),
+      _col('حاضر', 'count'),
+      _col('الحضور', 'percent'),
+      _col('دورات غاب عنها بعذر', 'count'),
+      _col('دورات غاب عنها بلا عذر', 'count'),
+    ],
+    cells: (member) => {
+      const stats = data.statsOf(member.uid);
+      return [
+        ...stats.courses.map((stat) => stat.ratio),
+        stats.sessionsRecorded,
+        stats.sessionsPresent,
+        stats.presence,
+        stats.excusedCourses,
+        stats.unexcusedCourses,
+      ];
+    },
+    // Each raht's pooled presence, as its page shows it.
+    after: () =>
+      groups.map(({ raht, members }) => [
+        raht?.name ?? _noRaht,
+        'الرهط كله',
+        ...data.courses.map(() => undefined),
+        undefined,
+        undefined,
+        groupPresence(members, data),
+        undefined,
+        undefined,
+      ]),
+  };
 }
 
-function _rahtCards(groups: readonly RahtRows[], data: Snapshot): Pick<Sheet, 'columns' | 'rows'> {
+function _rahtCards(data: Snapshot): _Plan {
   const carded = data.courses.filter((course) => course.hasCard);
-  const columns = [
-    ..._whoColumns,
-    ...carded.map((course) => _col(course.title, 'text')),
-    _col('الأعمال', 'percent'),
-    _col('النتيجة', 'text'),
-  ];
-  const rows = _perMember(groups, (member) => {
-    const stats = data.statsOf(member.uid);
-    return [
-      ...stats.cards.map(({ course, result }) => verdictLabel(verdict(result, course.tasks))),
-      stats.doings,
-      verdictLabel(stats.passed),
-    ];
-  });
-  return { columns, rows };
+  return {
+    columns: [...carded.map((course) => _col(course.title, 'text')), _col('الأعمال', 'percent'), _col('النتيجة', 'text')],
+    cells: (member) => {
+      const stats = data.statsOf(member.uid);
+      return [
+        ...stats.cards.map(({ course, result }) => verdictLabel(verdict(result, course.tasks))),
+        stats.doings,
+        verdictLabel(stats.passed),
+      ];
+    },
+  };
 }
 
-function _hifdTable(groups: readonly RahtRows[], data: Snapshot): Pick<Sheet, 'columns' | 'rows'> {
-  const columns = [
-    ..._whoColumns,
-    _col('السور المحفوظة', 'text'),
-    _col('سور كاملة', 'count'),
-    _col('الآيات', 'count'),
-    _col('نسبة الحفظ', 'finePercent'),
-  ];
-  const rows = _perMember(groups, (member) => {
-    const stats = data.statsOf(member.uid);
-    const memorised = memorisedSurahs(data.files.get(member.uid)?.hifd ?? new Map());
-    const whole = memorised.filter(({ surah, verses }) => verses >= surah.verses).length;
-    return [memorised.map(memorisedLabel).join('، '), whole, stats.hifdAyat, stats.hifdRatio];
-  });
-  return { columns, rows };
+function _hifdPlan(data: Snapshot): _Plan {
+  return {
+    columns: [_col('السور المحفوظة', 'text'), _col('سور كاملة', 'count'), _col('الآيات', 'count'), _col('نسبة الحفظ', 'finePercent')],
+    cells: (member) => {
+      const stats = data.statsOf(member.uid);
+      const memorised = memorisedSurahs(data.files.get(member.uid)?.hifd ?? new Map());
+      const whole = memorised.filter(({ surah, verses }) => verses >= surah.verses).length;
+      return [memorised.map(memorisedLabel).join('، '), whole, stats.hifdAyat, stats.hifdRatio];
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
 // The members list and one's own record.
 
-function _membersTable(groups: readonly RahtRows[], data: Snapshot): Pick<Sheet, 'columns' | 'rows'> {
-  const columns = [
-    ..._whoColumns,
-    _col('الفوج', 'text'),
-    _col('البلدية', 'text'),
-    _col('الهاتف', 'text'),
-    _col('الحضور', 'percent'),
-    _col('الأعمال', 'percent'),
-    _col('الامتحانات', 'percent'),
-    _col('حفظ القرآن', 'finePercent'),
-    _col('النتيجة', 'text'),
-  ];
-  const rows = _perMember(groups, (member) => {
-    const stats = data.statsOf(member.uid);
-    // A phone is in the member's file, which the snapshot holds only where the role may read it.
-    const phone = data.files.get(member.uid)?.phone;
-    return [
-      member.group,
-      member.commune,
-      phone === '' ? undefined : phone,
-      stats.presence,
-      stats.doings,
-      stats.examAverage,
-      stats.hifdRatio,
-      verdictLabel(stats.passed),
-    ];
-  });
-  return { columns, rows };
+function _membersPlan(data: Snapshot): _Plan {
+  return {
+    columns: [
+      _col('الفوج', 'text'),
+      _col('البلدية', 'text'),
+      _col('الهاتف', 'text'),
+      _col('الحضور', 'percent'),
+      _col('الأعمال', 'percent'),
+      _col('الامتحانات', 'percent'),
+      _col('حفظ القرآن', 'finePercent'),
+      _col('النتيجة', 'text'),
+    ],
+    cells: (member) => {
+      const stats = data.statsOf(member.uid);
+      // A phone is in the member's file, which the snapshot holds only where the role may read it.
+      const phone = data.files.get(member.uid)?.phone;
+      return [
+        member.group,
+        member.commune,
+        phone === '' ? undefined : phone,
+        stats.presence,
+        stats.doings,
+        stats.examAverage,
+        stats.hifdRatio,
+        verdictLabel(stats.passed),
+      ];
+    },
+  };
 }
 
-function _ownTable(member: Member, courses: readonly Course[], data: Snapshot): Pick<Sheet, 'columns' | 'rows'> {
+function _ownPlan(member: Member, courses: readonly Course[], data: Snapshot): _Plan {
   const columns = [
     _col('الدورة', 'text'),
     _col('البداية', 'date'),
@@ -318,41 +347,44 @@ function _ownTable(member: Member, courses: readonly Course[], data: Snapshot): 
     _col('نسبة الإنجاز', 'percent'),
     _col('الامتحانات', 'percent'),
   ];
-  const stats = data.statsOf(member.uid);
-  const rows: CellValue[][] = courses.map((course) => {
-    const stat = stats.courses.find((c) => c.course.id === course.id) ?? MemberStats.courseStat(member.uid, course, data);
-    const card = stats.cards.find((c) => c.course.id === course.id);
-    const exams = new MemberStats(
-      [],
-      [],
-      stats.exams.filter(({ exam }) => exam.courseId === course.id),
-      0,
-      0,
-    );
-    return [
-      course.title,
-      course.start,
-      stat.present,
-      stat.excused,
-      stat.absent,
-      stat.ratio,
-      card && verdictLabel(verdict(card.result, course.tasks)),
-      card && ratio(card.result, course.tasks),
-      exams.examAverage,
-    ];
-  });
-  if (courses.length > 1) {
-    rows.push([
-      'المجموع',
-      undefined,
-      stats.sessionsPresent,
-      stats.courses.reduce((sum, c) => sum + c.excused, 0),
-      stats.courses.reduce((sum, c) => sum + c.absent, 0),
-      stats.presence,
-      stats.cards.length > 0 ? verdictLabel(stats.passed) : undefined,
-      stats.doings,
-      stats.examAverage,
-    ]);
-  }
-  return { columns, rows };
+  const after = () => {
+    const stats = data.statsOf(member.uid);
+    const rows: CellValue[][] = courses.map((course) => {
+      const stat = stats.courses.find((c) => c.course.id === course.id) ?? MemberStats.courseStat(member.uid, course, data);
+      const card = stats.cards.find((c) => c.course.id === course.id);
+      const exams = new MemberStats(
+        [],
+        [],
+        stats.exams.filter(({ exam }) => exam.courseId === course.id),
+        0,
+        0,
+      );
+      return [
+        course.title,
+        course.start,
+        stat.present,
+        stat.excused,
+        stat.absent,
+        stat.ratio,
+        card && verdictLabel(verdict(card.result, course.tasks)),
+        card && ratio(card.result, course.tasks),
+        exams.examAverage,
+      ];
+    });
+    if (courses.length > 1) {
+      rows.push([
+        'المجموع',
+        undefined,
+        stats.sessionsPresent,
+        stats.courses.reduce((sum, c) => sum + c.excused, 0),
+        stats.courses.reduce((sum, c) => sum + c.absent, 0),
+        stats.presence,
+        stats.cards.length > 0 ? verdictLabel(stats.passed) : undefined,
+        stats.doings,
+        stats.examAverage,
+      ]);
+    }
+    return rows;
+  };
+  return { columns, after };
 }

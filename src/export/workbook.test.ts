@@ -10,7 +10,7 @@ const now = new Date(2027, 0, 1, 9, 30);
 const title = 'سفراء فيريلو — الدورة التكوينية الأولى — 1 جانفي 2027';
 
 async function exported(place: ExportPlace, viewer = boss, data: Snapshot = world): Promise<ReadSheet[]> {
-  const book = bookOf(kindsAt(place, viewer, data), place, viewer, data, now);
+  const book = await bookOf(kindsAt(place, viewer, data), place, viewer, data, now);
   return readWorkbook(await writeWorkbook(book, now));
 }
 

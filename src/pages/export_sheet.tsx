@@ -13,7 +13,6 @@ import { deliver } from '../export/deliver.ts';
 import { ExportFailed, type ExportFormat, exportFile } from '../export/export_file.ts';
 import { bookOf, type ExportPlace, type SheetKind, sheetKinds } from '../export/record_sheets.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
-import { useThemeX } from '../theme/theme_x.ts';
 import { Choices } from '../ui/choices.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { SheetTitle, showSheet } from '../ui/sheet.tsx';
@@ -30,6 +29,18 @@ const _formats: readonly _Format[] = [
   { format: 'csv', label: 'نص (CSV)' },
 ];
 
+/** Resolves in a task of its own, so that input and painting come between two slices of a long build. */
+function _givePageATurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export interface ExportSheetProps {
   readonly place: ExportPlace;
   readonly kinds: readonly SheetKind[];
@@ -42,18 +53,20 @@ export interface ExportSheetProps {
 }
 
 export function ExportSheet({ place, kinds, viewer, data, now, print, close }: ExportSheetProps) {
-  const { toast } = useThemeX();
   const mounted = useMounted();
   const [format, setFormat] = useState(_formats[0]!);
   const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [done, setDone] = useState<string | undefined>(undefined);
   const run = async (chosen: readonly SheetKind[]) => {
     setFailure(undefined);
+    setDone(undefined);
     const at = now();
     try {
-      const file = await exportFile(bookOf(chosen, place, viewer, data, at), format.format, at);
+      const file = await exportFile(await bookOf(chosen, place, viewer, data, at, _givePageATurn), format.format, at);
       const delivery = await deliver(file);
-      if (delivery === 'downloaded') toast(`نزل الملف: ${file.name}`);
-      if (delivery !== 'cancelled' && mounted.current) close();
+      // The sheet stays open for another file; closing it and redrawing the page would cost the tap's frame.
+      if (delivery !== 'cancelled' && mounted.current)
+        setDone(delivery === 'shared' ? `شورك الملف: ${file.name}` : `نزل الملف: ${file.name}`);
     } catch (error) {
       if (!mounted.current) return;
       setFailure(error instanceof ExportFailed ? error.message : new ExportFailed(error).message);
@@ -73,6 +86,9 @@ export function ExportSheet({ place, kinds, viewer, data, now, print, close }: E
           <ExportFileButton key={kind} label={sheetKinds[kind].action} icon={tableView} onPress={() => run([kind])} />
         ))}
       </div>
+      <p className="export-done" role="status" style={textCss(textStyles.bodyMedium, { color: 'var(--primary)' })}>
+        {done}
+      </p>
       {failure !== undefined && (
         <p className="export-failure" role="alert" style={textCss(textStyles.bodyMedium, { color: 'var(--error)' })}>
           {failure}

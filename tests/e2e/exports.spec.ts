@@ -60,6 +60,13 @@ async function exported(page: Page, opener: string, action: string, format: 'xls
   return download;
 }
 
+/** The sheet says where the file went and stays open for another; the phone's back closes it. */
+async function closeSheet(page: Page): Promise<void> {
+  await expect(exportSheet(page).getByRole('status')).toHaveText(/^(نزل|شورك) الملف: /);
+  await page.keyboard.press('Escape');
+  await expect(exportSheet(page)).toBeHidden();
+}
+
 async function workbookOf(download: Download): Promise<ReadSheet[]> {
   return readWorkbook(readFileSync(await download.path()));
 }
@@ -103,13 +110,14 @@ test.describe('exports by role', () => {
     const everyone = rahtNames.flatMap((raht) => ambassadorsOf(demo, raht));
     const expected = everyone.map(({ uid }) => words[marksOf(demo, courseId, uid)?.[first] ?? '']);
     expect(attendance!.rows.slice(2).map((row) => row[2]?.value)).toEqual(expected);
-    await expect(exportSheet(page)).toBeHidden();
+    await closeSheet(page);
 
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await openRaht(page, 'رهط النور');
     const raht = await workbookOf(await exported(page, 'تصدير سجلات الرهط', 'تصدير حفظ القرآن'));
     expect(raht.map((s) => s.name)).toEqual(['حفظ القرآن']);
     expect(namesIn(raht[0])).toEqual(ambassadorsOf(demo, 'رهط النور').map((a) => a.name));
+    await closeSheet(page);
 
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await page.getByRole('tab', { name: 'السفراء' }).click();
@@ -126,6 +134,7 @@ test.describe('exports by role', () => {
     const sheets = await workbookOf(await exported(page, 'تصدير سجلات الدورة', 'تصدير الامتحانات'));
     expect(sheets.map((s) => s.name)).toEqual(['الامتحانات']);
     expect(namesIn(sheets[0])).toEqual(allAmbassadors(demo));
+    await closeSheet(page);
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await membersTab(page).click();
     await expect(page.getByRole('button', { name: 'تصدير قائمة السفراء' })).toBeVisible();
@@ -143,11 +152,13 @@ test.describe('exports by role', () => {
       const texts = sheet.rows.flatMap((row) => row.map((c) => c?.value));
       for (const other of others) expect(texts).not.toContain(other);
     }
+    await closeSheet(page);
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await openRaht(page, own);
     const raht = await workbookOf(await exported(page, 'تصدير سجلات الرهط', 'تصدير كل السجلات'));
     expect(raht.map((s) => s.name)).toEqual(['الحضور', 'بطاقة التقدم', 'الامتحانات', 'حفظ القرآن']);
     for (const sheet of raht) expect(namesIn(sheet).filter((n) => mine.includes(n))).toEqual(mine);
+    await closeSheet(page);
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await openRaht(page, rahtNames.find((name) => name !== own)!);
     await expect(page.locator('.raht-page h1')).toBeVisible();
@@ -164,7 +175,7 @@ test.describe('exports by role', () => {
     expect(sheets.map((s) => s.name)).toEqual(['سجلي']);
     expect(sheets[0]?.rows[2]?.[0]?.value).toBe(firstCourse);
     expect(sheets[0]?.rows[2]?.[1]?.format).toBe('[$-1401]d mmmm yyyy');
-    await expect(exportSheet(page)).toBeHidden();
+    await closeSheet(page);
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await membersTab(page).click();
     await expect(page.locator('.members-page h1')).toBeVisible();
@@ -195,7 +206,7 @@ test.describe('delivery', () => {
     page.on('download', () => downloads++);
     await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();
     await exportSheet(page).getByRole('button', { name: 'تصدير الحضور', exact: true }).click();
-    await expect(exportSheet(page)).toBeHidden();
+    await expect(exportSheet(page).getByRole('status')).toHaveText(/^شورك الملف: /);
     const shared = await page.evaluate(
       () => (window as unknown as { sharedFiles: { name: string; type: string; bytes: number[] }[] }).sharedFiles,
     );
