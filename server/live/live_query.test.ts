@@ -186,6 +186,27 @@ describe('what crosses the wire', () => {
   });
 });
 
+describe('a batch that writes one document twice', () => {
+  it.each<{ name: string; query: Query }>([
+    { name: 'a query without a limit', query: { collection: 'trainings' } },
+    { name: 'a query with a limit', query: { collection: 'trainings', orderBy: { field: 'order', direction: 'asc' }, limit: 5 } },
+  ])("gives another client's $name the stored document, not the batch's first write", async ({ query }) => {
+    // Titles long enough to be sent as kept when they did not change.
+    await supervisor.commit([set('trainings', 'twice', { title: 'الدورة الأولى للسفراء الجدد', place: 'here', order: 1 })]);
+    const staff = await h.driver('staff');
+    const watcher = follow(staff, query);
+    await expect.poll(() => watcher.ids()).toContain('twice');
+    await supervisor.commit([
+      set('trainings', 'twice', { title: 'الدورة الثانية للسفراء الجدد', place: 'here', order: 1 }),
+      { kind: 'merge', collection: 'trainings', id: 'twice', data: data({ place: 'there' }), fields: ['place'] },
+    ]);
+    const stored = h.server.store.get('trainings', 'twice')?.data;
+    expect(stored).toEqual(data({ title: 'الدورة الثانية للسفراء الجدد', place: 'there', order: 1 }));
+    await expect.poll(() => watcher.results.at(-1)?.find((d) => d.id === 'twice')?.data).toEqual(stored);
+    await watcher.stop();
+  });
+});
+
 describe('listens sharing a commit', () => {
   it('gives every listen of the same query, and of each filter value, exactly its own change', async () => {
     await supervisor.commit([attendance('s', 'k1', 'rK'), attendance('s', 'k2', 'rK'), attendance('s', 'k3', 'rL')]);
