@@ -180,6 +180,15 @@ test.describe('exports by role', () => {
     await membersTab(page).click();
     await expect(page.locator('.members-page h1')).toBeVisible();
     await expect(page.getByRole('button', { name: 'تصدير قائمة السفراء' })).toHaveCount(0);
+
+    // From their own profile: every course, and the totals under them.
+    const me = demo.signIn('ambassador').name;
+    await page.getByRole('button', { name: new RegExp(`^${me}،`) }).click();
+    await expect(page.locator('.profile-page h1')).toHaveText(me);
+    const own = await workbookOf(await exported(page, 'تصدير سجلي', 'تصدير سجلي'));
+    expect(own.map((s) => s.name)).toEqual(['سجلي']);
+    const courses = [...demo.server.store.docs('trainings')].sort((a, b) => Number(a.data.get('order')) - Number(b.data.get('order')));
+    expect(own[0]?.rows.slice(2).map((row) => row[0]?.value)).toEqual([...courses.map((c) => c.data.get('title')), 'المجموع']);
   });
 });
 
