@@ -8,7 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const distDir = join(root, 'dist');
+/** Where the production build is written. */
+export const distDir = join(root, 'dist');
 const built = join(distDir, 'index.html');
 const lock = join(root, 'node_modules', '.e2e-build-lock');
 
