@@ -21,7 +21,12 @@ function hosted(mode: string): boolean {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    { name: 'app-build-log-level', configResolved: (config) => void (logLevel = config.logLevel) },
+    {
+      name: 'app-build-log-level',
+      configResolved: (config) => {
+        logLevel = config.logLevel;
+      },
+    },
     react(),
     bootSplash(),
     VitePWA({
