@@ -49,7 +49,8 @@ export function AttendancePrint({ course, session, viewer, data, onDone }: Atten
   }, [onDone]);
   let row = 0;
   return createPortal(
-    <article className="print-sheet" lang="ar" dir="rtl" aria-label="ورقة الحضور للطباعة">
+    // The one landmark while printing: everything else is hidden then, and it is hidden on screen.
+    <main className="print-sheet" lang="ar" dir="rtl" aria-label="ورقة الحضور للطباعة">
       <header className="print-head">
         <LogoMark size={64} color="#0A3D3C" drawIn={false} beat={false} framed />
         <div className="print-titles">
@@ -106,7 +107,7 @@ export function AttendancePrint({ course, session, viewer, data, onDone }: Atten
         <span>{`عدد السفراء: ${row}`}</span>
         <span>توقيع المؤطر: ............................</span>
       </footer>
-    </article>,
+    </main>,
     document.body,
   );
 }

@@ -192,10 +192,12 @@ test.describe('exports by role', () => {
   });
 });
 
-// The service worker would serve the export worker's script from its cache, past the routes that fail it.
-test.use({ serviceWorkers: 'block' });
+/** The service worker would serve the export worker's script from its cache, past the routes that fail or hold it. */
+const routedWorker = { serviceWorkers: 'block' } as const;
 
 test.describe('delivery', () => {
+  test.use(routedWorker);
+
   test('goes to the share sheet where the browser shares files, with nothing downloaded', async ({ page, demo }) => {
     // A phone's share sheet, which a desktop browser here lacks: it keeps what it was handed.
     await page.addInitScript(() => {
@@ -237,6 +239,30 @@ test.describe('delivery', () => {
   });
 });
 
+test.describe('offline', () => {
+  test('a workbook is written and downloaded with no network, the library coming from the app shell', async ({ page, demo, context }) => {
+    await signedIn(page, demo, 'supervisor');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The app shell, the export worker with it, is in the service worker's cache.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          for (const name of await caches.keys()) {
+            const keys = await (await caches.open(name)).keys();
+            if (keys.some((request) => /export\.worker-/.test(request.url))) return true;
+          }
+          return false;
+        }),
+      )
+      .toBe(true);
+    await openCourse(page);
+    await context.setOffline(true);
+    const sheets = await workbookOf(await exported(page, 'تصدير سجلات الدورة', 'تصدير الحضور'));
+    expect(sheets.map((s) => s.name)).toEqual(['الحضور']);
+    expect(namesIn(sheets[0])).toEqual(allAmbassadors(demo));
+  });
+});
+
 test.describe('the printable attendance sheet', () => {
   test('lists every ambassador by raht with boxes to tick and opens the print dialog, on A4', async ({ page, demo }) => {
     await page.addInitScript(() => {
@@ -264,6 +290,7 @@ test.describe('the printable attendance sheet', () => {
     await expect(paper.getByRole('heading', { level: 1 })).toHaveText(/^ورقة الحضور — الجلسة 1: /);
     const width = await paper.evaluate((el) => el.getBoundingClientRect().width);
     expect(width).toBeLessThanOrEqual(794);
+    await expectAccessible(page);
     await shot(page, 'print-a4', true);
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await expect(paper).toHaveCount(0);
@@ -271,6 +298,8 @@ test.describe('the printable attendance sheet', () => {
 });
 
 test.describe('the export sheet on screen', () => {
+  test.use(routedWorker);
+
   for (const theme of ['light', 'dark'] as const) {
     test(`passes axe in ${theme}, with its progress state and failure message`, async ({ page, demo }) => {
       await signedIn(page, demo, 'supervisor', theme);
@@ -299,6 +328,16 @@ test.describe('the export sheet on screen', () => {
       await shot(page, `sheet-failed-${theme}`);
     });
   }
+
+  test("the phone's back closes the sheet, not the course page behind it", async ({ page, demo }) => {
+    await signedIn(page, demo, 'staff');
+    await openCourse(page);
+    await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();
+    await expect(exportSheet(page)).toBeVisible();
+    await page.goBack();
+    await expect(exportSheet(page)).toBeHidden();
+    await expect(page.locator('.course-page h1')).toHaveText(firstCourse);
+  });
 
   for (const screen of [
     { name: 'zoom200', width: 195, height: 422, largestText: true },
