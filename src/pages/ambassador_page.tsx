@@ -24,6 +24,7 @@ import { CountUp } from '../ui/count_up.tsx';
 import { counted, finePct, num2, pct } from '../ui/dates.ts';
 import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
+import { withFigures } from '../ui/figures.tsx';
 import { GrowBar } from '../ui/grow_bar.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { insetsAll } from '../ui/insets.ts';
@@ -333,7 +334,7 @@ const _Exams = ({ stats }: { stats: MemberStats }) => {
                   <span className="exam-title" style={textCss(textStyles.titleSmall)}>
                     {exam.title}
                   </span>
-                  <bdi dir="ltr" style={textCss(textStyles.titleMedium)}>{`${num2(score)} / ${num2(exam.max)}`}</bdi>
+                  <span style={textCss(textStyles.titleMedium)}>{withFigures(`${num2(score)} / ${num2(exam.max)}`)}</span>
                 </div>
                 <GrowBar value={share} thickness={8} index={i + 3} color={share !== undefined && share < 0.5 ? 'var(--warn)' : undefined} />
               </div>
@@ -390,7 +391,7 @@ const _Info = ({ member, file }: { member: Member; file: MemberFile }) => {
         {_row('البلدية', member.commune)}
         {_row(
           'الهاتف',
-          file.phone === '' ? 'غير مسجل' : <bdi dir="ltr">{file.phone}</bdi>,
+          file.phone === '' ? 'غير مسجل' : withFigures(file.phone),
           undefined,
           file.phone === '' ? undefined : (
             <Button className="button-text info-copy" aria-label="نسخ رقم الهاتف" onPress={() => void copyPhone()}>

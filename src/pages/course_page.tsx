@@ -22,6 +22,7 @@ import { useThemeX } from '../theme/theme_x.ts';
 import { dateRange, dayMonth, num2 } from '../ui/dates.ts';
 import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
+import { withFigures } from '../ui/figures.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { Panel } from '../ui/panel.tsx';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
@@ -371,7 +372,7 @@ const _ExamRow = ({ exam, courseId }: { exam: Exam; courseId: string }) => {
         <span className="course-row-main" style={textCss(textStyles.titleSmall)}>
           {exam.title}
         </span>
-        <span style={textCss(textStyles.labelLarge, { color: 'var(--primary)' })}>{figure}</span>
+        <span style={textCss(textStyles.labelLarge, { color: 'var(--primary)' })}>{withFigures(figure)}</span>
       </div>
     </Panel>
   );

@@ -10,6 +10,7 @@ import { textCss, textStyles } from '../theme/text_styles.ts';
 import { dateRange, pct } from '../ui/dates.ts';
 import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
+import { withFigures } from '../ui/figures.tsx';
 import { GrowBar } from '../ui/grow_bar.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { LogoMark } from '../ui/logo.tsx';
@@ -159,7 +160,7 @@ const _Row = ({ course, index, upcoming, last, bar, onTap }: _RowProps) => {
             {bar && (
               <div className="timeline-bar">
                 <GrowBar value={bar.ratio} thickness={8} index={Math.min(index, 9)} />
-                <span style={textCss(textStyles.labelMedium, { color: 'var(--primary)' })}>{bar.label}</span>
+                <span style={textCss(textStyles.labelMedium, { color: 'var(--primary)' })}>{withFigures(bar.label)}</span>
               </div>
             )}
           </div>

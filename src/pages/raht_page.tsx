@@ -11,6 +11,7 @@ import { CountUp } from '../ui/count_up.tsx';
 import { pct } from '../ui/dates.ts';
 import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
+import { withFigures } from '../ui/figures.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { RingGauge } from '../ui/ring_gauge.tsx';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
@@ -65,7 +66,7 @@ export function RahtPage() {
             <h1 style={textCss(textStyles.displaySmall, { color: '#FFFFFF', margin: 0 })}>{raht.shortName}</h1>
             {figures?.examAverage !== undefined && (
               <span style={textCss(textStyles.bodyMedium, { color: '#FFFFFF' })}>
-                معدل الامتحانات <bdi dir="ltr">{pct(figures.examAverage)}</bdi>
+                {withFigures(`معدل الامتحانات ${pct(figures.examAverage)}`)}
               </span>
             )}
           </div>
