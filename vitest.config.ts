@@ -21,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
+          setupFiles: ['src/ui/test_console.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,4 +1,3 @@
-import { act } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -6,7 +5,7 @@ import { surahs } from '../../domain/quran.ts';
 import { Attendance, Course, MemberFile, Presence, Session } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { Tones } from '../theme/tones.ts';
-import { cleanup } from '../ui/test_render.tsx';
+import { act, cleanup } from '../ui/test_render.tsx';
 import { AmbassadorPage } from './ambassador_page.tsx';
 import { pageAs, world } from './members_harness.ts';
 

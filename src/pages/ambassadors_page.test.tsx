@@ -1,8 +1,7 @@
-import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Member, type Raht } from '../data/models.ts';
-import { cleanup } from '../ui/test_render.tsx';
+import { act, cleanup } from '../ui/test_render.tsx';
 import { AmbassadorsPage } from './ambassadors_page.tsx';
 import { pageAs, world } from './members_harness.ts';
 import { renderPage } from './page_harness.tsx';

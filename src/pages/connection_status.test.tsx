@@ -1,7 +1,6 @@
-import { act } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { settle } from '../state/manual_clock.ts';
-import { advance, cleanup } from '../ui/test_render.tsx';
+import { act, advance, cleanup } from '../ui/test_render.tsx';
 import { ConnectionStatus, syncNotice } from './connection_status.tsx';
 import { renderPage, started } from './page_harness.tsx';
 

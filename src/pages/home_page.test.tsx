@@ -1,4 +1,3 @@
-import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Attendance, Audience, Course, Exam, Member, Post, Presence, Raht, Role, Score, Session } from '../data/models.ts';
@@ -8,7 +7,7 @@ import { AppCubit } from '../state/app_cubit.ts';
 import { ManualClock, settle } from '../state/manual_clock.ts';
 import { MemoryBackend } from '../state/memory_backend.ts';
 import { Tones } from '../theme/tones.ts';
-import { cleanup } from '../ui/test_render.tsx';
+import { act, cleanup } from '../ui/test_render.tsx';
 import { HomePage } from './home_page.tsx';
 import { recordingNavigation, renderPage } from './page_harness.tsx';
 

@@ -1,7 +1,7 @@
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { advance, cleanup, render } from '../ui/test_render.tsx';
+import { act, advance, cleanup, render } from '../ui/test_render.tsx';
 import {
   _Axes,
   _Domains,

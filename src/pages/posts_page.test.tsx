@@ -1,11 +1,10 @@
-import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppError } from '../data/backend.ts';
 import { Audience, Post } from '../data/models.ts';
 import { Snapshot } from '../data/snapshot.ts';
 import { settle } from '../state/manual_clock.ts';
-import { cleanup } from '../ui/test_render.tsx';
+import { act, cleanup } from '../ui/test_render.tsx';
 import { amina, boss, clockStart, newbie, post, recordingNavigation, renderPage, staffer, started } from './page_harness.tsx';
 import { PostsPage } from './posts_page.tsx';
 import { Shell } from './shell.tsx';

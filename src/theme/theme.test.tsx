@@ -1,7 +1,6 @@
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { advance, cleanup, render } from '../ui/test_render.tsx';
+import { act, advance, cleanup, render } from '../ui/test_render.tsx';
 import { useThemeX } from './theme_x.ts';
 
 const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);

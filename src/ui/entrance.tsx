@@ -26,7 +26,7 @@ export const Entrance = {
   rise(child: ReactNode, index: number): ReactNode {
     // The wrapper takes the child's key, so lists can map straight to risen items.
     return (
-      <Rise key={isValidElement(child) ? child.key : undefined} index={index}>
+      <Rise key={isValidElement(child) ? (child.key ?? undefined) : undefined} index={index}>
         {child}
       </Rise>
     );

@@ -27,6 +27,19 @@ describe('Entrance.rise', () => {
     expect(container.querySelector('.rise')).toBeNull();
     expect(container.querySelector('p')).not.toBeNull();
   });
+
+  it('keeps the keys of keyed children and gives unkeyed ones none, so that a list of both stays in order as it changes', () => {
+    const list = (ids: string[]) => (
+      <>
+        {Entrance.rise(<p>top</p>, 0)}
+        {Entrance.rise(<p>second</p>, 1)}
+        {ids.map((id, i) => Entrance.rise(<p key={id}>{id}</p>, i + 2))}
+      </>
+    );
+    const view = render(list(['a', 'b']));
+    view.rerender(list(['b', 'c', 'a']));
+    expect([...view.container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['top', 'second', 'b', 'c', 'a']);
+  });
 });
 
 describe('Choices', () => {

@@ -1,11 +1,46 @@
-import { act, type ReactNode } from 'react';
+import { type ReactNode, act as reactAct } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
 import type { ThemeMode } from '../theme/build_theme.ts';
 import { ThemeProvider } from './theme_provider.tsx';
 
-// Lets act() flush renders and effects synchronously, so fake clocks can drive animations.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+/**
+ * React's act with the act environment on only while it runs, so that it flushes renders and
+ * effects at once (fake clocks can then drive animations). Outside it a test drives the page as a
+ * person does, through real events, and waits for what shows: React's updates then are not act's
+ * to flush, and it must not warn of each one.
+ */
+export function act(callback: () => void): void;
+export function act(callback: () => Promise<void>): Promise<void>;
+export function act(callback: () => void | Promise<void>): void | Promise<void> {
+  environment.IS_REACT_ACT_ENVIRONMENT = true;
+  const off = () => {
+    environment.IS_REACT_ACT_ENVIRONMENT = false;
+  };
+  let result: PromiseLike<void> | undefined;
+  try {
+    result = reactAct(callback as () => Promise<void>);
+  } catch (error) {
+    off();
+    throw error;
+  }
+  // React's act gives a thenable for a callback that returned one, and something else otherwise.
+  if (typeof result?.then !== 'function') return off();
+  return new Promise((resolve, reject) => {
+    result.then(
+      () => {
+        off();
+        resolve();
+      },
+      (error: unknown) => {
+        off();
+        reject(error);
+      },
+    );
+  });
+}
 
 export interface Rendered {
   readonly container: HTMLElement;
