@@ -47,7 +47,10 @@ export function ExportButton({ place, viewer, data, label, look }: Props) {
     <>
       {look !== 'text' ? (
         <Button className="button-text export-open-icon" data-look={look} aria-label={label} onPress={() => void open()}>
-          <Icon svg={fileExport} color={look === 'onDark' ? '#FFFFFF' : undefined} />
+          {/* A pointer's hover names what an icon alone does not. */}
+          <span title={label}>
+            <Icon svg={fileExport} color={look === 'onDark' ? '#FFFFFF' : undefined} />
+          </span>
         </Button>
       ) : (
         <Button className="button-text export-open" onPress={() => void open()}>

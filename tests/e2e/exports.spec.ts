@@ -292,6 +292,14 @@ test.describe('the printable attendance sheet', () => {
     expect(width).toBeLessThanOrEqual(794);
     await expectAccessible(page);
     await shot(page, 'print-a4', true);
+    // Printed, the sheet asks for A4 portrait: every page of the document is 595 × 842 points.
+    const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+    const pages = [...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)].map((m) => [
+      Math.round(Number(m[1])),
+      Math.round(Number(m[2])),
+    ]);
+    expect(pages.length).toBeGreaterThan(0);
+    for (const size of pages) expect(size).toEqual([595, 842]);
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await expect(paper).toHaveCount(0);
   });
@@ -303,8 +311,18 @@ test.describe('the export sheet on screen', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`passes axe in ${theme}, with its progress state and failure message`, async ({ page, demo }) => {
       await signedIn(page, demo, 'supervisor', theme);
+      // The export controls where they sit: the members tab's title, a raht's header, a course's header.
+      await membersTab(page).click();
+      await expect(page.getByRole('button', { name: 'تصدير قائمة السفراء' })).toBeVisible();
+      await expectAccessible(page);
+      await shot(page, `members-${theme}`);
+      await openRaht(page, 'رهط الأمل');
+      await expectAccessible(page);
+      await shot(page, `raht-${theme}`);
+      await page.getByRole('button', { name: 'رجوع' }).first().click();
       await openCourse(page);
       await expectAccessible(page);
+      await shot(page, `course-${theme}`);
       await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();
       await expect(exportSheet(page)).toBeVisible();
       await expectAccessible(page);
