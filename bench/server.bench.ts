@@ -6,9 +6,7 @@
  * the server's memory with the clients connected. Each server runs in its own process, and the
  * clients in several more, so the figure is the server's and not the clients'.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { type Child, startChild as start } from './bench_child.ts';
 import { type BenchRow, verdict } from './row.ts';
 import type { Answer, Mode, Order } from './server_clients_child.ts';
 import { AMBASSADORS, type BenchClient, type BenchPerson, type BenchRecord, marksOf, SESSIONS } from './server_project.ts';
@@ -19,36 +17,6 @@ const WORKERS = 8;
 /** Saves measured on each server, after one that warms both up. */
 const ROUNDS = 7;
 const goalRatio = 1.5;
-
-interface Child {
-  readonly process: ChildProcess;
-  /** The next JSON line it prints; lines that are not JSON (a library's log) are passed over. */
-  next<T>(): Promise<T>;
-  /** Sends an order as one JSON line. */
-  tell(order: unknown): void;
-}
-
-function start(file: string, nodeFlags: string[] = []): Child {
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', fileURLToPath(new URL(file, import.meta.url))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator]();
-  return {
-    process: child,
-    async next<T>() {
-      for (;;) {
-        const { value, done } = await lines.next();
-        if (done) throw new Error(`${file} ended`);
-        try {
-          return JSON.parse(value as string) as T;
-        } catch {
-          // not an answer
-        }
-      }
-    },
-    tell: (order) => child.stdin?.write(`${JSON.stringify(order)}\n`),
-  };
-}
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] as number;

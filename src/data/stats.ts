@@ -155,6 +155,22 @@ export interface ExamEntry {
 }
 
 export class MemberStats {
+  // The course figures every screen reads, summed in one pass when the statistics are made
+  // rather than on each read: a list of a thousand members reads them on every build.
+  readonly sessionsRecorded: number;
+  readonly sessionsPresent: number;
+  /** Present among all recorded sessions; an excused absence lowers it as any absence does. */
+  readonly presence: number | undefined;
+  /** Courses missed entirely, every recorded absence excused. */
+  readonly excusedCourses: number;
+  /** Courses missed entirely with at least one absence without excuse. */
+  readonly unexcusedCourses: number;
+  readonly recordedCourses: number;
+  readonly fullCourses: number;
+  private _examAverage?: { readonly value: number | undefined };
+  private _doings?: { readonly value: number | undefined };
+  private _passed?: { readonly value: boolean | undefined };
+
   constructor(
     /** One per course of the snapshot, in its order. */
     readonly courses: readonly CourseStat[],
@@ -164,7 +180,31 @@ export class MemberStats {
     readonly exams: readonly ExamEntry[],
     readonly hifdRatio: number,
     readonly hifdAyat: number,
-  ) {}
+  ) {
+    let recorded = 0;
+    let present = 0;
+    let excusedCourses = 0;
+    let unexcusedCourses = 0;
+    let recordedCourses = 0;
+    let fullCourses = 0;
+    for (const c of courses) {
+      const inCourse = c.present + c.excused + c.absent;
+      recorded += inCourse;
+      present += c.present;
+      if (c.present === 0 && c.absent >= 1) unexcusedCourses++;
+      else if (c.present === 0 && c.excused >= 1) excusedCourses++;
+      if (inCourse > 0) recordedCourses++;
+      // Marks count only for the course's sessions, so all of them present is every session.
+      if (inCourse > 0 && c.present === c.course.sessions.length) fullCourses++;
+    }
+    this.sessionsRecorded = recorded;
+    this.sessionsPresent = present;
+    this.presence = recorded === 0 ? undefined : present / recorded;
+    this.excusedCourses = excusedCourses;
+    this.unexcusedCourses = unexcusedCourses;
+    this.recordedCourses = recordedCourses;
+    this.fullCourses = fullCourses;
+  }
 
   static of(uid: string, snapshot: StatsSource): MemberStats {
     const marksIn = snapshot.statsIndex.attendanceOf(uid);
@@ -197,61 +237,36 @@ export class MemberStats {
     return _counted(course, snapshot.attendance.get(_key(course.id, uid))?.marks);
   }
 
-  get sessionsRecorded(): number {
-    return this.courses.reduce((sum, c) => sum + c.recorded, 0);
-  }
-
-  get sessionsPresent(): number {
-    return this.courses.reduce((sum, c) => sum + c.present, 0);
-  }
-
-  /** Present among all recorded sessions; an excused absence lowers it as any absence does. */
-  get presence(): number | undefined {
-    const recorded = this.sessionsRecorded;
-    return recorded === 0 ? undefined : this.sessionsPresent / recorded;
-  }
-
-  /** Courses missed entirely, every recorded absence excused. */
-  get excusedCourses(): number {
-    return this.courses.filter((c) => c.present === 0 && c.excused >= 1 && c.absent === 0).length;
-  }
-
-  /** Courses missed entirely with at least one absence without excuse. */
-  get unexcusedCourses(): number {
-    return this.courses.filter((c) => c.present === 0 && c.absent >= 1).length;
-  }
-
-  get recordedCourses(): number {
-    return this.courses.filter((c) => c.coverage !== Coverage.unrecorded).length;
-  }
-
-  get fullCourses(): number {
-    return this.courses.filter((c) => c.coverage === Coverage.full).length;
-  }
-
   /**
    * Mean of score ÷ maximum, each exam weighing the same; not clamped, so marks above the maximum
    * count above 1. An exam without a positive maximum has no ratio to give and is left out.
    */
   get examAverage(): number | undefined {
-    return averageOf(this.exams.map(({ exam, score }) => (exam.max > 0 ? score / exam.max : undefined)));
+    this._examAverage ??= { value: averageOf(this.exams.map(({ exam, score }) => (exam.max > 0 ? score / exam.max : undefined))) };
+    return this._examAverage.value;
   }
 
   /** Mean share of card tasks done over the card courses that can give one. */
   get doings(): number | undefined {
-    return averageOf(this.cards.map(({ course, result }) => ratio(result, course.tasks)));
+    this._doings ??= { value: averageOf(this.cards.map(({ course, result }) => ratio(result, course.tasks))) };
+    return this._doings.value;
   }
 
   /** Whether every card course that gives a verdict is passed; no value when none gives one. */
   get passed(): boolean | undefined {
-    let any = false;
-    for (const { course, result } of this.cards) {
-      const v = verdict(result, course.tasks);
-      if (v === false) return false;
-      if (v === true) any = true;
-    }
-    return any ? true : undefined;
+    this._passed ??= { value: _passedAll(this.cards) };
+    return this._passed.value;
   }
+}
+
+function _passedAll(cards: readonly CardEntry[]): boolean | undefined {
+  let any = false;
+  for (const { course, result } of cards) {
+    const v = verdict(result, course.tasks);
+    if (v === false) return false;
+    if (v === true) any = true;
+  }
+  return any ? true : undefined;
 }
 
 /**
