@@ -144,8 +144,20 @@ test.describe('exports by role', () => {
     const own = leaderRaht(demo);
     const mine = ambassadorsOf(demo, own).map((a) => a.name);
     const others = allAmbassadors(demo).filter((name) => !mine.includes(name));
+    await page.addInitScript(() => {
+      window.print = () => {};
+    });
     await signedIn(page, demo, 'raht leader');
     await openCourse(page);
+    // The sign-in sheet to print holds the leader's raht alone.
+    await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();
+    await exportSheet(page)
+      .getByRole('button', { name: /^طباعة ورقة الجلسة 1: / })
+      .click();
+    await expect(page.locator('.print-raht')).toHaveText([own]);
+    await expect(page.locator('.print-sheet tbody tr:not(.print-raht) td:nth-child(2)')).toHaveText(mine);
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await expect(page.locator('.print-sheet')).toHaveCount(0);
     for (const sheet of await workbookOf(await exported(page, 'تصدير سجلات الدورة', 'تصدير كل السجلات'))) {
       const names = namesIn(sheet).filter((name) => name !== 'المعدل');
       expect(names, sheet.name).toEqual(mine);
