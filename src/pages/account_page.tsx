@@ -24,6 +24,7 @@ import { ScarfHeader } from '../ui/scarf_header.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
+import { ConnectionStatus } from './connection_status.tsx';
 import './account_page.css';
 import { MemberTile } from './member_tile.tsx';
 import { usePickPhoto } from './use_pick_photo.ts';
@@ -143,6 +144,7 @@ export function StaffPage() {
           </ul>
         </div>
       )}
+      <ConnectionStatus onPage />
     </main>
   );
 }

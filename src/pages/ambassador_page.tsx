@@ -35,6 +35,7 @@ import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
+import { ConnectionStatus } from './connection_status.tsx';
 import { ExportButton } from './export_button.tsx';
 import { canSeeFile } from './file_access.ts';
 import { openHifdSheet } from './hifd_sheet.tsx';
@@ -113,6 +114,7 @@ export function AmbassadorPage() {
         exporting={<ExportButton place={{ at: 'own', member }} viewer={me} data={data} label="تصدير سجلي" look="onDark" />}
       />
       <div className="profile-column">{items.map((item, i) => Entrance.rise(item, i + 2))}</div>
+      <ConnectionStatus onPage />
     </main>
   );
 }

@@ -97,7 +97,7 @@ export function AttendancePage() {
   const save = async () => {
     const sent = pending;
     const records = [...sent].map(([uid, marks]) => new Attendance({ memberId: uid, courseId: id, marks }));
-    const outcome = await saveOutcome(cubit.backend.saveAttendance(records));
+    const outcome = await saveOutcome(cubit.backend.saveAttendance(records), cubit.state.sync.offline);
     if (!mounted.current) return;
     setPending((p) => withoutSent(p, sent));
     toast(outcome === 'stored' ? 'تم حفظ الحضور.' : 'الحضور محفوظ على هذا الجهاز، وسيرسل عند عودة الاتصال.');

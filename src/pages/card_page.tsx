@@ -95,7 +95,7 @@ export function CardPage() {
 
   const save = async () => {
     const sent = pending;
-    const outcome = await saveOutcome(cubit.backend.saveCards([...sent.values()]));
+    const outcome = await saveOutcome(cubit.backend.saveCards([...sent.values()]), cubit.state.sync.offline);
     if (!mounted.current) return;
     setPending((p) => withoutSent(p, sent));
     toast(outcome === 'stored' ? 'تم حفظ البطاقات.' : 'البطاقات محفوظة على هذا الجهاز، وسترسل عند عودة الاتصال.');

@@ -3,6 +3,7 @@ import cloudSync from '@material-symbols/svg-400/rounded/cloud_sync.svg?raw';
 import { useEffect, useState } from 'react';
 import type { SyncState } from '../data/backend.ts';
 import { useAppSelect } from '../state/app_context.ts';
+import { toastClearance } from '../theme/toast.tsx';
 import { counted } from '../ui/dates.ts';
 import { Icon } from '../ui/icon.tsx';
 import './connection_status.css';
@@ -23,10 +24,11 @@ export function syncNotice({ offline, waiting }: SyncState): _Notice | null {
 }
 
 /**
- * A quiet line above the tab bar while the app shows what the device kept, or saves wait to be sent.
+ * A quiet line while the app shows what the device kept, or saves wait to be sent: above the tab bar,
+ * and at the foot of each page that shows stored data (`onPage`), kept in view as the page scrolls.
  * The live region is always there, so screen readers announce each change of its text politely.
  */
-export function ConnectionStatus() {
+export function ConnectionStatus({ onPage = false }: { onPage?: boolean }) {
   const offline = useAppSelect((s) => s.sync.offline);
   const waiting = useAppSelect((s) => s.sync.waiting);
   const wanted = syncNotice({ offline, waiting });
@@ -48,7 +50,14 @@ export function ConnectionStatus() {
     return () => clearTimeout(timer);
   }, [wantedText, wantedOffline, showing]);
   return (
-    <div className="connection-status" role="status" aria-live="polite" data-shown={shown ? '' : undefined}>
+    <div
+      className="connection-status"
+      role="status"
+      aria-live="polite"
+      data-shown={shown ? '' : undefined}
+      data-on-page={onPage || undefined}
+      {...(onPage ? toastClearance : {})}
+    >
       {shown && (
         <>
           <Icon svg={shown.offline ? cloudOff : cloudSync} size={18} />

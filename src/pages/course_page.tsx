@@ -30,6 +30,7 @@ import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
+import { ConnectionStatus } from './connection_status.tsx';
 import { openCourseSheet, openSessionSheet, openTaskSheet } from './course_sheets.tsx';
 import { ExportButton } from './export_button.tsx';
 import { presenceColor } from './presence_color.ts';
@@ -151,6 +152,7 @@ const _Course = ({ course, me, data }: _View) => {
         onEdit={() => void openCourseSheet(cubit, course, course.order)}
       />
       <div className="course-column">{items.map((item, i) => Entrance.rise(item, i))}</div>
+      <ConnectionStatus onPage />
     </main>
   );
 };

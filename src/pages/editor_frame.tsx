@@ -3,6 +3,7 @@ import { useNavigation } from '../navigation/navigation.ts';
 import { toastClearance } from '../theme/toast.tsx';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
+import { ConnectionStatus } from './connection_status.tsx';
 import { LeaveGuard } from './leave_guard.tsx';
 import './editor_frame.css';
 
@@ -27,11 +28,14 @@ export function EditorFrame({ title, dirty, save, children }: Props) {
       <LeaveGuard dirty={dirty} />
       <TopBar title={title} onBack={() => navigation.close()} />
       <div className="editor-content">{children}</div>
-      {save && (
-        <div className="editor-save-bar" {...toastClearance}>
-          <BusyButton label={save.label} onPressed={save.onPressed} />
-        </div>
-      )}
+      <div className="editor-foot" {...toastClearance}>
+        <ConnectionStatus />
+        {save && (
+          <div className="editor-save-bar">
+            <BusyButton label={save.label} onPressed={save.onPressed} />
+          </div>
+        )}
+      </div>
     </main>
   );
 }

@@ -22,9 +22,20 @@ describe('saveOutcome', () => {
     await expect(result).resolves.toBe(outcome);
   });
 
-  it('passes a failure on unchanged', async () => {
+  it.each([
+    // Known offline: the adapter will hold the batch until its 8 s bound; the member hears at once.
+    ['unanswered', 8000, 'kept'],
+    ['answered at once (the connection was back)', 0, 'stored'],
+  ])('calls a save made while known offline and %s %s without waiting the bound', async (_what, ms, outcome) => {
+    vi.useFakeTimers();
+    const result = saveOutcome(answeredAfter(ms), true);
+    await vi.advanceTimersByTimeAsync(Math.min(ms, 400));
+    await expect(result).resolves.toBe(outcome);
+  });
+
+  it.each([false, true])('passes a failure on unchanged (known offline: %s)', async (offline) => {
     const failure = new Error('refused');
-    await expect(saveOutcome(Promise.reject(failure))).rejects.toBe(failure);
+    await expect(saveOutcome(Promise.reject(failure), offline)).rejects.toBe(failure);
   });
 });
 

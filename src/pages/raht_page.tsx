@@ -16,6 +16,7 @@ import { Icon } from '../ui/icon.tsx';
 import { RingGauge } from '../ui/ring_gauge.tsx';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
+import { ConnectionStatus } from './connection_status.tsx';
 import { ExportButton } from './export_button.tsx';
 import { MemberTile } from './member_tile.tsx';
 import './raht_page.css';
@@ -85,6 +86,7 @@ export function RahtPage() {
           <li key={m.uid}>{Entrance.rise(<MemberTile member={m} data={data} viewer={me} />, i)}</li>
         ))}
       </ul>
+      <ConnectionStatus onPage />
     </main>
   );
 }

@@ -172,7 +172,7 @@ export function ScoresPage() {
       date: opened.exam?.date ?? new Date(),
     });
     const scores = new Map([...form.scores].map(([uid, text]) => [uid, text.trim() === '' ? undefined : _num(text)]));
-    const outcome = await saveOutcome(cubit.backend.saveExam(exam, scores));
+    const outcome = await saveOutcome(cubit.backend.saveExam(exam, scores), cubit.state.sync.offline);
     if (!mounted.current) return;
     toast(outcome === 'stored' ? 'تم حفظ النقاط.' : 'النقاط محفوظة على هذا الجهاز، وسترسل عند عودة الاتصال.');
     setSaved(true);

@@ -145,6 +145,47 @@ test.describe('offline', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('a detail page reopened offline says its data may be old, and a save made while known offline is kept at once', async ({
+    page,
+    demo,
+  }) => {
+    const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
+    const [first] = ambassadorsOf(demo, 'رهط الياسمين');
+    if (!first) throw new Error('the demo raht is empty');
+    const base = await signedInThrough(page, demo, proxy, 'supervisor');
+    proxy.setDown(true);
+    const onPage = page.locator('.connection-status[data-on-page]');
+    for (const [name, path, shown] of [
+      ['course', `/courses/${courseId}`, page.locator('.course-page h1')],
+      ['profile', `/people/${first.uid}`, page.locator('.profile-page')],
+    ] as const) {
+      for (const theme of ['light', 'dark'] as const) {
+        await page.evaluate((mode) => localStorage.setItem('theme', mode), theme);
+        await page.goto(`${base}${path}`);
+        await expect(shown).toBeVisible();
+        await expect(onPage).toHaveText('غير متصل. تعرض آخر البيانات المحفوظة على الجهاز.');
+        await expect(onPage).toBeInViewport();
+        await expectAccessible(page);
+        if (shots) await page.screenshot({ path: join(shots, 'offline', `${name}-offline-${theme}.png`) });
+      }
+    }
+
+    // The attendance page knows the link is down: the save says it is kept without waiting for an answer.
+    await page.goto(`${base}/courses/${courseId}/attendance`);
+    await expect(page.locator('.editor-foot .connection-status')).toHaveText(/^غير متصل/);
+    if (shots) await page.screenshot({ path: join(shots, 'offline', 'attendance-offline-dark.png') });
+    const batchesBefore = appliedBatches(demo);
+    await mark(page, 'رهط الياسمين', first.name, 'حاضر').click();
+    await page.getByRole('button', { name: 'حفظ الحضور' }).click();
+    // Well inside the 7.5 s a silent connection is given.
+    await expect(page.getByText('الحضور محفوظ على هذا الجهاز، وسيرسل عند عودة الاتصال.')).toBeVisible({ timeout: 2_000 });
+    await expect(page.getByRole('button', { name: 'لا توجد تغييرات' })).toBeDisabled();
+    await expect(mark(page, 'رهط الياسمين', first.name, 'حاضر')).toHaveAttribute('aria-pressed', 'true');
+    expect(appliedBatches(demo)).toBe(batchesBefore);
+    proxy.setDown(false);
+    await expect.poll(() => appliedBatches(demo), { timeout: 20_000 }).toBe(batchesBefore + 1);
+  });
+
   test('the line fits a cramped screen: 200 % zoom with the largest text, and landscape', async ({ page, demo }) => {
     await signedInThrough(page, demo, proxy, 'ambassador');
     proxy.setDown(true);
