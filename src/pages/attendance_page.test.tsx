@@ -58,18 +58,20 @@ describe('AttendancePage', () => {
     await expect.element(page.getByRole('button', { name: /الكل حاضر|الباقون حاضرون/ })).not.toBeInTheDocument();
 
     await chip('إدارة الوقت').click();
-    // Only the leader has a mark here (excused), so the button now says "the rest".
+    // The leader has a stored mark here (excused), and one ambassador is marked absent by hand: the rest are marked.
     await expect.element(page.getByText('0 حاضرون من 5')).toBeVisible();
+    await markButton('سارة مرابط', 'غائب').click();
     await page.getByRole('button', { name: 'الباقون حاضرون' }).click();
-    await expect.element(page.getByText('4 حاضرون من 5')).toBeVisible();
+    await expect.element(page.getByText('3 حاضرون من 5')).toBeVisible();
     await expect.element(markButton('أمينة بن علي', 'غائب بعذر')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(markButton('سارة مرابط', 'غائب')).toHaveAttribute('aria-pressed', 'true');
 
     await saveButton().click();
     await expect.element(saveButton()).toHaveTextContent('لا توجد تغييرات');
     expect(marksOf(save.mock.calls[0]?.[0] ?? [])).toEqual({
       a1: { s1: 'present', s2: 'excused', s3: 'present' },
       a2: { s2: 'present', s3: 'present' },
-      b1: { s2: 'present', s3: 'present' },
+      b1: { s2: 'absent', s3: 'present' },
       x1: { s2: 'present', s3: 'present' },
       n1: { s2: 'present', s3: 'present' },
     });
