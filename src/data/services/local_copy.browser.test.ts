@@ -152,3 +152,39 @@ it('keeps the last stored result when a later one cannot be stored, and writes t
   await copy.flushed();
   expect((await indexedDbLocalCopy(name).load('amina')).get('q:attendance')?.size).toBe(1500);
 });
+
+it('writes whole on the next flush a change put while a flush of its entry was failing, so a reload shows the latest result', async () => {
+  const name = fresh();
+  const copy = indexedDbLocalCopy(name);
+  copy.put('amina', 'q:attendance', attendance);
+  await copy.flushed();
+  const broken = new Map(Array.from({ length: 1500 }, (_, i): [string, DocData] => [`s1__m${i}`, doc([['presence', 'present']])]));
+  broken.set('s1__m1200', new Map([['presence', (() => 'present') as unknown as Value]]));
+  copy.put('amina', 'q:attendance', broken);
+  // The flush has taken the entry and not yet failed: it fails only past its first task's documents.
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  const latest = new Map(broken);
+  latest.set('s1__m1200', doc([['presence', 'absent']]));
+  latest.set('s2__m1', doc([['presence', 'late']]));
+  copy.put('amina', 'q:attendance', latest, ['s1__m1200', 's2__m1']);
+  await copy.flushed();
+  const loaded = (await indexedDbLocalCopy(name).load('amina')).get('q:attendance');
+  expect(loaded?.size).toBe(1501);
+  expect(loaded?.get('s1__m1200')).toEqual(doc([['presence', 'absent']]));
+  expect(loaded?.has('c1__m1')).toBe(false);
+});
+
+it('loads the latest whole result after a whole put and changes put in the same turn', async () => {
+  const name = fresh();
+  const copy = indexedDbLocalCopy(name);
+  copy.put('amina', 'q:attendance', attendance);
+  await copy.flushed();
+  const next = new Map([['c1__m3', doc([['presence', 'present']])]]);
+  copy.put('amina', 'q:attendance', next);
+  next.set('c1__m4', doc([['presence', 'absent']]));
+  copy.put('amina', 'q:attendance', new Map(next), ['c1__m4']);
+  next.set('c1__m3', doc([['presence', 'excused']]));
+  copy.put('amina', 'q:attendance', new Map(next), ['c1__m3']);
+  await copy.flushed();
+  expect([...((await indexedDbLocalCopy(name).load('amina')).get('q:attendance') ?? [])]).toEqual([...next]);
+});
