@@ -54,6 +54,20 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({}).auth.trustedProxies).toBeUndefined();
   });
 
+  it('takes backups only when given a folder: every 6 hours, the last 28 kept, unless told otherwise', () => {
+    expect(settingsFromEnv({}).backups).toBeNull();
+    expect(settingsFromEnv({ BACKUP_DIR: '/var/backups/virelo' }).backups).toEqual({
+      dir: '/var/backups/virelo',
+      everyMs: 6 * 3600_000,
+      keep: 28,
+    });
+    expect(settingsFromEnv({ BACKUP_DIR: '/b', BACKUP_EVERY_HOURS: '0.5', BACKUP_KEEP: '3' }).backups).toEqual({
+      dir: '/b',
+      everyMs: 1800_000,
+      keep: 3,
+    });
+  });
+
   it('logs at the level set, info by default', () => {
     expect(settingsFromEnv({}).log.level).toBe('info');
     expect(settingsFromEnv({ LOG_LEVEL: 'warn' }).log.level).toBe('warn');
@@ -70,6 +84,8 @@ describe('settings from the environment', () => {
     { PUBLIC_URL: 'https://scouts.example.org/app' },
     { PUBLIC_URL: 'ftp://scouts.example.org' },
     { TRUST_PROXY: '127.0.0.1, the-proxy' },
+    { BACKUP_DIR: '/b', BACKUP_EVERY_HOURS: '0' },
+    { BACKUP_DIR: '/b', BACKUP_KEEP: '2.5' },
   ])('refuses %o', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });

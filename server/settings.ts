@@ -31,6 +31,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
     return value;
   };
   const logLevel = logLevelFrom(env.LOG_LEVEL, 'info');
+  const everyHours = env.BACKUP_EVERY_HOURS ? Number(env.BACKUP_EVERY_HOURS) : 6;
+  if (!(everyHours >= 0.01 && everyHours <= 24 * 31))
+    throw new Error(`BACKUP_EVERY_HOURS must be a number of hours from 0.01 to 744, not "${env.BACKUP_EVERY_HOURS}"`);
+  const keep = env.BACKUP_KEEP ? Number(env.BACKUP_KEEP) : 28;
+  if (!(Number.isInteger(keep) && keep >= 1)) throw new Error(`BACKUP_KEEP must be a whole number from 1, not "${env.BACKUP_KEEP}"`);
   return {
     ...defaultServerSettings,
     port,
@@ -40,6 +45,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
     requestTimeoutSeconds: seconds('REQUEST_TIMEOUT', defaultServerSettings.requestTimeoutSeconds),
     idleTimeoutSeconds: seconds('IDLE_TIMEOUT', defaultServerSettings.idleTimeoutSeconds),
     publicUrl: publicUrl?.href ?? null,
+    backups: env.BACKUP_DIR ? { dir: env.BACKUP_DIR, everyMs: everyHours * 60 * 60 * 1000, keep } : null,
     socket: { ...defaultServerSettings.socket, origins: origins.length > 0 ? [...new Set(origins)] : null },
     auth: {
       ...(hostNames && hostNames.length > 0 ? { hostNames } : {}),

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { type Auth, type AuthOverrides, createAuth } from './auth/index.ts';
 import { defaultAuthSettings } from './auth/settings.ts';
+import { type BackupSchedule, scheduleBackups } from './backup/schedule.ts';
 import { openDatabase } from './db.ts';
 import { parseProxies, requestOriginOf } from './http/forwarded.ts';
 import { answerHealth } from './http/health.ts';
@@ -43,6 +44,8 @@ export interface ServerSettings {
   readonly idleTimeoutSeconds: number;
   /** The push sender; its contact address defaults to one at the sign-in domain. */
   readonly push: Partial<SenderSettings>;
+  /** Backups the server takes by itself; null for none. */
+  readonly backups: BackupSchedule | null;
   /** How long a graceful stop waits for each of its steps (sockets, push requests, HTTP requests). */
   readonly stopGraceMs: number;
   /** Where the server reports failures and security events; silent unless told. */
@@ -63,6 +66,7 @@ export const defaultServerSettings: ServerSettings = {
   idleTimeoutSeconds: 10,
   push: {},
   stopGraceMs: 5000,
+  backups: null,
   log: quietLog,
 };
 
@@ -176,6 +180,10 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
   });
   http.on('upgrade', (req, sock, head) => socket.upgrade(req, sock, head));
 
+  const backups =
+    settings.backups && settings.databasePath !== ':memory:'
+      ? scheduleBackups(settings.databasePath, settings.backups, settings.log)
+      : null;
   const refresh = settings.databasePath === ':memory:' ? null : setInterval(() => store.refreshFromDisk(), settings.refreshMs);
   refresh?.unref();
 
@@ -184,6 +192,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     closed ??= (async () => {
       stopping = true;
       if (refresh) clearInterval(refresh);
+      await backups?.stop();
       push.close();
       falling.close();
       socket.close();

@@ -7,7 +7,7 @@ import { newId } from '../../domain/ids.ts';
 import { normalizeLogin } from '../../domain/login.ts';
 import type { Value } from '../../protocol/port.ts';
 import { type Auth, createAuth } from '../auth/index.ts';
-import { writeBackup } from '../backup/backup_file.ts';
+import { copyOver, writeBackup } from '../backup/backup_file.ts';
 import { restoreBackup } from '../backup/restore.ts';
 import { openDatabase } from '../db.ts';
 import { type Log, quietLog } from '../log.ts';
@@ -269,8 +269,7 @@ const commands: Record<string, Command | FileCommand> = {
       }
       const db = new Database(databasePath, { fileMustExist: true, timeout: 5000 });
       try {
-        // In one go: the server's commits from its own connection would start a copy made step by step over again.
-        const result = await writeBackup(db, databasePath, resolve(file), { pagesPerStep: Number.POSITIVE_INFINITY });
+        const result = await writeBackup(copyOver(db), databasePath, resolve(file));
         io.out(`Backed up ${databasePath} to ${result.path} (${result.pages} pages).`);
         io.out(result.keys ? `The push key file is beside it: ${result.keys}` : 'The server has no push key file yet; none was copied.');
         return 0;

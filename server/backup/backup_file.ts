@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, constants, copyFileSync, existsSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { KEYS_FILE } from '../push/vapid_keys.ts';
 
@@ -17,14 +18,31 @@ export const keysBesideBackup = (backupPath: string) => `${backupPath}.${KEYS_FI
 /** Ends a name that a backup being written has; such files left by a killed backup may be removed. */
 export const PARTIAL_SUFFIX = '.partial';
 
-export interface BackupOptions {
-  /**
-   * Pages copied at each turn of the event loop; a commit in between (by this connection) is copied
-   * along. Infinity copies the file in one go, holding one read snapshot: for another process than
-   * the server's, whose commits would otherwise start the copy over again and again.
-   */
-  readonly pagesPerStep: number;
-}
+/**
+ * Copies the database into the (empty) file at `partial`, resolving with the pages copied. The copy
+ * is made in one go, holding one read snapshot: made step by step, every commit of another
+ * connection (the server's, for an admin command) would start it over again.
+ */
+export type CopyDatabase = (partial: string) => Promise<number>;
+
+/** A copy over the connection given, blocking its thread while it runs: for the admin commands. */
+export const copyOver =
+  (db: Database.Database): CopyDatabase =>
+  async (partial) =>
+    (await db.backup(partial, { progress: () => 0x7fffffff })).totalPages;
+
+/** A copy over a connection of a worker thread's own, leaving this thread free: for the server. */
+export const copyInWorker =
+  (databasePath: string): CopyDatabase =>
+  (partial) =>
+    new Promise((resolve, reject) => {
+      const worker = new Worker(new URL('./copy_worker.js', import.meta.url), { workerData: { source: databasePath, target: partial } });
+      worker.once('message', (answer: { ok: true; pages: number } | { ok: false; message: string }) =>
+        answer.ok ? resolve(answer.pages) : reject(new Error(answer.message)),
+      );
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`the backup worker stopped (${code})`)));
+    });
 
 export interface BackupResult {
   readonly path: string;
@@ -33,23 +51,17 @@ export interface BackupResult {
   readonly keys: string | null;
 }
 
-export async function writeBackup(
-  db: Database.Database,
-  databasePath: string,
-  target: string,
-  options: BackupOptions,
-): Promise<BackupResult> {
+export async function writeBackup(copy: CopyDatabase, databasePath: string, target: string): Promise<BackupResult> {
   const partial = join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`);
-  const rate = Number.isFinite(options.pagesPerStep) ? options.pagesPerStep : 0x7fffffff;
   // Made first and empty, so the copy is readable by the server's user alone from its first byte.
   writeFileSync(partial, '', { flag: 'wx', mode: 0o600 });
   try {
-    const progress = await db.backup(partial, { progress: () => rate });
+    const pages = await copy(partial);
     syncFile(partial);
     const keys = copyKeys(databasePath, target);
     renameSync(partial, target);
     syncFile(dirname(target));
-    return { path: target, pages: progress.totalPages, keys };
+    return { path: target, pages, keys };
   } finally {
     rmSync(partial, { force: true });
   }
