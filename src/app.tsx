@@ -29,7 +29,7 @@ import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { LeaveGuardHost } from './pages/leave_guard.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
 import { postsRequested } from './push.ts';
-import { rootScreens, tabScreens } from './screens.tsx';
+import { fetchScreensWhenIdle, rootScreens, tabScreens } from './screens.tsx';
 import { AppCubitContext, useCubit } from './state/app_context.ts';
 import type { AppCubit, Stage } from './state/app_cubit.ts';
 import { useThemeX } from './theme/theme_x.ts';
@@ -197,6 +197,8 @@ const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
               <Shell
                 index={screen.branch}
                 goBranch={goBranch}
+                // Once the first tab has painted, the pages' code comes while the device is idle.
+                afterFirstPaint={fetchScreensWhenIdle}
                 branches={tabPaths.map((path, i) => {
                   const TabScreen = tabScreens[i];
                   return (

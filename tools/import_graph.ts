@@ -38,7 +38,16 @@ export const layers: readonly Layer[] = [
   { name: 'live queries', paths: ['server/live/'] },
   {
     name: 'documents, access rules, accounts, database, log',
-    paths: ['server/store/', 'server/rules/', 'server/auth/', 'server/db.ts', 'server/database_format.ts', 'server/log.ts'],
+    paths: [
+      'server/store/',
+      'server/rules/',
+      'server/auth/',
+      'server/db.ts',
+      'server/database_format.ts',
+      'server/log.ts',
+      // Reads a request's client and scheme from its headers alone; sign-in and the socket both need it.
+      'server/http/forwarded.ts',
+    ],
   },
   { name: 'wire', paths: ['protocol/'] },
   { name: 'domain', paths: ['domain/'] },

@@ -11,7 +11,6 @@ import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw
 import { type CSSProperties, type KeyboardEvent, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { type Member, Role } from '../data/models.ts';
 import { whenIdle } from '../platform/when_idle.ts';
-import { fetchScreensWhenIdle } from '../screens.tsx';
 import { useAppSelect } from '../state/app_context.ts';
 import { toastClearance } from '../theme/toast.tsx';
 import { AnimationsPaused } from '../ui/animations_paused.tsx';
@@ -47,10 +46,12 @@ interface ShellProps {
   readonly goBranch: (index: number, reset: boolean) => void;
   /** The five branch views, in tab order. */
   readonly branches: readonly ReactNode[];
+  /** Started once the first tab has painted (the pages' code fetched ahead of use); returns its stop. */
+  readonly afterFirstPaint?: () => () => void;
 }
 
 /** The frame of the signed-in app: every tab stays mounted, one shown, with the tab bar below. */
-export function Shell({ index, goBranch, branches }: ShellProps) {
+export function Shell({ index, goBranch, branches, afterFirstPaint }: ShellProps) {
   const me = useAppSelect((s) => s.me);
   const unseen = useAppSelect((s) => s.unseen);
   const items = tabItems(me);
@@ -63,8 +64,7 @@ export function Shell({ index, goBranch, branches }: ShellProps) {
     if (waiting < 0) return;
     return whenIdle(() => startTransition(() => setBuilt((b) => new Set([...b, waiting]))));
   }, [waiting]);
-  // Once the first tab has painted, the pages' code comes while the device is idle.
-  useEffect(() => fetchScreensWhenIdle(), []);
+  useEffect(() => afterFirstPaint?.(), [afterFirstPaint]);
   return (
     <div className="shell">
       {/* The tabs' content is the main landmark (their pages are not landmarks of their own); the tab bar is its navigation. */}
