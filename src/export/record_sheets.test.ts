@@ -16,8 +16,8 @@ describe('bookOf on a large programme', () => {
     });
     const whole = await bookOf(['attendance', 'exams'], place, boss, data, now);
     expect(sliced).toEqual(whole);
-    // 124 ambassadors a sheet, a pause after every 20.
-    expect(pauses).toBe(12);
+    // One before anything is built, then one after every 20 of the 124 ambassadors of each sheet.
+    expect(pauses).toBe(13);
     expect(sliced.sheets[0]?.rows).toHaveLength(124);
   });
 });

@@ -104,6 +104,8 @@ export async function bookOf(
   now: Date,
   pause: Pause = async () => {},
 ): Promise<Book> {
+  // The tap that asked for the file ends here, so its progress shows before any row is built.
+  await pause();
   const subject = _subject(place);
   const title = [appName, ...subject, fullDate(now)].join(' — ');
   const groups = exportedRahts(viewer, data, place.at === 'raht' ? place.raht.id : undefined);
