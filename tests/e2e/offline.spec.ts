@@ -173,6 +173,7 @@ test.describe('offline', () => {
     // The attendance page knows the link is down: the save says it is kept without waiting for an answer.
     await page.goto(`${base}/courses/${courseId}/attendance`);
     await expect(page.locator('.editor-foot .connection-status')).toHaveText(/^غير متصل/);
+    await expectAccessible(page);
     if (shots) await page.screenshot({ path: join(shots, 'offline', 'attendance-offline-dark.png') });
     const batchesBefore = appliedBatches(demo);
     await mark(page, 'رهط الياسمين', first.name, 'حاضر').click();
@@ -186,26 +187,47 @@ test.describe('offline', () => {
     await expect.poll(() => appliedBatches(demo), { timeout: 20_000 }).toBe(batchesBefore + 1);
   });
 
-  test('the line fits a cramped screen: 200 % zoom with the largest text, and landscape', async ({ page, demo }) => {
-    await signedInThrough(page, demo, proxy, 'ambassador');
+  test('the line fits a cramped screen on the tabs, a course page and an editor: 200 % zoom with the largest text, and landscape', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(90_000);
+    const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
+    const base = await signedInThrough(page, demo, proxy, 'supervisor');
     proxy.setDown(true);
-    await page.reload();
-    await expect(status(page)).not.toBeEmpty();
-    // A browser zoom of 200 % halves the viewport in CSS pixels; the largest text is the root size's cap.
-    for (const screen of [
-      { name: 'zoom200', width: 195, height: 422, rootPx: 21.6 },
-      { name: 'landscape', width: 844, height: 390, rootPx: 16 },
-      { name: 'landscape-zoom200', width: 422, height: 195, rootPx: 21.6 },
-    ]) {
-      await page.setViewportSize({ width: screen.width, height: screen.height });
-      await page.evaluate((px) => document.documentElement.style.setProperty('font-size', `${px}px`), screen.rootPx);
-      const box = await status(page).boundingBox();
-      expect(box, screen.name).not.toBeNull();
-      expect(box && box.x >= 0 && box.x + box.width <= screen.width + 1, screen.name).toBe(true);
-      const cut = await status(page).evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
-      expect(cut, screen.name).toBe(false);
-      await expect(page.getByRole('tablist')).toBeInViewport();
-      if (shots) await page.screenshot({ path: join(shots, 'offline', `line-${screen.name}.png`) });
+    const places = [
+      { name: 'tabs', path: '/home', line: page.locator('.shell .connection-status'), kept: page.getByRole('tablist') },
+      { name: 'course', path: `/courses/${courseId}`, line: page.locator('.connection-status[data-on-page]'), kept: undefined },
+      {
+        name: 'attendance',
+        path: `/courses/${courseId}/attendance`,
+        line: page.locator('.editor-foot .connection-status'),
+        kept: page.getByRole('button', { name: 'لا توجد تغييرات' }),
+      },
+    ];
+    for (const place of places) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${base}${place.path}`);
+      await expect(place.line).not.toBeEmpty();
+      // A browser zoom of 200 % halves the viewport in CSS pixels; the largest text is the root size's cap.
+      for (const screen of [
+        { name: 'zoom200', width: 195, height: 422, rootPx: 21.6 },
+        { name: 'landscape', width: 844, height: 390, rootPx: 16 },
+        { name: 'landscape-zoom200', width: 422, height: 195, rootPx: 21.6 },
+      ]) {
+        const where = `${place.name} ${screen.name}`;
+        await page.setViewportSize({ width: screen.width, height: screen.height });
+        await page.evaluate((px) => document.documentElement.style.setProperty('font-size', `${px}px`), screen.rootPx);
+        const box = await place.line.boundingBox();
+        expect(box, where).not.toBeNull();
+        expect(box && box.x >= 0 && box.x + box.width <= screen.width + 1, where).toBe(true);
+        const cut = await place.line.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+        expect(cut, where).toBe(false);
+        await expect(place.line, where).toBeInViewport({ ratio: 1 });
+        // The tab bar only needs to show (its edge may sit under the screen's rounding); the save button whole.
+        if (place.kept) await expect(place.kept, where).toBeInViewport({ ratio: place.name === 'tabs' ? 0 : 1 });
+        if (shots) await page.screenshot({ path: join(shots, 'offline', `line-${place.name}-${screen.name}.png`) });
+      }
     }
   });
 

@@ -93,13 +93,14 @@ async function compose(page: Page, post: { kind: string; audience: string; title
   }
 }
 
-/** Schedules on the pickers: the day offered (today), then the offered hour and minute moved by arrow presses. */
-async function schedule(page: Page, hourSteps: number, minuteSteps: number) {
+/** Schedules on the pickers: the day offered (today), then the offered hour and minute moved by arrow presses; `onTime` looks at the time picker first. */
+async function schedule(page: Page, hourSteps: number, minuteSteps: number, onTime?: () => Promise<void>) {
   await page.getByRole('button', { name: 'جدولة لوقت لاحق' }).click();
   await page.getByRole('dialog', { name: 'يوم النشر' }).getByRole('button', { name: 'موافق' }).click();
   const dialog = page.getByRole('dialog', { name: 'ساعة النشر' });
   // The 24-hour clock, as every time the app writes.
   await expect(dialog.locator('[data-type="dayPeriod"]')).toHaveCount(0);
+  await onTime?.();
   for (const [type, steps] of [
     ['hour', hourSteps],
     ['minute', minuteSteps],
@@ -239,7 +240,10 @@ test.describe('posts', () => {
         body: 'نجتمع يوم الخميس على الساعة السادسة مساء في المقر لتوزيع المهام.',
         picture: await sidewaysPhoto(boss),
       });
-      await schedule(boss, 0, 0);
+      await schedule(boss, 0, 0, async () => {
+        await expectAccessible(boss);
+        await shot(boss, 'time-picker');
+      });
       await boss.getByLabel('العنوان').blur();
       await expectAccessible(boss);
       await boss.locator('.page-layer:has(.compose)').evaluate((el) => el.scrollTo(0, 0));
