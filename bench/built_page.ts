@@ -1,8 +1,14 @@
-/** A page of the repository built for production into a temporary folder and served on a free port, for the browser benches. */
+/**
+ * What the browser benches start: the system Chromium, a phone-sized context, and the page under
+ * test, either a page of the repository built for production into a temporary folder or the
+ * sources as they are, each served on a free port.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { type Browser, chromium } from 'playwright';
+import { build, createServer, preview } from 'vite';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
 export interface BuiltPage {
   /** Where the built page is served, without a trailing slash. */
@@ -24,3 +30,19 @@ export async function serveBuilt(input: string, name: string): Promise<BuiltPage
     },
   };
 }
+
+/** The sources served unbuilt by a Vite dev server, for a bench that loads a module or page as it is. */
+export async function serveSources(): Promise<BuiltPage> {
+  const server = await createServer({ logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+}
+
+/** A phone's screen for `browser.newContext`: 390 × 844 at device scale 2, with touch. */
+export const phoneScreen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;

@@ -4,14 +4,14 @@
  * build served by the real server, in Chromium with the CPU slowed four times (a mid-range phone).
  */
 
-import { chromium } from 'playwright';
 import { newId } from '../domain/ids.ts';
 import type { Value, Write } from '../protocol/port.ts';
 import { seedDemo } from '../server/seed/demo.ts';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { launchChromium, phoneScreen } from './built_page.ts';
 import type { BenchRow } from './row.ts';
+import { countFrames, frameRateRows, framesCounted, swiper } from './swipes.ts';
 
 const slowdown = 4;
 const courses = 50;
@@ -19,11 +19,6 @@ const sessionsPerCourse = 6;
 const passes = 5;
 const swipeMs = 600;
 const goalFps = 58;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 const data = (entries: Record<string, Value>) => new Map(Object.entries(entries));
 
@@ -70,7 +65,7 @@ function moreCourses(ambassadors: readonly { uid: string; rahtId: Value }[], cou
 export default async (): Promise<BenchRow[]> => {
   await ensureBuilt();
   const server = await startServer({ auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const password = 'bench-courses-1';
     const signIns = (await seedDemo(server, { password })) ?? [];
@@ -83,13 +78,7 @@ export default async (): Promise<BenchRow[]> => {
     const login = signIns.find((s) => s.who === 'supervisor')?.login;
     if (!login) throw new Error('the demo has no supervisor');
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'ar',
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext({ ...phoneScreen, locale: 'ar' });
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
     await page.goto(server.url);
@@ -106,58 +95,32 @@ export default async (): Promise<BenchRow[]> => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
-    const swipe = async (from: number, to: number) => {
-      await touch('touchStart', from);
-      const t0 = Date.now();
-      for (let t = 0; t < swipeMs; t = Date.now() - t0) {
-        await touch('touchMove', from + ((to - from) * t) / swipeMs);
-        await page.waitForTimeout(8);
-      }
-      await touch('touchMove', to);
-      await touch('touchEnd', to);
-      await page.waitForTimeout(500);
-    };
+    const swipe = swiper(page, cdp, (y) => ({ x: 200, y }), swipeMs, 500);
 
     const rates: number[] = [];
     const worst: number[] = [];
     let reached = 0;
     for (let pass = 0; pass < passes; pass++) {
-      // A string, so the bundler's helpers for named functions stay out of the page.
-      await page.evaluate(`
-        window.frames_ = [];
-        window.counting_ = true;
-        // Each pass counts with its own loop: the last pass's loop ends at its next frame, whatever the flag says by then.
-        const pass = (window.pass_ = (window.pass_ ?? 0) + 1);
-        const tick = (now) => { if (!window.counting_ || window.pass_ !== pass) return; window.frames_.push(now); requestAnimationFrame(tick); };
-        requestAnimationFrame(tick);
-      `);
+      await countFrames(page);
       // Down through the list, then back to the top.
       for (let i = 0; i < 4; i++) await swipe(700, 150);
       reached = Math.max(reached, (await page.evaluate(`document.querySelector('#tab-panel-2').scrollTop`)) as number);
       for (let i = 0; i < 4; i++) await swipe(150, 700);
-      const frames = (await page.evaluate('window.counting_ = false, window.frames_')) as number[];
-      const gaps = frames.slice(1).map((t, i) => t - (frames[i] as number));
-      rates.push(((frames.length - 1) * 1000) / ((frames.at(-1) as number) - (frames[0] as number)));
-      worst.push(Math.max(...gaps));
+      const counted = await framesCounted(page);
+      rates.push(counted.fps);
+      worst.push(counted.longest);
     }
-    const fps = median(rates);
     const note = `CPU ×${slowdown}, production build, ${courses} courses of ${sessionsPerCourse} sessions, ${ambassadors.length} ambassadors marked; median of ${passes} passes of 8 swipes (scrolled ${Math.round(reached)} px); goal ≥ ${goalFps} fps`;
-    return [
-      {
-        group: 'courses',
-        name: 'frame rate while scrolling the courses timeline',
-        value: `${fps.toFixed(1)} fps`,
-        note: `${fps >= goalFps ? 'meets' : 'MISSES'} the goal; ${note}`,
-      },
-      {
-        group: 'courses',
-        name: 'longest frame while scrolling the timeline',
-        value: `${median(worst).toFixed(1)} ms`,
-        note: `median over ${passes} passes`,
-      },
-    ];
+    return frameRateRows({
+      group: 'courses',
+      rateName: 'frame rate while scrolling the courses timeline',
+      longestName: 'longest frame while scrolling the timeline',
+      rates,
+      longest: worst,
+      goalFps,
+      note,
+      longestNote: `median over ${passes} passes`,
+    });
   } finally {
     await browser.close();
     await server.close();

@@ -1,17 +1,10 @@
-import { chromium } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { serveBuilt } from './built_page.ts';
-import { type BenchRow, verdict } from './row.ts';
+import { launchChromium, phoneScreen, serveBuilt } from './built_page.ts';
+import { type BenchRow, median, verdict } from './row.ts';
 
 const slowdown = 4;
 const loads = 5;
 const refreshes = 3;
 const goalMs = 100;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 interface Timing {
   readonly paint: number;
@@ -20,18 +13,13 @@ interface Timing {
 
 export default async (): Promise<BenchRow[]> => {
   const served = await serveBuilt('bench/home_page.html', 'home');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   const first: Timing[] = [];
   const again: Timing[] = [];
   let followUp = 0;
   try {
     for (let i = 0; i < loads; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(phoneScreen);
       const page = await context.newPage();
       await page.goto(`${served.origin}/bench/home_page.html`, { waitUntil: 'networkidle' });
       await page.waitForFunction('window.homeBench !== undefined');

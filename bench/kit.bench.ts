@@ -1,11 +1,9 @@
 /**
  * Frames per second of the kit gallery while the header's dove pattern drifts and its emblem
  * beats, in the system Chromium with the CPU slowed four times; the median of several samples, as
- * the machine is shared. Starts its own Vite dev server.
+ * the machine is shared. Served by a Vite dev server on the sources as they are.
  */
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { launchChromium, serveSources } from './built_page.ts';
 import type { BenchRow } from './row.ts';
 
 const sampleMs = 4000;
@@ -42,16 +40,13 @@ function countFrames(ms: number): Promise<Frames> {
 }
 
 export default async function kitBench(): Promise<BenchRow[]> {
-  const server = await createServer({ logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('dev server has no port');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const server = await serveSources();
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(`http://127.0.0.1:${address.port}/gallery.html?theme=light`, { waitUntil: 'networkidle' });
+    await page.goto(`${server.origin}/gallery.html?theme=light`, { waitUntil: 'networkidle' });
     await page.waitForSelector('.scarf-pattern-layer');
     await page.waitForSelector('[role=img] svg');
     // Let the entrances and counters land, so only the repeating animations remain.
@@ -63,7 +58,7 @@ export default async function kitBench(): Promise<BenchRow[]> {
     // The sample of median frame rate stands for the run, with its own percentile and worst frame.
     const both = [...bySample].sort((a, b) => a.fps - b.fps)[Math.floor(samples / 2)]!;
     // The same page with all motion stopped: what the page costs without its animations.
-    await page.goto(`http://127.0.0.1:${address.port}/gallery.html?theme=light&still=1`, { waitUntil: 'networkidle' });
+    await page.goto(`${server.origin}/gallery.html?theme=light&still=1`, { waitUntil: 'networkidle' });
     const resting = await page.evaluate(countFrames, sampleMs);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const note = `CPU ×4, 390×844 @2x, ${sampleMs / 1000} s`;

@@ -2,12 +2,10 @@
  * The device's local copy in IndexedDB, in the system Chromium, with a live result as large as the
  * attendance of a 1000-ambassador programme (50 000 documents): the main thread's longest stretch
  * while a change of 200 records is stored (what a save costs the page; enough saves that the entry
- * is once written whole again among them), the whole result's first store, and its read at start-up. Starts its own Vite dev server to load the module as it is.
+ * is once written whole again among them), the whole result's first store, and its read at start-up. Served by a Vite dev server, to load the module as it is.
  */
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import type { BenchRow } from './row.ts';
+import { launchChromium, serveSources } from './built_page.ts';
+import { type BenchRow, median } from './row.ts';
 
 const documents = 50_000;
 const changed = 200;
@@ -87,17 +85,13 @@ const measure = `(async ({ documents, changed, runs }) => {
 })`;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 export default async function localCopyBench(): Promise<BenchRow[]> {
-  const server = await createServer({ logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('dev server has no port');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const server = await serveSources();
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    const base = `http://127.0.0.1:${address.port}`;
+    const base = server.origin;
     await page.route(`${base}/blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     await page.goto(`${base}/blank`);
     const figures = (await page.evaluate(`${measure}(${JSON.stringify({ documents, changed, runs })})`)) as Figures;

@@ -1,6 +1,5 @@
-import { chromium, type Page } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { serveBuilt } from './built_page.ts';
+import type { Page } from 'playwright';
+import { launchChromium, phoneScreen, serveBuilt } from './built_page.ts';
 import { type BenchRow, quantile, verdict } from './row.ts';
 
 const slowdown = 4;
@@ -25,14 +24,9 @@ async function typeAndClear(page: Page, text: string): Promise<void> {
 
 export default async (): Promise<BenchRow[]> => {
   const served = await serveBuilt('bench/members_page.html', 'members');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(phoneScreen);
     const page = await context.newPage();
     await page.goto(`${served.origin}/bench/members_page.html`, { waitUntil: 'networkidle' });
     await page.waitForFunction('window.membersBench?.ready()', undefined, { timeout: 30_000 });

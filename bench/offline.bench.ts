@@ -6,24 +6,19 @@
  * of the demo programme, for the supervisor (who reads everything) and for an ambassador.
  */
 import { randomBytes } from 'node:crypto';
-import { chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import { seedDemo } from '../server/seed/demo.ts';
 import { startServer } from '../server/start_server.ts';
 import { startTcpProxy } from '../server/testing/tcp_proxy.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import type { BenchRow } from './row.ts';
+import { launchChromium } from './built_page.ts';
+import { type BenchRow, median } from './row.ts';
 
 const runs = 5;
 const cpuSlowdown = 4;
 const splashMs = 2300;
 const goalAfterSplashMs = 1500;
 const goalCopyBytes = 4 * 1024 * 1024;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 // Page scripts as text, so the transpiler's helpers for named functions stay out of the page.
 const homePaintWatch = `
@@ -74,7 +69,7 @@ export default async function offlineBench(): Promise<BenchRow[]> {
   const login = (who: string) => signIns.find((s) => s.who === who && !s.mustChangePassword)?.login ?? '';
   const proxy = await startTcpProxy(server.port);
   const base = `http://127.0.0.1:${proxy.port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   const painted = { unreachable: [] as number[], reachable: [] as number[] };
   const copies = new Map<string, { bytes: number; entries: number }>();
   try {

@@ -3,11 +3,11 @@
  * slowed four times): how long a mark tap takes to reach the screen, and how long a save of all
  * 200 records takes until a second device holds them.
  */
-import { type Browser, chromium, type Locator, type Page } from 'playwright';
+import type { Browser, Locator, Page } from 'playwright';
 import type { DocData, Value, Write } from '../protocol/port.ts';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { launchChromium } from './built_page.ts';
 import { type BenchRow, quantile as percentile, verdict } from './row.ts';
 
 const ambassadors = 200;
@@ -84,7 +84,7 @@ async function tapLatencies(page: Page, target: (i: number) => Locator): Promise
 export default async function recordingBench(): Promise<BenchRow[]> {
   await ensureBuilt();
   const server = await startServer({ auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const prepared = await server.auth.prepareAccount(`${login}@virelo.app`, password);
     if (!prepared.ok) throw new Error(prepared.code);

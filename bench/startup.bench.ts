@@ -3,11 +3,11 @@
  * browser downloads before the sign-in page shows, how long until the splash paints and the
  * sign-in page takes input, and the longest task around the switch from the splash to the story.
  */
-import { chromium, type Response } from 'playwright';
+import type { Browser, Response } from 'playwright';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { type BenchRow, verdict } from './row.ts';
+import { launchChromium } from './built_page.ts';
+import { type BenchRow, median, verdict } from './row.ts';
 
 const runs = 5;
 const cpuSlowdown = 4;
@@ -32,11 +32,6 @@ interface Run {
   readonly assets: readonly Asset[];
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 async function assetOf(response: Response): Promise<Asset | undefined> {
   const { pathname } = new URL(response.url());
   if (!/\.(js|css)$/.test(pathname)) return undefined;
@@ -49,8 +44,6 @@ async function assetOf(response: Response): Promise<Asset | undefined> {
 }
 
 const sentKiB = (assets: readonly Asset[]) => assets.reduce((sum, a) => sum + a.sentBytes, 0) / 1024;
-
-type Browser = Awaited<ReturnType<typeof chromium.launch>>;
 
 async function phone(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', isMobile: true, hasTouch: true });
@@ -92,7 +85,7 @@ async function longestSwitchTaskMs(browser: Browser, url: string): Promise<numbe
 export default async function startupBench(): Promise<BenchRow[]> {
   await ensureBuilt();
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   const measured: Run[] = [];
   const switchTasks: number[] = [];
   try {
