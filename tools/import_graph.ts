@@ -33,7 +33,7 @@ export const layers: readonly Layer[] = [
   { name: 'device services', paths: ['src/platform/'] },
   { name: 'drivers of the service port', paths: ['src/data/services/'] },
   { name: 'service worker', paths: ['src/service_worker/'] },
-  { name: 'server start-up, admin commands and demo data', paths: ['server/', 'server/admin/', 'server/seed/'] },
+  { name: 'server start-up, admin commands, backups and demo data', paths: ['server/', 'server/admin/', 'server/backup/', 'server/seed/'] },
   { name: 'server connections: socket, http, push', paths: ['server/socket/', 'server/http/', 'server/push/'] },
   { name: 'live queries', paths: ['server/live/'] },
   {

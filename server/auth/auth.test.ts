@@ -1,3 +1,4 @@
+// The embedded server's accounts: passwords, sign-in and sessions, throttling, accounts, refused requests, the driver; kept whole as one suite.
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request } from 'node:http';

@@ -1,3 +1,4 @@
+// The store adapter against the real server: live reading, writes, sign-in and accounts, and out of reach; kept whole as one suite.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

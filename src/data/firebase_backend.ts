@@ -2,6 +2,7 @@
  * The store adapter: the `Backend` contract over the service port. All of the app's store rules live
  * here (role scoping, the ready set, photos and post images, batch contents, time bounds, messages),
  * so they behave the same on either driver.
+ * Kept whole: the rules lean on one another (role scoping shapes every query and batch), so they read best side by side.
  */
 
 import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';

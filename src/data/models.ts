@@ -1,3 +1,4 @@
+// The app's records and how each is read from and written to its document; kept whole as the one schema of the store.
 import type { DocData, Value } from '../../protocol/port.ts';
 
 /**

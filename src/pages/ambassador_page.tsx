@@ -1,3 +1,4 @@
+// The member profile, one screen family: its header, figures, file and the sheets it opens; kept whole as one screen.
 import addPhoto from '@material-symbols/svg-400/rounded/add_a_photo.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import cancel from '@material-symbols/svg-400/rounded/cancel.svg?raw';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { DocData, Value } from '../../protocol/port.ts';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+import { type DemoApp, expect, phoneScreen, signInAs, test } from './fixtures.ts';
 
 const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'courses');
 const themes = ['light', 'dark'] as const;
@@ -22,7 +22,7 @@ test.afterEach(async () => {
 
 /** A device of its own, signed in as `who` and showing the courses tab. */
 async function deviceOf(browser: Browser, demo: DemoApp, who: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ ...phoneScreen, isMobile: true, hasTouch: true });
   devices.push(context);
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -3,7 +3,7 @@
  * project, serving the production build of the app.
  */
 import { randomBytes } from 'node:crypto';
-import { test as base, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, test as base, type Page } from '@playwright/test';
 import { type DemoSignIn, seedDemo } from '../../server/seed/demo.ts';
 import { type RunningServer, startServer } from '../../server/start_server.ts';
 import { ensureBuilt } from './build.ts';
@@ -48,6 +48,20 @@ export const test = base.extend<{ demo: DemoApp }, { build: undefined }>({
 });
 
 export { expect } from '@playwright/test';
+
+/** A phone's screen and language, for a device of a test's own: `browser.newContext` takes none of the suite's settings. */
+export const phoneScreen = { viewport: { width: 390, height: 844 }, locale: 'ar' } as const;
+
+/** Another phone beside the test's own page, under reduced motion so what it shows is final. */
+export function anotherPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneScreen, reducedMotion: 'reduce' });
+}
+
+/** A returning device in the given appearance; reduced motion so figures show their final values. */
+export async function prepareTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
+}
 
 /** Marks this device as having finished the welcome story, as a returning member's phone would be. */
 export async function onboarded(page: Page): Promise<void> {

@@ -4,10 +4,9 @@ import type { Page } from '@playwright/test';
 import type { Value } from '../../protocol/port.ts';
 import { png } from '../../server/seed/png.ts';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test, toastClearsBar, uidOf } from './fixtures.ts';
+import { anotherPhone, type DemoApp, expect, prepareTheme, signInAs, test, toastClearsBar, uidOf } from './fixtures.ts';
 
 const themes = ['light', 'dark'] as const;
-type Theme = (typeof themes)[number];
 
 /** The uid of the demo member with this name. */
 function supervisorUid(demo: DemoApp): string {
@@ -33,12 +32,6 @@ function markAbsentEverywhere(demo: DemoApp, uid: string): void {
   expect(outcome).toMatchObject({ ok: true });
 }
 
-/** A returning device in the given appearance; reduced motion so figures show their final values. */
-async function prepare(page: Page, theme: Theme): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
-}
-
 async function signedIn(page: Page, demo: DemoApp, who: string): Promise<void> {
   await signInAs(page, demo, demo.signIn(who).login);
   await expect(page).toHaveURL(/\/home$/);
@@ -52,9 +45,9 @@ const ringFigure = (page: Page) => home(page).locator('.home-summary .ring-cente
 test.describe('home', () => {
   test('the figures of an ambassador and of the supervisor follow attendance saved elsewhere', async ({ page, browser, demo }) => {
     const ambassador = demo.signIn('ambassador');
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'ambassador');
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
+    const context = await anotherPhone(browser);
     const boss = await context.newPage();
     await signedIn(boss, demo, 'supervisor');
 
@@ -79,7 +72,7 @@ test.describe('home', () => {
     const uid = uidOf(demo, ambassador.name);
     const rahtId = demo.server.store.get('members', uid)?.data.get('rahtId');
     const course = [...demo.server.store.docs('trainings')].find((doc) => doc.data.get('title') === 'الملتقى السنوي للسفراء');
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'ambassador');
     const tab = home(page);
 
@@ -116,7 +109,7 @@ test.describe('home', () => {
     const leader = demo.signIn('raht leader');
     const uid = uidOf(demo, leader.name);
     markAbsentEverywhere(demo, uid);
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'supervisor');
     const tab = home(page);
 
@@ -128,7 +121,7 @@ test.describe('home', () => {
   });
 
   test('the words of a display heading stand apart: the space between them is at least a fifth of the size', async ({ page, demo }) => {
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'supervisor');
     const heading = home(page).getByRole('heading', { name: 'حضور الرهوط' });
     await expect(heading).toBeVisible();
@@ -147,7 +140,7 @@ test.describe('home', () => {
 
 test.describe('account', () => {
   test('the chosen theme applies at once and survives a reload', async ({ page, demo }) => {
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'staff');
     await page.getByRole('tab', { name: 'حسابي' }).click();
     const ground = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -167,7 +160,7 @@ test.describe('account', () => {
     const staff = demo.signIn('staff');
     const uid = uidOf(demo, staff.name);
     const before = demo.server.store.get('photos', uid)?.json;
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'staff');
     await page.getByRole('tab', { name: 'حسابي' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -180,7 +173,7 @@ test.describe('account', () => {
   });
 
   test('a member changes their password from the account tab; the toast saying so sits above the tab bar', async ({ page, demo }) => {
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'staff');
     await page.getByRole('tab', { name: 'حسابي' }).click();
     await page.getByRole('button', { name: 'تغيير كلمة المرور' }).click();
@@ -194,7 +187,7 @@ test.describe('account', () => {
   });
 
   test('signing out from the account tab lands on the sign-in page', async ({ page, demo }) => {
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'ambassador');
     await page.getByRole('tab', { name: 'حسابي' }).click();
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
@@ -203,7 +196,7 @@ test.describe('account', () => {
   });
 
   test('the staff page and the rules open from the account tab and lead back', async ({ page, demo }) => {
-    await prepare(page, 'light');
+    await prepareTheme(page, 'light');
     await signedIn(page, demo, 'ambassador');
     await page.getByRole('tab', { name: 'حسابي' }).click();
     await page.getByRole('button', { name: 'هيئة التأطير' }).click();
@@ -220,7 +213,7 @@ test.describe('accessibility', () => {
   for (const theme of themes) {
     test(`home, account, staff and rules in ${theme}`, async ({ page, demo }) => {
       markAbsentEverywhere(demo, uidOf(demo, demo.signIn('raht leader').name));
-      await prepare(page, theme);
+      await prepareTheme(page, theme);
       await signedIn(page, demo, 'supervisor');
       await expectAccessible(page);
       await page.getByRole('tab', { name: 'حسابي' }).click();
@@ -235,7 +228,7 @@ test.describe('accessibility', () => {
     });
 
     test(`an ambassador's home in ${theme}`, async ({ page, demo }) => {
-      await prepare(page, theme);
+      await prepareTheme(page, theme);
       await signedIn(page, demo, 'ambassador');
       await expectAccessible(page);
     });
@@ -255,7 +248,7 @@ test.describe('pictures', () => {
         await p.screenshot({ path: join(dir, `${name}-${theme}.png`) });
       };
       markAbsentEverywhere(demo, uidOf(demo, demo.signIn('raht leader').name));
-      await prepare(page, theme);
+      await prepareTheme(page, theme);
       await signedIn(page, demo, 'ambassador');
       await shot(page, 'home-ambassador');
       await page.setViewportSize({ width: 195, height: 422 });
@@ -276,7 +269,7 @@ test.describe('pictures', () => {
       await expect(page.getByRole('listitem')).toHaveCount(11);
       await shot(page, 'rules');
 
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
+      const context = await anotherPhone(browser);
       const boss = await context.newPage();
       await boss.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
       await signedIn(boss, demo, 'supervisor');

@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test, uidOf } from './fixtures.ts';
+import { anotherPhone, type DemoApp, expect, prepareTheme, signInAs, test, uidOf } from './fixtures.ts';
 
 const themes = ['light', 'dark'] as const;
-type Theme = (typeof themes)[number];
 
 const sideways = readFileSync(join(import.meta.dirname, '../fixtures/sideways_photo.jpg'));
 
@@ -27,11 +26,6 @@ function strangerTo(demo: DemoApp, uid: string): string {
   const found = memberDocs(demo).find((doc) => doc.data.get('role') === 'ambassador' && doc.data.get('rahtId') !== raht);
   if (!found) throw new Error('no ambassador of another raht');
   return found.id;
-}
-
-async function prepare(page: Page, theme: Theme): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
 }
 
 async function signedIn(page: Page, demo: DemoApp, who: string): Promise<void> {
@@ -94,7 +88,7 @@ test.describe('members', () => {
   for (const role of roles) {
     for (const theme of themes) {
       test(`the list, a group page and the files as ${role.who} see them, in ${theme}`, async ({ page, demo }) => {
-        await prepare(page, theme);
+        await prepareTheme(page, theme);
         await signedIn(page, demo, role.who);
         const me = demo.signIn(role.who);
         await page.getByRole('tab', { name: role.tab }).click();
@@ -216,7 +210,7 @@ test.describe('members', () => {
 
 /** A second device, signed in as staff, on `uid`'s file. */
 async function watching(browser: Browser, demo: DemoApp, uid: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
+  const context = await anotherPhone(browser);
   const other = await context.newPage();
   await signInAs(other, demo, demo.signIn('staff').login);
   await expect(other).toHaveURL(/\/home$/);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startTcpProxy, type TcpProxy } from '../../server/testing/tcp_proxy.ts';
 import { expectAccessible } from './axe.ts';
-import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, signInAs, test, uidOf } from './fixtures.ts';
+import { ambassadorsOf, anotherPhone, type DemoApp, expect, idOf, marksOf, signInAs, test, uidOf } from './fixtures.ts';
 
 const shots = process.env.SHOTS_DIR;
 
@@ -71,7 +71,7 @@ async function accessibleInBothThemes(page: Page, name: string): Promise<void> {
 }
 
 async function secondDevice(browser: Browser, demo: DemoApp, path: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
+  const context = await anotherPhone(browser);
   const other = await context.newPage();
   await signInAs(other, demo, demo.signIn('supervisor').login);
   await expect(other.getByRole('tablist')).toBeVisible();

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { withOrientation } from '../../src/platform/tagged_jpeg.ts';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+import { type DemoApp, expect, phoneScreen, signInAs, test } from './fixtures.ts';
 
 const themes = ['light', 'dark'] as const;
 type Theme = (typeof themes)[number];
@@ -30,8 +30,7 @@ test.afterEach(async () => {
 /** A phone of its own, signed in as `who`, its clock started at `clock` and running on from there. */
 async function phone(browser: Browser, demo: DemoApp, who: string, clock: Date, theme: Theme = 'light'): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'ar',
+    ...phoneScreen,
     hasTouch: true,
     isMobile: true,
     reducedMotion: 'reduce',

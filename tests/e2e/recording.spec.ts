@@ -7,7 +7,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { startTcpProxy } from '../../server/testing/tcp_proxy.ts';
 import { expectAccessible } from './axe.ts';
-import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, signInAs, test, toastClearsBar } from './fixtures.ts';
+import { ambassadorsOf, anotherPhone, type DemoApp, expect, idOf, marksOf, signInAs, test, toastClearsBar } from './fixtures.ts';
 
 const ambassadorCount = (demo: DemoApp) => [...demo.server.store.docs('members')].filter((m) => m.data.get('role') === 'ambassador').length;
 
@@ -24,7 +24,7 @@ async function signedInSupervisor(page: Page, demo: DemoApp, base = demo.url, wh
 
 /** A second phone, signed in as the supervisor (or `who`), showing `path`. */
 async function secondDevice(browser: Browser, demo: DemoApp, path: string, who = 'supervisor') {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', reducedMotion: 'reduce' });
+  const context = await anotherPhone(browser);
   const other = await context.newPage();
   await signedInSupervisor(other, demo, demo.url, who);
   await other.goto(`${demo.url}${path}`);

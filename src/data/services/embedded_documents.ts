@@ -7,6 +7,7 @@
  * Offline it answers from the local copy (the last results and reads of the signed-in account), and
  * every result and read it gives shows the account's waiting batches as if already applied, so a
  * change saved offline is in the member's own view at once and after a reload.
+ * Kept whole: the socket, the listens, the waiting batches and the local copy share one connection state.
  */
 
 import {
