@@ -7,7 +7,16 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-export type Holder = { readonly pid: number; readonly what: 'server' | 'restore' };
+export type Holder = { readonly pid: number; readonly what: 'server' | 'restore'; readonly boot?: string | null };
+
+/** This boot of the machine (Linux); a lock from an earlier boot is stale whatever process has its number now. */
+function bootId(): string | null {
+  try {
+    return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
 
 export const lockPathOf = (databasePath: string) => `${databasePath}.lock`;
 
@@ -29,6 +38,8 @@ export function lockHolder(databasePath: string): Holder | null {
   } catch {
     return null;
   }
+  const boot = bootId();
+  if (holder.boot && boot && holder.boot !== boot) return null;
   return Number.isInteger(holder.pid) && holder.pid !== process.pid && alive(holder.pid) ? holder : null;
 }
 
@@ -43,7 +54,7 @@ export function claimLock(databasePath: string, what: Holder['what']): () => voi
   const path = lockPathOf(databasePath);
   // Made as the database's folder is: the server's user alone.
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  const text = JSON.stringify({ pid: process.pid, what });
+  const text = JSON.stringify({ pid: process.pid, what, boot: bootId() });
   for (;;) {
     try {
       writeFileSync(path, text, { flag: 'wx', mode: 0o600 });

@@ -250,3 +250,43 @@ it('records a device as being sent to before the sending function is called', as
   await quiet.close();
   expect(states).toEqual([[{ state: 'sending', attempts: 1 }]]);
 });
+
+it('a stop lets the requests out be answered, and records the retry one calls for', async () => {
+  const quiet = await startHarness();
+  const { store, db } = quiet.server;
+  quiet.seed([
+    { kind: 'set', collection: 'tokens', id: quiet.uid.ambA, data: data({ token: service.device('stop') }) },
+    {
+      kind: 'set',
+      collection: 'posts',
+      id: 'stopPost',
+      data: data({ audience: 'ambassadors', title: 'توقف', authorName: 'super', publishAt: Date.now(), pushed: false }),
+    },
+  ]);
+  let asked = 0;
+  // The push service asks for patience, a moment after the stop began.
+  const send: Send = () => {
+    asked++;
+    return new Promise((resolve) => setTimeout(() => resolve({ kind: 'retry' }), 100));
+  };
+  const settings = { ...defaultSenderSettings, subject: 'mailto:push@virelo.app', unsafeLoopbackPushService: true };
+  const sender = new PushSender(
+    store,
+    db,
+    () => new Set(),
+    () => true,
+    settings,
+    send,
+    quietLog,
+  );
+  await expect.poll(() => asked).toBe(1);
+  await sender.drain(2000);
+  const rows = db.prepare('SELECT state, attempts, next_at FROM push_deliveries WHERE post_id = ?').all('stopPost') as {
+    state: string;
+    attempts: number;
+    next_at: number | null;
+  }[];
+  await quiet.close();
+  expect(rows).toEqual([{ state: 'retry', attempts: 1, next_at: expect.any(Number) }]);
+  expect(asked).toBe(1);
+});
