@@ -267,7 +267,7 @@ it('a stop lets the requests out be answered, and records the retry one calls fo
   // The push service asks for patience, a moment after the stop began.
   const send: Send = () => {
     asked++;
-    return new Promise((resolve) => setTimeout(() => resolve({ kind: 'retry' }), 100));
+    return new Promise((resolve) => setTimeout(() => resolve({ kind: 'retry', afterMs: null }), 100));
   };
   const settings = { ...defaultSenderSettings, subject: 'mailto:push@virelo.app', unsafeLoopbackPushService: true };
   const sender = new PushSender(
