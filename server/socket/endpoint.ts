@@ -112,7 +112,14 @@ export function createSocketEndpoint(
   tokens: TokenGuard,
   log: Log,
 ): SocketEndpoint {
-  const server = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, perMessageDeflate: false });
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: settings.maxFrameBytes,
+    // Offered so that a first result's parts can travel compressed (its JSON shrinks to about a
+    // tenth); every other message goes as it is, so a save reaching many sockets is never
+    // compressed once per socket. Small windows keep each compressing socket's memory near 100 KB.
+    perMessageDeflate: { serverMaxWindowBits: 13, clientMaxWindowBits: 13, zlibDeflateOptions: { memLevel: 7 }, threshold: 1024 },
+  });
   const clients = new Set<Client>();
   let draining = false;
   const live = new LiveQueries(store);
@@ -234,7 +241,7 @@ export function createSocketEndpoint(
       // Everything the connection reports names its account and address.
       log.child({ uid, client: address }),
     );
-    const inbox = new Inbox(socket, link, outlet, settings.pauseReadingAboveBytes);
+    const inbox = new Inbox(socket, outlet, settings.pauseReadingAboveBytes);
     const now = Date.now();
     const reader = new ReaderWatch(settings, now);
     const client: Client = { socket, connection, inbox, outlet, reader, credentials, heardAt: now, checkedAt: now };

@@ -5,7 +5,6 @@
  * unsent, what has arrived waits here and the socket is not read, so the client's own TCP window
  * holds it back.
  */
-import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Outlet } from './outlet.ts';
 
@@ -14,12 +13,11 @@ export class Inbox {
 
   constructor(
     private readonly socket: WebSocket,
-    link: Duplex,
     private readonly outlet: Outlet,
     private readonly drainedAtBytes: number,
   ) {
-    // The link's write buffer emptied: what waited may go now.
-    link.on('drain', () => this.pump());
+    // Answers left: what waited may go now.
+    outlet.onFlow(() => this.pump());
   }
 
   /** Whether messages of the client wait here, so that it is not read. */

@@ -16,6 +16,11 @@ export class Outlet {
   private queuedBytes = 0;
   /** Every byte handed to the socket since it opened. */
   private handedBytes = 0;
+  private readonly flowListeners: (() => void)[] = [];
+  private readonly flowed = () => {
+    this.pump();
+    for (const listener of this.flowListeners) listener();
+  };
 
   constructor(
     private readonly socket: WebSocket,
@@ -23,7 +28,15 @@ export class Outlet {
     /** A stream's next part is made only while the socket holds less than this. */
     private readonly streamBelowBytes: number,
   ) {
-    link.on('drain', () => this.pump());
+    link.on('drain', this.flowed);
+  }
+
+  /**
+   * Called whenever part of the backlog has left: the link drained, or a message was written (one
+   * that waited for a compression ahead of it leaves without the link ever filling).
+   */
+  onFlow(listener: () => void): void {
+    this.flowListeners.push(listener);
   }
 
   send(...messages: (string | Buffer)[]): void {
@@ -57,18 +70,19 @@ export class Outlet {
       if (typeof head === 'string' || Buffer.isBuffer(head)) {
         this.queue.shift();
         this.queuedBytes -= sizeOf(head);
-        this.write(head);
+        this.handedBytes += sizeOf(head);
+        this.socket.send(head, { binary: false, compress: false }, this.flowed);
         continue;
       }
       if (this.socket.bufferedAmount > this.streamBelowBytes) return;
       const part = head.next();
-      if (part.done) this.queue.shift();
-      else this.write(part.value);
+      if (part.done) {
+        this.queue.shift();
+        continue;
+      }
+      // Counted at its size before compression: once its frame has left, it has drained whole.
+      this.handedBytes += sizeOf(part.value);
+      this.socket.send(part.value, { binary: false, compress: true }, this.flowed);
     }
-  }
-
-  private write(message: string | Buffer): void {
-    this.handedBytes += sizeOf(message);
-    this.socket.send(message, { binary: false });
   }
 }

@@ -143,13 +143,14 @@ describe('a driver on a link cut at random points', () => {
   const byId = (docs: Iterable<Doc>) => [...docs].map((d) => [d.id, d.data] as const).sort(([a], [b]) => (a < b ? -1 : 1));
 
   it('goes on with a large first result from where each cut left it', { timeout: 60_000 }, async () => {
-    // About 1.5 MB: six parts of a first result.
+    // About 1.5 MB: six parts of a first result, of bytes that do not compress.
+    const noise = seededRandom(3);
     h.seed(
       Array.from({ length: 3000 }, (_, i) => ({
         kind: 'set' as const,
         collection: 'photos',
         id: `m${i}`,
-        data: data({ bytes: new Uint8Array(350).fill(i % 256) }),
+        data: data({ bytes: Uint8Array.from({ length: 350 }, () => Math.floor(noise() * 256)) }),
       })),
     );
     const whole = (await answer(await h.raw('super'), 1, { collection: 'photos' })).bytes;

@@ -6,7 +6,7 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Doc } from '../../protocol/port.ts';
 import type { SocketLike } from '../../src/data/services/embedded_documents.ts';
-import { data, type Harness, nodeSocket, startHarness } from '../testing/harness.ts';
+import { data, type Harness, nodeSocket, openRawClient, startHarness } from '../testing/harness.ts';
 import { startTcpProxy, type TcpProxy } from '../testing/tcp_proxy.ts';
 
 let h: Harness;
@@ -56,4 +56,24 @@ it('keeps a slow reader that goes on reading while a burst of saves outruns its 
   expect(latest.find((d) => d.id === 'burst15')?.data.get('bytes')).toEqual(new Uint8Array(40_000).fill(15));
   expect(links).toBe(1);
   expect(proxy.repliedBytes).toBeGreaterThan(850_000);
+});
+
+it('sends a first result compressed, and a change as it is, once for every socket that receives it', async () => {
+  h = await startHarness();
+  proxy = await startTcpProxy(h.server.port);
+  h.seed(
+    Array.from({ length: 2000 }, (_, i) => ({ kind: 'set', collection: 'exams', id: `e${i}`, data: data({ title: `امتحان الحفظ ${i}` }) })),
+  );
+  const client = await openRawClient(`ws://127.0.0.1:${proxy.port}/ws`, { authorization: `Bearer ${await h.token('super')}` });
+  const before = proxy.repliedBytes;
+  client.send({ t: 'listen', l: 1, q: { collection: 'exams' } });
+  await client.next((m) => m.l === 1 && !m.more);
+  const json = client.received.filter((m) => m.l === 1).reduce((sum, m) => sum + Buffer.byteLength(JSON.stringify(m)), 0);
+  expect(proxy.repliedBytes - before).toBeLessThan(json / 4);
+
+  const sent = proxy.repliedBytes;
+  h.seed([{ kind: 'set', collection: 'exams', id: 'long', data: data({ title: 'ا'.repeat(4000) }) }]);
+  await client.next((m) => m.l === 1 && (m.added as { id: string }[]).some((d) => d.id === 'long'));
+  expect(proxy.repliedBytes - sent).toBeGreaterThan(8000);
+  client.close();
 });

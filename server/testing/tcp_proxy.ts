@@ -28,7 +28,7 @@ export interface LinkSpeed {
 const TICK_MS = 5;
 
 /** One direction of a link: writes reach `to` at the link's rate and delay; `from` is paused while the window is full. */
-function pacedPipe(from: Socket, to: Socket, speed: LinkSpeed, carried: (bytes: number) => void): (chunk: Buffer) => void {
+function pacedPipe(from: Socket, to: Socket, speed: LinkSpeed, deliver: (chunk: Buffer) => void): (chunk: Buffer) => void {
   const queue: { chunk: Buffer; at: number }[] = [];
   let queued = 0;
   const window = Math.max(64 * 1024, (speed.bytesPerSecond * speed.roundTripMs) / 1000);
@@ -46,8 +46,7 @@ function pacedPipe(from: Socket, to: Socket, speed: LinkSpeed, carried: (bytes: 
       if (head.chunk.length === 0) queue.shift();
       budget -= part.length;
       queued -= part.length;
-      carried(part.length);
-      to.write(part);
+      deliver(part);
     }
     if (queued < window && from.isPaused()) from.resume();
     if (queue.length > 0) timer = setTimeout(tick, TICK_MS);
@@ -77,23 +76,19 @@ export async function startTcpProxy(targetPort: number, speed?: LinkSpeed): Prom
     const link = { client, upstream, mutedUp: false, mutedDown: false };
     links.add(link);
     upstream.connect(targetPort, '127.0.0.1');
-    const replied = (bytes: number) => {
-      repliedBytes += bytes;
+    const up = speed ? pacedPipe(client, upstream, speed, (chunk) => upstream.write(chunk)) : (chunk: Buffer) => upstream.write(chunk);
+    const reply = (chunk: Buffer) => {
+      if (cutAt !== null && repliedBytes + chunk.length >= cutAt) {
+        const part = chunk.subarray(0, cutAt - repliedBytes);
+        cutAt = null;
+        repliedBytes += part.length;
+        client.write(part, () => cut());
+        return;
+      }
+      repliedBytes += chunk.length;
+      client.write(chunk);
     };
-    const up = speed ? pacedPipe(client, upstream, speed, () => undefined) : (chunk: Buffer) => upstream.write(chunk);
-    const downward = speed
-      ? pacedPipe(upstream, client, speed, replied)
-      : (chunk: Buffer) => {
-          if (cutAt !== null && repliedBytes + chunk.length >= cutAt) {
-            const part = chunk.subarray(0, cutAt - repliedBytes);
-            cutAt = null;
-            replied(part.length);
-            client.write(part, () => cut());
-            return;
-          }
-          replied(chunk.length);
-          client.write(chunk);
-        };
+    const downward = speed ? pacedPipe(upstream, client, speed, reply) : reply;
     client.on('data', (chunk) => {
       if (!link.mutedUp) up(chunk);
     });
