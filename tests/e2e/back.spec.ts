@@ -143,7 +143,12 @@ const overlays = (demo: DemoApp): Overlay[] => {
       pathBefore: /\/posts$/,
       open: (page) => page.getByRole('button', { name: 'جدولة لوقت لاحق' }).click(),
       shown: (page) => page.getByRole('dialog', { name: 'يوم النشر' }),
-      closeItself: (page) => page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click(),
+      // The day, then the hour in a second dialog that opens as the first closes.
+      closeItself: async (page) => {
+        await page.getByRole('dialog', { name: 'يوم النشر' }).getByRole('button', { name: 'موافق' }).click();
+        await page.getByRole('dialog', { name: 'ساعة النشر' }).getByRole('button', { name: 'موافق' }).click();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      },
     },
   ];
 };
