@@ -3,7 +3,7 @@
  * project, serving the production build of the app.
  */
 import { randomBytes } from 'node:crypto';
-import { type Browser, type BrowserContext, test as base, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { type DemoSignIn, seedDemo } from '../../server/seed/demo.ts';
 import { type RunningServer, startServer } from '../../server/start_server.ts';
 import { ensureBuilt } from './build.ts';
@@ -102,6 +102,32 @@ export function ambassadorsOf(demo: DemoApp, rahtName: string): { uid: string; n
 export function marksOf(demo: DemoApp, courseId: string, uid: string): Record<string, string> | undefined {
   const marks = demo.server.store.get('attendance', `${courseId}__${uid}`)?.data.get('marks');
   return marks instanceof Map ? Object.fromEntries(marks) : undefined;
+}
+
+/** Batches the server has applied, each counted once by its id. */
+export function appliedBatches(demo: DemoApp): number {
+  return (demo.server.db.prepare('SELECT count(*) AS n FROM applied_batches').get() as { n: number }).n;
+}
+
+/** A member's mark button in a raht of the open attendance page. */
+export const attendanceMark = (page: Page, rahtName: string, member: string, label: string) =>
+  page.getByRole('region', { name: rahtName }).getByRole('button', { name: `${member}: ${label}`, exact: true });
+
+/**
+ * Saves one more mark on the attendance page that is open and waits until the server holds it. The
+ * server takes a device's batches in order, so from then on the applied count includes any late copy
+ * of a batch sent before: a test counts after this, not after a pause.
+ */
+export async function savedBehindEarlierBatches(
+  page: Page,
+  demo: DemoApp,
+  courseId: string,
+  rahtName: string,
+  member: { uid: string; name: string },
+): Promise<void> {
+  await attendanceMark(page, rahtName, member.name, 'غائب بعذر').click();
+  await page.getByRole('button', { name: 'حفظ الحضور' }).click();
+  await expect.poll(() => Object.values(marksOf(demo, courseId, member.uid) ?? {}), { timeout: 20_000 }).toContain('e');
 }
 
 /** Whether the toast on screen is drawn wholly above the bar of `barSelector` (its buttons stay free). */

@@ -8,7 +8,20 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startTcpProxy, type TcpProxy } from '../../server/testing/tcp_proxy.ts';
 import { expectAccessible } from './axe.ts';
-import { ambassadorsOf, anotherPhone, type DemoApp, expect, idOf, marksOf, signInAs, test, uidOf } from './fixtures.ts';
+import {
+  ambassadorsOf,
+  anotherPhone,
+  appliedBatches,
+  attendanceMark,
+  type DemoApp,
+  expect,
+  idOf,
+  marksOf,
+  savedBehindEarlierBatches,
+  signInAs,
+  test,
+  uidOf,
+} from './fixtures.ts';
 
 const shots = process.env.SHOTS_DIR;
 
@@ -19,13 +32,11 @@ function firstSessionOf(demo: DemoApp, courseId: string): string {
   return String(first.get('id'));
 }
 
-const appliedBatches = (demo: DemoApp) => (demo.server.db.prepare('SELECT count(*) AS n FROM applied_batches').get() as { n: number }).n;
 const uidOfDemo = (demo: DemoApp, who: string) => uidOf(demo, demo.signIn(who).name);
 
 /** The quiet line above the tab bar. */
 const status = (page: Page) => page.locator('.connection-status');
-const mark = (page: Page, raht: string, member: string, label: string) =>
-  page.getByRole('region', { name: raht }).getByRole('button', { name: `${member}: ${label}`, exact: true });
+const mark = attendanceMark;
 
 /** How many entries the device keeps in its local copy. */
 const keptEntries = (page: Page) =>
@@ -95,8 +106,8 @@ test.describe('offline', () => {
   }) => {
     test.setTimeout(120_000);
     const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
-    const [first, second] = ambassadorsOf(demo, 'رهط الياسمين');
-    if (!first || !second) throw new Error('the demo raht is smaller than this test needs');
+    const [first, second, third] = ambassadorsOf(demo, 'رهط الياسمين');
+    if (!first || !second || !third) throw new Error('the demo raht is smaller than this test needs');
     const base = await signedInThrough(page, demo, proxy, 'supervisor');
     await expect(status(page)).toBeEmpty();
 
@@ -135,14 +146,17 @@ test.describe('offline', () => {
     const opening = firstSessionOf(demo, courseId);
     expect(marksOf(demo, courseId, first.uid)).toEqual({ [opening]: 'p' });
     expect(marksOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a' });
-    await page.waitForTimeout(1000);
-    expect(appliedBatches(demo)).toBe(batchesBefore + 1);
 
     const other = await secondDevice(browser, demo, `/courses/${courseId}/attendance`);
     await expect(mark(other.page, 'رهط الياسمين', second.name, 'غائب')).toHaveAttribute('aria-pressed', 'true');
     await other.close();
     // All of it without a reload: the page still shows the home tab it was on.
     await expect(page).toHaveURL(/\/home$/);
+
+    // Sent once: counted behind a later save from the same page, a late second copy would show.
+    await page.goto(`${base}/courses/${courseId}/attendance`);
+    await savedBehindEarlierBatches(page, demo, courseId, 'رهط الياسمين', third);
+    expect(appliedBatches(demo)).toBe(batchesBefore + 2);
   });
 
   test('a detail page reopened offline says its data may be old, and a save made while known offline is kept at once', async ({

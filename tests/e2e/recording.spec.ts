@@ -7,13 +7,25 @@
 import type { Browser, Page } from '@playwright/test';
 import { startTcpProxy } from '../../server/testing/tcp_proxy.ts';
 import { expectAccessible } from './axe.ts';
-import { ambassadorsOf, anotherPhone, type DemoApp, expect, idOf, marksOf, signInAs, test, toastClearsBar } from './fixtures.ts';
+import {
+  ambassadorsOf,
+  anotherPhone,
+  appliedBatches,
+  attendanceMark,
+  type DemoApp,
+  expect,
+  idOf,
+  marksOf,
+  savedBehindEarlierBatches,
+  signInAs,
+  test,
+  toastClearsBar,
+} from './fixtures.ts';
 
 const ambassadorCount = (demo: DemoApp) => [...demo.server.store.docs('members')].filter((m) => m.data.get('role') === 'ambassador').length;
 
 const raht = (page: Page, name: string) => page.getByRole('region', { name });
-const mark = (page: Page, rahtName: string, member: string, label: string) =>
-  raht(page, rahtName).getByRole('button', { name: `${member}: ${label}`, exact: true });
+const mark = attendanceMark;
 
 async function signedInSupervisor(page: Page, demo: DemoApp, base = demo.url, who = 'supervisor'): Promise<void> {
   // The appearance follows the device, so each check can switch it without a reload.
@@ -203,8 +215,8 @@ test.describe('recording as the supervisor', () => {
     const base = `http://127.0.0.1:${proxy.port}`;
     try {
       const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
-      const [first, second] = ambassadorsOf(demo, 'رهط الياسمين');
-      if (!first || !second) throw new Error('the demo raht is smaller than this test needs');
+      const [first, second, third] = ambassadorsOf(demo, 'رهط الياسمين');
+      if (!first || !second || !third) throw new Error('the demo raht is smaller than this test needs');
       await signedInSupervisor(page, demo, base);
       await page.goto(`${base}/courses/${courseId}/attendance`);
       await expect(page.getByRole('heading', { name: 'تسجيل الحضور' })).toBeVisible();
@@ -227,8 +239,9 @@ test.describe('recording as the supervisor', () => {
       const [opening] = sessionIds(demo, courseId);
       await expect.poll(() => marksOf(demo, courseId, first.uid), { timeout: 30_000 }).toEqual({ [opening]: 'p' });
       expect(marksOf(demo, courseId, second.uid)).toEqual({ [opening]: 'a' });
-      await page.waitForTimeout(1500);
-      expect(appliedBatches(demo)).toBe(batchesBefore + 1);
+      // Sent once: counted behind a later save from the same page, a late second copy would show.
+      await savedBehindEarlierBatches(page, demo, courseId, 'رهط الياسمين', third);
+      expect(appliedBatches(demo)).toBe(batchesBefore + 2);
 
       const other = await secondDevice(browser, demo, `/courses/${courseId}/attendance`);
       await expect(mark(other.page, 'رهط الياسمين', second.name, 'غائب')).toHaveAttribute('aria-pressed', 'true');
@@ -243,10 +256,6 @@ function sessionIds(demo: DemoApp, courseId: string): [string, string, string] {
   const sessions = demo.server.store.get('trainings', courseId)?.data.get('sessions');
   const ids = Array.isArray(sessions) ? sessions.map((s) => (s instanceof Map ? String(s.get('id')) : '')) : [];
   return [ids[0] ?? '', ids[1] ?? '', ids[2] ?? ''];
-}
-
-function appliedBatches(demo: DemoApp): number {
-  return (demo.server.db.prepare('SELECT count(*) AS n FROM applied_batches').get() as { n: number }).n;
 }
 
 /**
