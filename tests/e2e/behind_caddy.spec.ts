@@ -121,7 +121,12 @@ function standInPushRegistration(): void {
   };
 }
 
-test.skip(!caddy, 'Caddy is not installed (Debian: apt-get install caddy), so the suite behind the proxy is skipped');
+// One server and one Caddy for the file's tests, in one worker.
+test.describe.configure({ mode: 'serial' });
+const noCaddy = 'Caddy is not installed (Debian: apt-get install caddy), so the suite behind the proxy is skipped';
+// The list of results does not show why a test was skipped: said here too.
+if (!caddy) console.warn(noCaddy);
+test.skip(!caddy, noCaddy);
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
