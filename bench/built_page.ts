@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright';
+import { type Browser, chromium, type Page } from 'playwright';
 import { build, createServer, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
@@ -46,3 +46,11 @@ export function launchChromium(): Promise<Browser> {
 
 /** A phone's screen for `browser.newContext`: 390 × 844 at device scale 2, with touch. */
 export const phoneScreen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
+/** Opens the app at `url` and signs in through its sign-in page. */
+export async function signInThroughPage(page: Page, url: string, login: string, password: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(login);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'دخول' }).click();
+}

@@ -9,7 +9,7 @@ import type { Value, Write } from '../protocol/port.ts';
 import { seedDemo } from '../server/seed/demo.ts';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { launchChromium, phoneScreen } from './built_page.ts';
+import { launchChromium, phoneScreen, signInThroughPage } from './built_page.ts';
 import type { BenchRow } from './row.ts';
 import { countFrames, frameRateRows, framesCounted, swiper } from './swipes.ts';
 
@@ -81,10 +81,7 @@ export default async (): Promise<BenchRow[]> => {
     const context = await browser.newContext({ ...phoneScreen, locale: 'ar' });
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
-    await page.goto(server.url);
-    await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(login);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'دخول' }).click();
+    await signInThroughPage(page, server.url, login, password);
     await page.getByRole('tab', { name: 'الدورات' }).click();
     await page
       .locator('.timeline-row')

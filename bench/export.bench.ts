@@ -8,12 +8,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import type { Value, Write } from '../protocol/port.ts';
 import { seedDemo } from '../server/seed/demo.ts';
 import { startServer } from '../server/start_server.ts';
 import { distDir, ensureBuilt } from '../tests/e2e/build.ts';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { launchChromium, phoneScreen, signInThroughPage } from './built_page.ts';
 import { type BenchRow, verdict } from './row.ts';
 
 const slowdown = 4;
@@ -141,7 +141,7 @@ function workerChunk(): { name: string; raw: number; gzip: number } {
 export default async (): Promise<BenchRow[]> => {
   await ensureBuilt();
   const server = await startServer({ auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const password = 'bench-export-1';
     const signIns = (await seedDemo(server, { password })) ?? [];
@@ -152,19 +152,10 @@ export default async (): Promise<BenchRow[]> => {
     const login = signIns.find((s) => s.who === 'supervisor')?.login;
     if (!login) throw new Error('the demo has no supervisor');
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'ar',
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext({ ...phoneScreen, locale: 'ar' });
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
-    await page.goto(server.url);
-    await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(login);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'دخول' }).click();
+    await signInThroughPage(page, server.url, login, password);
     await page.getByRole('tab', { name: 'الدورات' }).click();
     await page
       .getByRole('button', { name: new RegExp(title) })

@@ -11,10 +11,10 @@
  * built, so five screens' worth). The embedded server runs on whatever small machine the group
  * has, often one with 1 GB for everything: 256 MiB with a full house leaves room for the rest.
  */
-import { chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { startChild } from './bench_child.ts';
+import { launchChromium, signInThroughPage } from './built_page.ts';
 import { type BenchRow, quantile, verdict } from './row.ts';
 import type { Answer, Order } from './server_clients_child.ts';
 import { type BenchPerson, PASSWORD } from './server_project.ts';
@@ -73,7 +73,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
   const app = startChild('./memory_server_child.ts', ['--expose-gc']);
   const bare = startChild('./server_bare_child.ts');
   const dealt = Array.from({ length: workers }, () => startChild('./server_clients_child.ts'));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const { url, people } = await app.next<{ url: string; people: BenchPerson[] }>();
     const { url: bareUrl } = await bare.next<{ url: string }>();
@@ -83,10 +83,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
     await watchOpens(page);
-    await page.goto(url);
-    await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(supervisor.email.split('@')[0] as string);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'دخول' }).click();
+    await signInThroughPage(page, url, supervisor.email.split('@')[0] as string, PASSWORD);
     await page.getByRole('tablist').waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

@@ -11,7 +11,7 @@ import { seedDemo } from '../server/seed/demo.ts';
 import { startServer } from '../server/start_server.ts';
 import { startTcpProxy } from '../server/testing/tcp_proxy.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { launchChromium } from './built_page.ts';
+import { launchChromium, signInThroughPage } from './built_page.ts';
 import { type BenchRow, median } from './row.ts';
 
 const runs = 5;
@@ -49,10 +49,7 @@ const copySize = `new Promise((resolve, reject) => {
 })`;
 
 async function signIn(page: Page, base: string, login: string, password: string): Promise<void> {
-  await page.goto(base);
-  await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(login);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'دخول' }).click();
+  await signInThroughPage(page, base, login, password);
   await page.locator('#tab-panel-0 .home-summary').waitFor({ timeout: 30_000 });
   await page.waitForFunction('navigator.serviceWorker.controller !== null');
   // Every live query kept, besides the member and account reads of the sign-in.

@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright';
 import type { DocData, Value, Write } from '../protocol/port.ts';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { launchChromium } from './built_page.ts';
+import { launchChromium, signInThroughPage } from './built_page.ts';
 import { type BenchRow, quantile as percentile, verdict } from './row.ts';
 
 const ambassadors = 200;
@@ -39,10 +39,7 @@ async function slowDown(page: Page): Promise<void> {
 async function phoneOnAttendance(browser: Browser, url: string): Promise<Page> {
   const page = await phone(browser);
   await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
-  await page.goto(url);
-  await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(login);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'دخول' }).click();
+  await signInThroughPage(page, url, login, password);
   await page.getByRole('tablist').waitFor({ timeout: 30_000 });
   await page.goto(`${url}/courses/c1/attendance`);
   await page.getByText(`0 حاضرون من ${ambassadors}`).waitFor({ timeout: 30_000 });
