@@ -76,6 +76,16 @@ const overlays = (demo: DemoApp): Overlay[] => {
   };
   return [
     {
+      name: 'the new course sheet over the courses tab',
+      reach: (page) => page.getByRole('tab', { name: 'الدورات' }).click(),
+      under: (page) => page.getByRole('heading', { name: 'الدورات التدريبية' }),
+      path: /\/courses$/,
+      pathBefore: /\/home$/,
+      open: (page) => page.getByRole('button', { name: 'دورة جديدة' }).click(),
+      shown: (page) => sheet(page).getByRole('heading', { name: 'دورة جديدة' }),
+      closeItself: (page) => page.keyboard.press('Escape'),
+    },
+    {
       name: 'the course sheet',
       ...onCourse,
       open: (page) => coursePage(page).getByRole('button', { name: 'تعديل الدورة' }).click(),
