@@ -103,6 +103,11 @@ function packageVersion(): string {
 
 /** This machine's IPv4 addresses on its networks: what a phone beside it reaches it at. */
 function networkAddresses(): string[] {
-  const all = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []);
-  return all.filter((entry) => !entry.internal && entry.family === 'IPv4').map((entry) => entry.address);
+  try {
+    const all = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []);
+    return all.filter((entry) => !entry.internal && entry.family === 'IPv4').map((entry) => entry.address);
+  } catch {
+    // A sandbox that hides the machine's interfaces: nothing to suggest.
+    return [];
+  }
 }

@@ -21,7 +21,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
   const origins = [...(list(env.ORIGINS) ?? []), ...(publicUrl ? [publicUrl.origin] : [])];
   const trustedProxies = list(env.TRUST_PROXY) ?? [];
   parseProxies(trustedProxies);
-  const hostNames = list(env.HOSTS);
+  // Host names set by name keep the public address's besides.
+  const named = list(env.HOSTS);
+  const hostNames = named && publicUrl ? [...new Set([...named, publicUrl.hostname])] : named;
   const pushHosts = list(env.PUSH_HOSTS);
   const seconds = (name: 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT' | 'IDLE_TIMEOUT', fallback: number) => {
     const text = env[name];
