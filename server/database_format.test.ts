@@ -2,15 +2,18 @@
  * Upgrades from a database the demo wrote at first start in format 1 (before the format was
  * recorded, and before accounts kept when a password was handed out), and refusal of a newer one.
  */
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin/commands.ts';
 import { createAuth } from './auth/index.ts';
 import { FORMAT_VERSION, FormatRefused, formatOf } from './database_format.ts';
 import { openDatabase } from './db.ts';
+import { lockPathOf } from './run_lock.ts';
 import { startServer } from './start_server.ts';
 import { DocumentStore } from './store/document_store.ts';
 import { documentProblem } from './store/schemas.ts';
@@ -113,6 +116,25 @@ describe('a database of format 1', () => {
     expect(format).toBe(0);
     expect(columns).not.toContain('password_handed_out_at');
   });
+});
+
+it('an admin command leaves an older database to the older server running on it, and upgrades it once none does', async () => {
+  const server = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)']);
+  try {
+    writeFileSync(lockPathOf(path), JSON.stringify({ pid: server.pid, what: 'server' }));
+    const err: string[] = [];
+    const refused = await runAdmin(['--db', path, 'list'], { out: () => undefined, err: (line) => err.push(line), env: {} });
+    expect(refused).toBe(1);
+    expect(err.join('\n')).toBe(
+      `${path} is of database format 1, older than this program's format ${FORMAT_VERSION}, and a server of an older version runs on it (process ${server.pid}): restart it first, as it upgrades the database when it starts.`,
+    );
+    expect(rawRows(path).format).toBe(0);
+  } finally {
+    server.kill('SIGKILL');
+  }
+  await new Promise((resolve) => server.once('exit', resolve));
+  expect(await runAdmin(['--db', path, 'list'], { out: () => undefined, err: () => undefined, env: {} })).toBe(0);
+  expect(rawRows(path).format).toBe(FORMAT_VERSION);
 });
 
 it('a database of a newer format is refused with what to do, and left untouched', async () => {

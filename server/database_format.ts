@@ -51,13 +51,18 @@ export function formatProblem(format: number, path: string): string | null {
 
 /**
  * Upgrades the file to this program's format; a new file is simply marked with it. Gives the format
- * it was found in when it was upgraded, null otherwise.
+ * it was found in when it was upgraded, null otherwise. `upgradeRefused` says why an older file must
+ * be left as it is (an older server has it open), which is then refused instead.
  */
-export function bringUpToDate(db: Database.Database, path: string): number | null {
+export function bringUpToDate(db: Database.Database, path: string, upgradeRefused: string | null = null): number | null {
   const found = formatOf(db);
   const problem = formatProblem(found, path);
   if (problem) throw new FormatRefused(problem);
   if (found === FORMAT_VERSION) return null;
+  if (found > 0 && upgradeRefused)
+    throw new FormatRefused(
+      `${path} is of database format ${found}, older than this program's format ${FORMAT_VERSION}, and ${upgradeRefused}`,
+    );
   // Immediate: another process opening the same file at once waits here, then finds it done.
   return db
     .transaction(() => {

@@ -12,6 +12,8 @@ const BUSY_TIMEOUT_MS = 5000;
 export interface OpenOptions {
   /** Told when the file was of an older format and has just been upgraded. */
   readonly onUpgraded?: (from: number, to: number) => void;
+  /** Why a file of an older format must not be upgraded now; it is then refused. */
+  readonly upgradeRefused?: string | null;
 }
 
 /**
@@ -29,7 +31,7 @@ export function openDatabase(path: string = defaultDatabasePath, options: OpenOp
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   try {
-    const from = bringUpToDate(db, path);
+    const from = bringUpToDate(db, path, options.upgradeRefused ?? null);
     if (from !== null) options.onUpgraded?.(from, FORMAT_VERSION);
   } catch (error) {
     db.close();

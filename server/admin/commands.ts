@@ -9,9 +9,10 @@ import type { Value } from '../../protocol/port.ts';
 import { type Auth, createAuth } from '../auth/index.ts';
 import { copyOver, writeBackup } from '../backup/backup_file.ts';
 import { restoreBackup } from '../backup/restore.ts';
+import { FormatRefused } from '../database_format.ts';
 import { openDatabase } from '../db.ts';
 import { type Log, quietLog } from '../log.ts';
-import { Locked } from '../run_lock.ts';
+import { Locked, lockHolder } from '../run_lock.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/stored_doc.ts';
@@ -403,7 +404,21 @@ export async function runAdmin(argv: readonly string[], io: Io): Promise<number>
     return 1;
   }
   if ('runOnFile' in command) return command.runOnFile(dbPath, parsed.positionals, io);
-  const db = openDatabase(dbPath);
+  // A server of the older version may have the file open: upgrading it under that server would
+  // have it misread what the upgrade changed. It upgrades the file itself once restarted.
+  const holder = lockHolder(dbPath);
+  let db: Database.Database;
+  try {
+    db = openDatabase(dbPath, {
+      upgradeRefused:
+        holder &&
+        `a server of an older version runs on it (process ${holder.pid}): restart it first, as it upgrades the database when it starts`,
+    });
+  } catch (error) {
+    if (!(error instanceof FormatRefused)) throw error;
+    io.err(`${error.message}.`);
+    return 1;
+  }
   const auth = createAuth(db, { ...settings.auth, allowedOrigins: [], log: io.log ?? quietLog });
   try {
     return await command.run(
