@@ -130,6 +130,35 @@ async function timedExport(page: Page): Promise<{ ms: number; longestTask: numbe
   return { ms, longestTask: Math.max(0, ...tasks), tasks: tasks.length, bytes };
 }
 
+/**
+ * The longest main-thread task of a tap on the sheet's format choice, which writes nothing: what any
+ * tap in the sheet costs on this page, for comparison with the export's figure, which includes its tap.
+ */
+async function plainTap(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.waitFor();
+  await page.waitForTimeout(800);
+  let longest = 0;
+  for (const name of ['نص (CSV)', 'جدول (xlsx)', 'نص (CSV)', 'جدول (xlsx)']) {
+    const box = await sheet.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`no ${name} choice on screen`);
+    await page.evaluate(`
+      window.longTasks_ = [];
+      window.taskObserver_?.disconnect();
+      window.taskObserver_ = new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks_.push(e.duration); });
+      window.taskObserver_.observe({ type: 'longtask' });
+    `);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(600);
+    longest = Math.max(longest, ...((await page.evaluate('window.longTasks_')) as number[]));
+  }
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForTimeout(800);
+  return longest;
+}
+
 function workerChunk(): { name: string; raw: number; gzip: number } {
   const assets = join(distDir, 'assets');
   const name = readdirSync(assets).find((f) => /^export\.worker-.*\.js$/.test(f));
@@ -168,6 +197,7 @@ export default async (): Promise<BenchRow[]> => {
 
     const cold = await timedExport(page);
     const warm = await timedExport(page);
+    const tap = await plainTap(page);
     const chunk = workerChunk();
     const shape = `CPU ×${slowdown}, production build, ${ambassadors} ambassadors × ${sessions} sessions, 3 sheets, ${(cold.bytes / 1024).toFixed(0)} KiB file`;
     return [
@@ -185,10 +215,16 @@ export default async (): Promise<BenchRow[]> => {
       },
       {
         group: 'export',
-        name: 'longest main-thread task while exporting',
+        name: 'longest main-thread task while exporting (its tap included)',
         // The browser reports only the tasks over 50 ms.
         value: cold.tasks + warm.tasks === 0 ? 'none over 50 ms' : `${Math.max(cold.longestTask, warm.longestTask).toFixed(0)} ms`,
         note: `${verdict(Math.max(cold.longestTask, warm.longestTask), { atMost: taskGoalMs, unit: 'ms' })}; ${cold.tasks} and ${warm.tasks} tasks over 50 ms (cold, warm)`,
+      },
+      {
+        group: 'export',
+        name: 'longest task of a tap in the sheet that writes nothing',
+        value: tap === 0 ? 'none over 50 ms' : `${tap.toFixed(0)} ms`,
+        note: "for comparison: the tap on the format choice; the export's figure above includes its own tap",
       },
       {
         group: 'export',

@@ -1,16 +1,18 @@
-/** The export worker: a book in, the file's bytes out, so writing a large workbook never holds up the page. */
+/**
+ * The export worker: a book in, the file's bytes out, so writing a large workbook never holds up the
+ * page. The book comes a sheet at a time, each a message of its own, so that no one copy across is long.
+ */
 
 import { csvOf } from './csv.ts';
-import type { Book } from './sheet_model.ts';
+import type { Book, Sheet } from './sheet_model.ts';
 import { writeWorkbook } from './workbook.ts';
 
 export type ExportFormat = 'xlsx' | 'csv';
 
-export interface ExportRequest {
-  readonly book: Book;
-  readonly format: ExportFormat;
-  readonly now: Date;
-}
+/** Every sheet of the book in order, then the order to write them. */
+export type ExportRequest =
+  | { readonly kind: 'sheet'; readonly sheet: Sheet }
+  | { readonly kind: 'write'; readonly fileStem: string; readonly format: ExportFormat; readonly now: Date };
 
 export type ExportAnswer = { readonly kind: 'written'; readonly bytes: Uint8Array } | { readonly kind: 'failed'; readonly message: string };
 
@@ -20,7 +22,9 @@ const scope = self as unknown as {
   postMessage(message: ExportAnswer, transfer: Transferable[]): void;
 };
 
-async function _write({ book, format, now }: ExportRequest): Promise<Uint8Array> {
+const sheets: Sheet[] = [];
+
+async function _write(book: Book, format: ExportFormat, now: Date): Promise<Uint8Array> {
   if (format === 'xlsx') return writeWorkbook(book, now);
   const [sheet] = book.sheets;
   if (sheet === undefined || book.sheets.length > 1) throw new Error('a CSV file holds exactly one sheet');
@@ -28,9 +32,14 @@ async function _write({ book, format, now }: ExportRequest): Promise<Uint8Array>
 }
 
 scope.onmessage = async (event: MessageEvent<ExportRequest>) => {
+  const request = event.data;
+  if (request.kind === 'sheet') {
+    sheets.push(request.sheet);
+    return;
+  }
   let answer: ExportAnswer;
   try {
-    answer = { kind: 'written', bytes: await _write(event.data) };
+    answer = { kind: 'written', bytes: await _write({ fileStem: request.fileStem, sheets }, request.format, request.now) };
   } catch (error) {
     answer = { kind: 'failed', message: String(error) };
   }

@@ -3,6 +3,7 @@
  * spreadsheet library itself, and comes back as a file ready to share or download.
  */
 import type { ExportAnswer, ExportFormat, ExportRequest } from './export.worker.ts';
+import type { Pause } from './record_sheets.ts';
 import type { Book } from './sheet_model.ts';
 
 export type { ExportFormat };
@@ -20,15 +21,10 @@ const _types: Readonly<Record<ExportFormat, string>> = {
   csv: 'text/csv;charset=utf-8',
 };
 
-function _inWorker(request: ExportRequest): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./export.worker.ts', import.meta.url), { type: 'module' });
-    } catch (failure) {
-      reject(failure);
-      return;
-    }
+/** The book to a fresh worker a sheet at a time, with `pause` between, and its file's bytes back. */
+async function _inWorker(book: Book, format: ExportFormat, now: Date, pause: Pause): Promise<Uint8Array> {
+  const worker = new Worker(new URL('./export.worker.ts', import.meta.url), { type: 'module' });
+  const answered = new Promise<Uint8Array>((resolve, reject) => {
     const finish = (answer: ExportAnswer) => {
       worker.terminate();
       if (answer.kind === 'written') resolve(answer.bytes);
@@ -37,14 +33,28 @@ function _inWorker(request: ExportRequest): Promise<Uint8Array> {
     worker.onmessage = (event: MessageEvent<ExportAnswer>) => finish(event.data);
     // A worker that failed to load (its chunk missing after an update, say) reports here.
     worker.onerror = (event) => finish({ kind: 'failed', message: event.message || 'the export worker did not start' });
-    worker.postMessage(request);
   });
+  try {
+    const send = (request: ExportRequest) => worker.postMessage(request);
+    for (const sheet of book.sheets) {
+      send({ kind: 'sheet', sheet });
+      await pause();
+    }
+    send({ kind: 'write', fileStem: book.fileStem, format, now });
+  } catch (failure) {
+    worker.terminate();
+    throw failure;
+  }
+  return answered;
 }
 
-/** `book` written as a file of `format`; throws `ExportFailed` with a message for the member. */
-export async function exportFile(book: Book, format: ExportFormat, now: Date): Promise<File> {
+/**
+ * `book` written as a file of `format`, handed over with `pause` between its sheets; throws
+ * `ExportFailed` with a message for the member.
+ */
+export async function exportFile(book: Book, format: ExportFormat, now: Date, pause: Pause): Promise<File> {
   try {
-    const bytes = await _inWorker({ book, format, now });
+    const bytes = await _inWorker(book, format, now, pause);
     return new File([bytes as Uint8Array<ArrayBuffer>], `${book.fileStem}.${format}`, {
       type: _types[format],
       lastModified: now.getTime(),

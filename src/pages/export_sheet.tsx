@@ -56,19 +56,21 @@ export function ExportSheet({ place, kinds, viewer, data, now, print, close }: E
   const mounted = useMounted();
   const [format, setFormat] = useState(_formats[0]!);
   const [failure, setFailure] = useState<string | undefined>(undefined);
-  const [done, setDone] = useState<string | undefined>(undefined);
+  /** What the sheet says of the last file: being written, or where it went. */
+  const [status, setStatus] = useState('');
   const run = async (chosen: readonly SheetKind[]) => {
     setFailure(undefined);
-    setDone(undefined);
+    setStatus('جار إعداد الملف…');
     const at = now();
     try {
-      const file = await exportFile(await bookOf(chosen, place, viewer, data, at, _givePageATurn), format.format, at);
+      const file = await exportFile(await bookOf(chosen, place, viewer, data, at, _givePageATurn), format.format, at, _givePageATurn);
       const delivery = await deliver(file);
-      // The sheet stays open for another file; closing it and redrawing the page would cost the tap's frame.
-      if (delivery !== 'cancelled' && mounted.current)
-        setDone(delivery === 'shared' ? `شورك الملف: ${file.name}` : `نزل الملف: ${file.name}`);
+      if (!mounted.current) return;
+      // The sheet stays open for another file, saying where this one went.
+      setStatus(delivery === 'cancelled' ? '' : delivery === 'shared' ? `شورك الملف: ${file.name}` : `نزل الملف: ${file.name}`);
     } catch (error) {
       if (!mounted.current) return;
+      setStatus('');
       setFailure(error instanceof ExportFailed ? error.message : new ExportFailed(error).message);
     }
   };
@@ -86,8 +88,9 @@ export function ExportSheet({ place, kinds, viewer, data, now, print, close }: E
           <ExportFileButton key={kind} label={sheetKinds[kind].action} icon={tableView} onPress={() => run([kind])} />
         ))}
       </div>
-      <p className="export-done" role="status" style={textCss(textStyles.bodyMedium, { color: 'var(--primary)' })}>
-        {done}
+      {/* Always in place, so that a change of its words never moves the buttons above it. */}
+      <p className="export-status" role="status" style={textCss(textStyles.bodyMedium, { color: 'var(--primary)' })}>
+        {status}
       </p>
       {failure !== undefined && (
         <p className="export-failure" role="alert" style={textCss(textStyles.bodyMedium, { color: 'var(--error)' })}>
@@ -141,7 +144,6 @@ function ExportFileButton({ label, icon, onPress }: { label: string; icon: IconS
     <Button className="button-outlined export-button" isPending={busy} onPress={() => void press()}>
       {busy ? <span className="export-spinner" aria-hidden="true" /> : <Icon svg={icon} size={20} />}
       <span className="export-button-text">{label}</span>
-      {busy && <span className="export-progress">جار إعداد الملف…</span>}
     </Button>
   );
 }
