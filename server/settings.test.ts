@@ -80,6 +80,7 @@ describe('settings from the environment', () => {
     { REQUEST_TIMEOUT: '0' },
     { IDLE_TIMEOUT: 'soon' },
     { LOG_LEVEL: 'loud' },
+    { PUSH_HOSTS: 'https://push.example' },
     { PUBLIC_URL: 'scouts.example.org' },
     { PUBLIC_URL: 'https://scouts.example.org/app' },
     { PUBLIC_URL: 'ftp://scouts.example.org' },

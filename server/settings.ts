@@ -25,6 +25,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, { terminal }: { terminal
   const named = list(env.HOSTS);
   const hostNames = named && publicUrl ? [...new Set([...named, publicUrl.hostname])] : named;
   const pushHosts = list(env.PUSH_HOSTS);
+  // A whole address here would match no endpoint, and the deployment's alerts would all be refused unsaid.
+  const notHost = pushHosts?.find((host) => !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(host));
+  if (notHost !== undefined) throw new Error(`PUSH_HOSTS must list host names such as push.example.org, not "${notHost}"`);
   const seconds = (name: 'HEADERS_TIMEOUT' | 'REQUEST_TIMEOUT' | 'IDLE_TIMEOUT', fallback: number) => {
     const text = env[name];
     if (text === undefined || text === '') return fallback;
