@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FORMAT_VERSION } from './database_format.ts';
@@ -97,6 +98,23 @@ describe('first start', () => {
     child.kill('SIGTERM');
   }, 30_000);
 });
+
+it('upgrades a database of an older format as it starts, and says so', async () => {
+  const dataDir = dataFolder();
+  copyFileSync(fileURLToPath(new URL('./testing/format_1_demo.db', import.meta.url)), join(dataDir, 'virelo.db'));
+  const { lines, child } = serve(dataDir);
+  const seen: Record<string, unknown>[] = [];
+  for await (const line of { [Symbol.asyncIterator]: () => lines }) {
+    const entry = json(line);
+    if (entry) seen.push(entry);
+    if (entry?.event === 'started') break;
+  }
+  expect(seen.map((entry) => entry.msg)).toEqual([
+    `database upgraded from format 1 to ${FORMAT_VERSION}`,
+    expect.stringMatching(/^Virelo \S+ started/),
+  ]);
+  child.kill('SIGTERM');
+}, 30_000);
 
 it('refuses a database of a newer format, saying so, and exits', async () => {
   const dataDir = dataFolder();

@@ -8,7 +8,7 @@ import { Locked, lockHolder } from './run_lock.ts';
 import { type DemoSignIn, demoSignInLines, seedDemo } from './seed/demo.ts';
 import { settingsFromEnv } from './settings.ts';
 import { startLines } from './start_lines.ts';
-import { type RunningServer, type ServerSettings, startServer } from './start_server.ts';
+import { type RunningServer, type ServerSettings, startServer, upgradeLogger } from './start_server.ts';
 import { DocumentStore } from './store/document_store.ts';
 
 /**
@@ -17,7 +17,7 @@ import { DocumentStore } from './store/document_store.ts';
  * seeded, so the sign-ins exist (and are printed) once, at the first start.
  */
 async function seedFirstStart(settings: ServerSettings): Promise<DemoSignIn[] | null> {
-  const db = openDatabase(settings.databasePath);
+  const db = openDatabase(settings.databasePath, { onUpgraded: upgradeLogger(settings.log) });
   const auth = createAuth(db, { ...settings.auth, allowedOrigins: [] });
   try {
     const directory = { db, store: new DocumentStore(db), auth };

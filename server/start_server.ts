@@ -93,6 +93,10 @@ function localOrigins(port: number): string[] {
   return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`);
 }
 
+/** What a server says when it has upgraded its database, whichever opens it first. */
+export const upgradeLogger = (log: Log) => (from: number, to: number) =>
+  log.info({ event: 'database-upgraded', from, to }, `database upgraded from format ${from} to ${to}`);
+
 /** Any setting may be left out; the socket's settings one by one. */
 export type ServerOverrides = Partial<Omit<ServerSettings, 'socket'>> & { readonly socket?: Partial<SocketSettings> };
 
@@ -112,10 +116,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
   const releaseLock = settings.databasePath === ':memory:' ? () => undefined : claimLock(settings.databasePath, 'server');
   let db: Database.Database;
   try {
-    db = openDatabase(settings.databasePath, {
-      onUpgraded: (from, to) =>
-        settings.log.info({ event: 'database-upgraded', from, to }, `database upgraded from format ${from} to ${to}`),
-    });
+    db = openDatabase(settings.databasePath, { onUpgraded: upgradeLogger(settings.log) });
   } catch (error) {
     releaseLock();
     throw error;
