@@ -326,7 +326,7 @@ function _membersPlan(data: Snapshot): _Plan {
       return [
         member.group,
         member.commune,
-        phone === '' ? undefined : phone,
+        phone,
         stats.presence,
         stats.doings,
         stats.examAverage,

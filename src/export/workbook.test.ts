@@ -128,6 +128,45 @@ describe('a course workbook read back apart from its writer', () => {
   });
 });
 
+describe('the members workbook read back', () => {
+  it("holds each ambassador's file details where the snapshot has them and the overall figures as numbers", async () => {
+    const [sheet] = await exported({ at: 'members' });
+    expect(sheet?.name).toBe('السفراء');
+    expect(sheet?.rows[0]?.[0]?.value).toBe('سفراء فيريلو — السفراء — 1 جانفي 2027');
+    const fine = (value: number) => [value, 'n', '[=0]0%;[<0.1]0.0%;0%'];
+    expect(_body(sheet!)).toEqual([
+      [
+        t('رهط الأمل'),
+        t('أمينة بن علي'),
+        t('الفلاح'),
+        t('باتنة'),
+        t('0555 12 34 56'),
+        p(0.5),
+        p(0.5),
+        p(0.775),
+        fine(33 / 6236),
+        t('ناجح'),
+      ],
+      // An empty phone is an empty cell, not an empty text.
+      [t('رهط الأمل'), t('علي منصوري'), t('الفلاح'), t('باتنة'), undefined, p(0), p(0), undefined, fine(0), t('لم ينجح بعد')],
+      [
+        t('رهط النور'),
+        t('سارة قاسمي'),
+        t('الأمير'),
+        t('تيارت'),
+        t('0661 00 00 01'),
+        p(1),
+        p(0),
+        p(0.875),
+        fine(4 / 6236),
+        t('لم ينجح بعد'),
+      ],
+      // No file visible: no phone, nothing memorised.
+      [t('بلا رهط'), t('يوسف حداد'), undefined, undefined, undefined, undefined, p(0), undefined, fine(0), t('لم ينجح بعد')],
+    ]);
+  });
+});
+
 describe.each(timeZones)('a date read back in %s', (zone) => {
   inTimeZone(zone);
   it('is the local calendar day, whatever the zone', async () => {

@@ -29,7 +29,8 @@ function _calendarDay(day: Date): Date {
 }
 
 function _value(value: CellValue, kind: ColumnKind): ExcelJS.CellValue {
-  if (value === undefined) return null;
+  // An empty text is an empty cell, which a spreadsheet counts as blank.
+  if (value === undefined || value === '') return null;
   if (value instanceof Date) return _calendarDay(value);
   if (kind === 'date' && typeof value === 'number') return _calendarDay(new Date(value));
   return value;
