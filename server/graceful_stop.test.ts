@@ -5,13 +5,13 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { EmbeddedDocuments } from '../src/data/services/embedded_documents.ts';
+import { freePort } from './testing/free_port.ts';
 import { data, nodeSocket, openRawClient, signInToken } from './testing/harness.ts';
 
 const DEMO_PASSWORD = 'graceful-stop-demo';
@@ -24,14 +24,6 @@ afterEach(() => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** Starts `npm run serve` on the port; resolves once it has logged its start. */
 async function serve(port: number): Promise<ChildProcess> {

@@ -7,7 +7,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,12 +15,11 @@ import { FORMAT_VERSION } from '../database_format.ts';
 import { openDatabase } from '../db.ts';
 import { KEYS_FILE } from '../push/vapid_keys.ts';
 import { startServer } from '../start_server.ts';
-import { data, openRawClient, PASSWORD, signInToken } from '../testing/harness.ts';
+import { batchId, type CrashServer, DOCS_PER_BATCH, spawnCrashServer, streamBatches } from '../testing/batch_stream.ts';
+import { data, PASSWORD, signInToken } from '../testing/harness.ts';
 import { copyInWorker, PARTIAL_SUFFIX, writeBackup } from './backup_file.ts';
 
-const crashServer = fileURLToPath(new URL('../testing/crash_server.ts', import.meta.url));
 const adminLoop = fileURLToPath(new URL('../testing/admin_loop.ts', import.meta.url));
-const DOCS_PER_BATCH = 40;
 const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
 
 let dir = '';
@@ -61,11 +59,10 @@ function rows(path: string) {
   }
 }
 
-async function spawnServer(): Promise<{ url: string; email: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', crashServer, databasePath], { stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(child);
-  for await (const line of createInterface({ input: child.stdout as NodeJS.ReadableStream })) return JSON.parse(line);
-  throw new Error('the server printed nothing');
+async function spawnServer(): Promise<CrashServer> {
+  const server = await spawnCrashServer(databasePath);
+  children.push(server.child);
+  return server;
 }
 
 /** The two ways a backup is copied: by the admin command beside the server, and by the server's own worker thread. */
@@ -93,40 +90,22 @@ it.each(takers)(
     timeout: 30_000,
   },
   async (_who, take) => {
-    const { url, email } = await spawnServer();
-    const token = await signInToken(url, email, PASSWORD);
-    const client = await openRawClient(`${url.replace(/^http/, 'ws')}/ws`, { authorization: `Bearer ${token}` });
-    let acknowledged = -1;
-    client.socket.on('message', (raw) => {
-      const message = JSON.parse(raw.toString()) as { t: string; b?: string };
-      if (message.t === 'committed') acknowledged = Math.max(acknowledged, Number(message.b?.slice('batch-'.length)));
-    });
-    let sent = 0;
-    const pump = setInterval(() => {
-      for (let k = 0; k < 5; k++, sent++) {
-        const writes = Array.from({ length: DOCS_PER_BATCH }, (_, i) => ({
-          kind: 'set',
-          collection: 'exams',
-          id: `e${i}`,
-          data: [['title', `b${sent}`]],
-        }));
-        client.send({ t: 'commit', b: `batch-${String(sent).padStart(6, '0')}`, writes });
-      }
-    }, 2);
+    const client = await (await spawnServer()).connect();
+    const stream = streamBatches(client);
     try {
-      await expect.poll(() => acknowledged, { timeout: 10_000 }).toBeGreaterThan(40);
-      const before = acknowledged;
+      await expect.poll(() => stream.acknowledged(), { timeout: 10_000 }).toBeGreaterThan(40);
+      const before = stream.acknowledged();
       const target = join(dir, 'copy.db');
       await take(target);
       // The stream went on meanwhile, and after.
-      await expect.poll(() => acknowledged, { timeout: 10_000 }).toBeGreaterThan(before + 20);
+      await expect.poll(() => stream.acknowledged(), { timeout: 10_000 }).toBeGreaterThan(before + 20);
 
       const copy = rows(target);
       const ids = copy.batches.map((b) => b.id);
       const last = ids.length - 1;
       expect(last).toBeGreaterThanOrEqual(before);
       // The batches from the first on, none missing and none after.
-      expect(ids).toEqual(Array.from({ length: last + 1 }, (_, n) => `batch-${String(n).padStart(6, '0')}`));
+      expect(ids).toEqual(Array.from({ length: last + 1 }, (_, n) => batchId(n)));
       const exams = (copy.documents as { collection: string; data: string }[]).filter((d) => d.collection === 'exams');
       expect(exams).toHaveLength(DOCS_PER_BATCH);
       expect(new Set(exams.map((d) => d.data))).toEqual(new Set([exams[0]?.data]));
@@ -134,7 +113,7 @@ it.each(takers)(
       expect(statSync(target).mode & 0o777).toBe(0o600);
       expect(readdirSync(dir).filter((name) => name.endsWith(PARTIAL_SUFFIX))).toEqual([]);
     } finally {
-      clearInterval(pump);
+      stream.stop();
       client.close();
     }
   },

@@ -215,6 +215,20 @@ describe('which tokens the server posts to', () => {
   });
 });
 
+/** A sender of its own over a harness's server, posting through `send`. */
+function senderOver(server: Harness, send: Send): PushSender {
+  const settings = { ...defaultSenderSettings, subject: 'mailto:push@virelo.app', unsafeLoopbackPushService: true };
+  return new PushSender(
+    server.server.store,
+    server.server.db,
+    () => new Set(),
+    () => true,
+    settings,
+    send,
+    quietLog,
+  );
+}
+
 it('records a device as being sent to before the sending function is called', async () => {
   const quiet = await startHarness();
   const { store, db } = quiet.server;
@@ -235,16 +249,7 @@ it('records a device as being sent to before the sending function is called', as
     );
     return { kind: 'sent' };
   };
-  const settings = { ...defaultSenderSettings, subject: 'mailto:push@virelo.app', unsafeLoopbackPushService: true };
-  const sender = new PushSender(
-    store,
-    db,
-    () => new Set(),
-    () => true,
-    settings,
-    send,
-    quietLog,
-  );
+  const sender = senderOver(quiet, send);
   await expect.poll(() => store.get('posts', 'rowPost')?.data.get('pushed')).toBe(true);
   sender.close();
   await quiet.close();
@@ -253,7 +258,7 @@ it('records a device as being sent to before the sending function is called', as
 
 it('a stop lets the requests out be answered, and records the retry one calls for', async () => {
   const quiet = await startHarness();
-  const { store, db } = quiet.server;
+  const { db } = quiet.server;
   quiet.seed([
     { kind: 'set', collection: 'tokens', id: quiet.uid.ambA, data: data({ token: service.device('stop') }) },
     {
@@ -269,16 +274,7 @@ it('a stop lets the requests out be answered, and records the retry one calls fo
     asked++;
     return new Promise((resolve) => setTimeout(() => resolve({ kind: 'retry', afterMs: null }), 100));
   };
-  const settings = { ...defaultSenderSettings, subject: 'mailto:push@virelo.app', unsafeLoopbackPushService: true };
-  const sender = new PushSender(
-    store,
-    db,
-    () => new Set(),
-    () => true,
-    settings,
-    send,
-    quietLog,
-  );
+  const sender = senderOver(quiet, send);
   await expect.poll(() => asked).toBe(1);
   await sender.drain(2000);
   const rows = db.prepare('SELECT state, attempts, next_at FROM push_deliveries WHERE post_id = ?').all('stopPost') as {

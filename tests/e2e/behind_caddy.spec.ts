@@ -9,13 +9,13 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, devices, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { freePort } from '../../server/testing/free_port.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium.ts';
 import { ensureBuilt } from './build.ts';
 
@@ -31,14 +31,6 @@ function caddyPath(): string | null {
   }
 }
 const caddy = caddyPath();
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface Answer {
   readonly status: number;
