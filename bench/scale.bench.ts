@@ -74,15 +74,15 @@ function supervisor(proxy: TcpProxy, token: string) {
   };
   const driver = new EmbeddedDocuments({ url: `ws://127.0.0.1:${proxy.port}/ws`, openSocket, retryMinMs: 100, retryMaxMs: 1000 });
   const delivered = new Set<number>();
-  supervisorQueries.forEach((query, i) =>
+  for (const [i, query] of supervisorQueries.entries()) {
     driver.listen(
       query,
       () => delivered.add(i),
       (failure) => {
         throw failure;
       },
-    ),
-  );
+    );
+  }
   return { driver, delivered, answered, bytesOf, links: () => links };
 }
 
