@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, idOf, signInAs, test, uidOf } from './fixtures.ts';
+import { type DemoApp, expect, idOf, prepareTheme, signInAs, test, uidOf } from './fixtures.ts';
 
 const leaveDialog = (page: Page) => page.getByRole('alertdialog', { name: 'الخروج دون حفظ؟' });
 const sheet = (page: Page) => page.locator('.sheet');
@@ -30,8 +30,7 @@ const back = (page: Page) => page.evaluate(() => history.back());
 
 /** The supervisor on the home tab, with motion reduced so nothing waits on a slide. */
 async function supervisor(page: Page, demo: DemoApp, theme: 'light' | 'dark' | 'system' = 'light'): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
+  await prepareTheme(page, theme);
   await signInAs(page, demo, demo.signIn('supervisor').login);
   await expect(page.getByRole('tablist')).toBeVisible();
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { DocData, Value } from '../../protocol/port.ts';
 import { expectAccessible } from './axe.ts';
-import { type DemoApp, expect, phoneScreen, signInAs, test } from './fixtures.ts';
+import { type DemoApp, expect, phoneScreen, prepareTheme, signInAs, test } from './fixtures.ts';
 
 const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'courses');
 const themes = ['light', 'dark'] as const;
@@ -25,8 +25,7 @@ async function deviceOf(browser: Browser, demo: DemoApp, who: string, theme: 'li
   const context = await browser.newContext({ ...phoneScreen, isMobile: true, hasTouch: true });
   devices.push(context);
   const page = await context.newPage();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
+  await prepareTheme(page, theme);
   await signInAs(page, demo, demo.signIn(who).login);
   await page.getByRole('tab', { name: 'الدورات' }).click();
   await expect(page.getByRole('heading', { name: 'الدورات التدريبية' })).toBeVisible();

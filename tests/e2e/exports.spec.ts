@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { type ReadSheet, readWorkbook } from '../../src/export/read_workbook.testing.ts';
 import { expectAccessible } from './axe.ts';
-import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, signInAs, test } from './fixtures.ts';
+import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, prepareTheme, signInAs, test } from './fixtures.ts';
 
 const out = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'exports');
 const firstCourse = 'الدورة التكوينية الأولى';
@@ -23,8 +23,7 @@ async function shot(page: Page, name: string, fullPage = false): Promise<void> {
 }
 
 async function signedIn(page: Page, demo: DemoApp, who: string, theme = 'light'): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
+  await prepareTheme(page, theme);
   await signInAs(page, demo, demo.signIn(who).login);
   await expect(page.getByRole('tab', { name: 'الدورات' })).toBeVisible();
 }

@@ -57,8 +57,8 @@ export function anotherPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ...phoneScreen, reducedMotion: 'reduce' });
 }
 
-/** A returning device in the given appearance; reduced motion so figures show their final values. */
-export async function prepareTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+/** A returning device in the given appearance (light, dark or system); reduced motion so figures show their final values. */
+export async function prepareTheme(page: Page, theme: string): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
 }

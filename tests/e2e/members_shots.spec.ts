@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { DocData, Value } from '../../protocol/port.ts';
-import { type DemoApp, expect, signInAs, test } from './fixtures.ts';
+import { type DemoApp, expect, prepareTheme, signInAs, test } from './fixtures.ts';
 
 const out = process.env.SHOTS_DIR;
 const themes = ['light', 'dark'] as const;
@@ -36,8 +36,7 @@ test.describe('members screens', () => {
   for (const theme of themes) {
     test(`members screens in ${theme}`, async ({ page, demo }) => {
       const uid = excusedTwice(demo);
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.addInitScript((mode) => localStorage.setItem('theme', mode), theme);
+      await prepareTheme(page, theme);
       const shot = async (name: string) => {
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(300);
