@@ -1,7 +1,7 @@
 /**
  * The server taking its scheduled backup of a 200 MiB database while a member reads and saves over
- * the socket: the longest read round trip during the copy, beside the goal that no socket waits more
- * than 50 ms, and the longest save, which also waits for the disk.
+ * the socket: the longest read and the longest save during the copy, beside the goal that no socket
+ * waits more than 50 ms (a save also waits for the disk, which the copy shares).
  * The server runs in its own process; the backup falls due two seconds after it starts.
  */
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
@@ -87,7 +87,7 @@ export default async function backupBench(): Promise<BenchRow[]> {
           group: 'server',
           name: `longest save round trip while a ${FILLER_MIB} MiB backup is taken`,
           value: `${worstSave.toFixed(1)} ms`,
-          note: `median ${quantile(saves, 0.5).toFixed(1)} ms; a save waits for its commit to reach the disk, which the copy's writes share`,
+          note: `${verdict(worstSave, { atMost: goalWaitMs, unit: 'ms' })}; median ${quantile(saves, 0.5).toFixed(1)} ms; a save also waits for its commit to reach the disk, which the copy's writes share`,
         },
       ];
     } finally {

@@ -2,12 +2,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { newId } from '../../domain/ids.ts';
 import { normalizeLogin } from '../../domain/login.ts';
 import type { Value } from '../../protocol/port.ts';
 import { type Auth, createAuth } from '../auth/index.ts';
-import { copyOver, writeBackup } from '../backup/backup_file.ts';
+import { writeBackup } from '../backup/backup_file.ts';
 import { restoreBackup } from '../backup/restore.ts';
 import { FormatRefused } from '../database_format.ts';
 import { openDatabase } from '../db.ts';
@@ -268,15 +268,10 @@ const commands: Record<string, Command | FileCommand> = {
         io.err('The backup must go to another file than the database.');
         return 1;
       }
-      const db = new Database(databasePath, { fileMustExist: true, timeout: 5000 });
-      try {
-        const result = await writeBackup(copyOver(db), databasePath, resolve(file));
-        io.out(`Backed up ${databasePath} to ${result.path} (${result.pages} pages).`);
-        io.out(result.keys ? `The push key file is beside it: ${result.keys}` : 'The server has no push key file yet; none was copied.');
-        return 0;
-      } finally {
-        db.close();
-      }
+      const result = await writeBackup(databasePath, resolve(file));
+      io.out(`Backed up ${databasePath} to ${result.path} (${result.pages} pages).`);
+      io.out(result.keys ? `The push key file is beside it: ${result.keys}` : 'The server has no push key file yet; none was copied.');
+      return 0;
     },
   },
   restore: {

@@ -17,7 +17,7 @@ import { KEYS_FILE } from '../push/vapid_keys.ts';
 import { startServer } from '../start_server.ts';
 import { batchId, type CrashServer, DOCS_PER_BATCH, spawnCrashServer, streamBatches } from '../testing/batch_stream.ts';
 import { data, PASSWORD, signInToken } from '../testing/harness.ts';
-import { copyInWorker, PARTIAL_SUFFIX, writeBackup } from './backup_file.ts';
+import { PARTIAL_SUFFIX } from './backup_file.ts';
 
 const adminLoop = fileURLToPath(new URL('../testing/admin_loop.ts', import.meta.url));
 const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
@@ -65,59 +65,38 @@ async function spawnServer(): Promise<CrashServer> {
   return server;
 }
 
-/** The two ways a backup is copied: by the admin command beside the server, and by the server's own worker thread. */
-const takers: [string, (target: string) => Promise<void>][] = [
-  [
-    'the admin command',
-    async (target) => {
-      const outcome = await admin('backup', target);
-      expect(outcome).toMatchObject({ code: 0 });
-      expect(outcome.out).toContain(`The push key file is beside it: ${target}.${KEYS_FILE}`);
-    },
-  ],
-  [
-    "the server's worker thread",
-    async (target) => {
-      const result = await writeBackup(copyInWorker(databasePath), databasePath, target);
-      expect(result.keys).toBe(`${target}.${KEYS_FILE}`);
-    },
-  ],
-];
+it('a backup taken while the server commits a stream of batches holds exactly those acknowledged before it began, and no part of any other', {
+  timeout: 30_000,
+}, async () => {
+  const client = await (await spawnServer()).connect();
+  const stream = streamBatches(client);
+  try {
+    await expect.poll(() => stream.acknowledged(), { timeout: 10_000 }).toBeGreaterThan(40);
+    const before = stream.acknowledged();
+    const target = join(dir, 'copy.db');
+    const outcome = await admin('backup', target);
+    expect(outcome).toMatchObject({ code: 0 });
+    expect(outcome.out).toContain(`The push key file is beside it: ${target}.${KEYS_FILE}`);
+    // The stream went on meanwhile, and after.
+    await expect.poll(() => stream.acknowledged(), { timeout: 10_000 }).toBeGreaterThan(before + 20);
 
-it.each(takers)(
-  'a backup by %s, taken while the server commits a stream of batches, holds exactly those acknowledged before it began, and no part of any other',
-  {
-    timeout: 30_000,
-  },
-  async (_who, take) => {
-    const client = await (await spawnServer()).connect();
-    const stream = streamBatches(client);
-    try {
-      await expect.poll(() => stream.acknowledged(), { timeout: 10_000 }).toBeGreaterThan(40);
-      const before = stream.acknowledged();
-      const target = join(dir, 'copy.db');
-      await take(target);
-      // The stream went on meanwhile, and after.
-      await expect.poll(() => stream.acknowledged(), { timeout: 10_000 }).toBeGreaterThan(before + 20);
-
-      const copy = rows(target);
-      const ids = copy.batches.map((b) => b.id);
-      const last = ids.length - 1;
-      expect(last).toBeGreaterThanOrEqual(before);
-      // The batches from the first on, none missing and none after.
-      expect(ids).toEqual(Array.from({ length: last + 1 }, (_, n) => batchId(n)));
-      const exams = (copy.documents as { collection: string; data: string }[]).filter((d) => d.collection === 'exams');
-      expect(exams).toHaveLength(DOCS_PER_BATCH);
-      expect(new Set(exams.map((d) => d.data))).toEqual(new Set([exams[0]?.data]));
-      expect(exams[0]?.data).toContain(`"b${last}"`);
-      expect(statSync(target).mode & 0o777).toBe(0o600);
-      expect(readdirSync(dir).filter((name) => name.endsWith(PARTIAL_SUFFIX))).toEqual([]);
-    } finally {
-      stream.stop();
-      client.close();
-    }
-  },
-);
+    const copy = rows(target);
+    const ids = copy.batches.map((b) => b.id);
+    const last = ids.length - 1;
+    expect(last).toBeGreaterThanOrEqual(before);
+    // The batches from the first on, none missing and none after.
+    expect(ids).toEqual(Array.from({ length: last + 1 }, (_, n) => batchId(n)));
+    const exams = (copy.documents as { collection: string; data: string }[]).filter((d) => d.collection === 'exams');
+    expect(exams).toHaveLength(DOCS_PER_BATCH);
+    expect(new Set(exams.map((d) => d.data))).toEqual(new Set([exams[0]?.data]));
+    expect(exams[0]?.data).toContain(`"b${last}"`);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir).filter((name) => name.endsWith(PARTIAL_SUFFIX))).toEqual([]);
+  } finally {
+    stream.stop();
+    client.close();
+  }
+});
 
 it('a backup killed half-way leaves the previous backup whole', { timeout: 60_000 }, async () => {
   const db = openDatabase(databasePath);

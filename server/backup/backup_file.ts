@@ -9,7 +9,6 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, constants, copyFileSync, existsSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type Database from 'better-sqlite3';
 import { KEYS_FILE } from '../push/vapid_keys.ts';
 
 /** The push key file kept beside a backup. */
@@ -19,30 +18,20 @@ export const keysBesideBackup = (backupPath: string) => `${backupPath}.${KEYS_FI
 export const PARTIAL_SUFFIX = '.partial';
 
 /**
- * Copies the database into the (empty) file at `partial`, resolving with the pages copied. The copy
- * is made in one go, holding one read snapshot: made step by step, every commit of another
- * connection (the server's, for an admin command) would start it over again.
+ * Copies the database into the (empty) file at `partial` in a worker thread (copy_worker.js), which
+ * reads one snapshot and writes it to the disk a little at a time: the server's sockets and commits
+ * go on meanwhile, whether the server or an admin command beside it takes the backup.
  */
-export type CopyDatabase = (partial: string) => Promise<number>;
-
-/** A copy over the connection given, blocking its thread while it runs: for the admin commands. */
-export const copyOver =
-  (db: Database.Database): CopyDatabase =>
-  async (partial) =>
-    (await db.backup(partial, { progress: () => 0x7fffffff })).totalPages;
-
-/** A copy over a connection of a worker thread's own, leaving this thread free: for the server. */
-export const copyInWorker =
-  (databasePath: string): CopyDatabase =>
-  (partial) =>
-    new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./copy_worker.js', import.meta.url), { workerData: { source: databasePath, target: partial } });
-      worker.once('message', (answer: { ok: true; pages: number } | { ok: false; message: string }) =>
-        answer.ok ? resolve(answer.pages) : reject(new Error(answer.message)),
-      );
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`the backup worker stopped (${code})`)));
-    });
+function copyDatabase(databasePath: string, partial: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./copy_worker.js', import.meta.url), { workerData: { source: databasePath, target: partial } });
+    worker.once('message', (answer: { ok: true; pages: number } | { ok: false; message: string }) =>
+      answer.ok ? resolve(answer.pages) : reject(new Error(answer.message)),
+    );
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the backup worker stopped (${code})`)));
+  });
+}
 
 export interface BackupResult {
   readonly path: string;
@@ -51,12 +40,12 @@ export interface BackupResult {
   readonly keys: string | null;
 }
 
-export async function writeBackup(copy: CopyDatabase, databasePath: string, target: string): Promise<BackupResult> {
+export async function writeBackup(databasePath: string, target: string): Promise<BackupResult> {
   const partial = join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`);
   // Made first and empty, so the copy is readable by the server's user alone from its first byte.
   writeFileSync(partial, '', { flag: 'wx', mode: 0o600 });
   try {
-    const pages = await copy(partial);
+    const pages = await copyDatabase(databasePath, partial);
     syncFile(partial);
     const keys = copyKeys(databasePath, target);
     renameSync(partial, target);

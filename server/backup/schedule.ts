@@ -6,7 +6,7 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Log } from '../log.ts';
-import { copyInWorker, keysBesideBackup, PARTIAL_SUFFIX, writeBackup } from './backup_file.ts';
+import { keysBesideBackup, PARTIAL_SUFFIX, writeBackup } from './backup_file.ts';
 
 export interface BackupSchedule {
   /** The folder; made when missing. Copy it off the machine too: a backup on the same disk dies with it. */
@@ -58,7 +58,7 @@ export function scheduleBackups(databasePath: string, schedule: BackupSchedule, 
     const target = join(schedule.dir, backupName(new Date(now())));
     const started = performance.now();
     try {
-      const result = await writeBackup(copyInWorker(databasePath), databasePath, target);
+      const result = await writeBackup(databasePath, target);
       log.info(
         { event: 'backup-written', path: target, pages: result.pages, ms: Math.round(performance.now() - started) },
         `backup written to ${target}`,
