@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-it('is refused while a live process holds it, and taken over from one that is gone or from an earlier boot', async () => {
+it('is refused while a live process holds it, and taken over from one that is gone or whose number another process has now', async () => {
   const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)']);
   try {
     writeFileSync(lockPathOf(databasePath), JSON.stringify({ pid: sleeper.pid, what: 'server' }));
@@ -26,6 +26,10 @@ it('is refused while a live process holds it, and taken over from one that is go
     const release = claimLock(databasePath, 'restore');
     expect(JSON.parse(readFileSync(lockPathOf(databasePath), 'utf8'))).toMatchObject({ pid: process.pid, what: 'restore' });
     release();
+    expect(lockHolder(databasePath)).toBeNull();
+
+    // The same number in this boot, but another process than the one that wrote it.
+    writeFileSync(lockPathOf(databasePath), JSON.stringify({ pid: sleeper.pid, what: 'server', started: '1' }));
     expect(lockHolder(databasePath)).toBeNull();
   } finally {
     sleeper.kill('SIGKILL');

@@ -7,16 +7,26 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-export type Holder = { readonly pid: number; readonly what: 'server' | 'restore'; readonly boot?: string | null };
+export type Holder = {
+  readonly pid: number;
+  readonly what: 'server' | 'restore';
+  /** Which process of that number, where the machine says (Linux): its boot and its start time. */
+  readonly boot?: string | null;
+  readonly started?: string | null;
+};
 
-/** This boot of the machine (Linux); a lock from an earlier boot is stale whatever process has its number now. */
-function bootId(): string | null {
+function readOrNull(path: string): string | null {
   try {
-    return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    return readFileSync(path, 'utf8');
   } catch {
     return null;
   }
 }
+
+const bootId = () => readOrNull('/proc/sys/kernel/random/boot_id')?.trim() ?? null;
+
+/** When the process started, in clock ticks since the boot (the 22nd field of its stat, after its name). */
+const startTimeOf = (pid: number | 'self') => readOrNull(`/proc/${pid}/stat`)?.split(') ')[1]?.split(' ')[19] ?? null;
 
 export const lockPathOf = (databasePath: string) => `${databasePath}.lock`;
 
@@ -38,9 +48,13 @@ export function lockHolder(databasePath: string): Holder | null {
   } catch {
     return null;
   }
+  if (!Number.isInteger(holder.pid) || holder.pid === process.pid || !alive(holder.pid)) return null;
+  // The number may have gone to another process since (after a crash, or at the next boot).
   const boot = bootId();
   if (holder.boot && boot && holder.boot !== boot) return null;
-  return Number.isInteger(holder.pid) && holder.pid !== process.pid && alive(holder.pid) ? holder : null;
+  const started = startTimeOf(holder.pid);
+  if (holder.started && started && holder.started !== started) return null;
+  return holder;
 }
 
 export class Locked extends Error {
@@ -54,7 +68,7 @@ export function claimLock(databasePath: string, what: Holder['what']): () => voi
   const path = lockPathOf(databasePath);
   // Made as the database's folder is: the server's user alone.
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  const text = JSON.stringify({ pid: process.pid, what, boot: bootId() });
+  const text = JSON.stringify({ pid: process.pid, what, boot: bootId(), started: startTimeOf('self') });
   for (;;) {
     try {
       writeFileSync(path, text, { flag: 'wx', mode: 0o600 });
