@@ -152,15 +152,13 @@ async function coldFirstLoads(docs: EncodedCollections, supervisor: string): Pro
       await page.waitForFunction('window.statsBench !== undefined');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      loads.push(
-        await page.evaluate(
-          ([d, s]) =>
-            (
-              window as unknown as { statsBench: { firstLoad(docs: EncodedCollections, uid: string): Promise<FirstLoad> } }
-            ).statsBench.firstLoad(d, s),
-          [docs, supervisor] as const,
-        ),
+      const reading = await page.evaluate(
+        ([d, s]) =>
+          (window as unknown as { statsBench: { load(docs: EncodedCollections, uid: string): Promise<number> } }).statsBench.load(d, s),
+        [docs, supervisor] as const,
       );
+      const figures = (await page.evaluate('window.statsBench.figures()')) as Omit<FirstLoad, 'reading'>;
+      loads.push({ reading, ...figures });
       await context.close();
     }
   } finally {

@@ -10,14 +10,17 @@ import { whenIdle } from './platform/when_idle.ts';
 
 type Module = Record<string, unknown>;
 
-/** Every screen's fetch, for the fetch ahead of use. */
-const fetches: (() => Promise<unknown>)[] = [];
+type Fetch = () => Promise<unknown>;
+
+/** Each screen's fetch, for the fetch ahead of use: the tabs' at once, the pages' while idle. */
+const tabFetches: Fetch[] = [];
+const pageFetches: Fetch[] = [];
 
 /**
  * The export `name` of a module fetched on first use or ahead of it. Once fetched, the screen
  * renders at once, in the same frame as the tap that opened it, without suspending.
  */
-function onFirstUse(load: () => Promise<Module>, name: string): ComponentType {
+function onFirstUse(load: () => Promise<Module>, name: string, fetches = pageFetches): ComponentType {
   let loaded: ComponentType | undefined;
   let fetching: Promise<ComponentType> | undefined;
   const fetch = () => {
@@ -44,13 +47,17 @@ function onFirstUse(load: () => Promise<Module>, name: string): ComponentType {
   };
 }
 
-/** Fetches every screen's code in the background, one after another, while the device is idle. */
+/**
+ * Fetches the tabs' code at once (a tab may be tapped any moment) and then every page's in the
+ * background, one after another, while the device is idle.
+ */
 export function fetchScreensWhenIdle(): () => void {
+  for (const fetch of tabFetches) void fetch().catch(() => {});
   let stopped = false;
   let cancel = () => {};
   let next = 0;
   const step = () => {
-    const fetch = fetches[next++];
+    const fetch = pageFetches[next++];
     if (!fetch || stopped) return;
     // A failed fetch is retried on use; the rest still go.
     void fetch()
@@ -73,11 +80,11 @@ const accountPage = () => import('./pages/account_page.tsx');
 
 /** The root page of each tab, in tab order. */
 export const tabScreens: readonly ComponentType[] = [
-  onFirstUse(() => import('./pages/home_page.tsx'), 'HomePage'),
-  onFirstUse(() => import('./pages/ambassadors_page.tsx'), 'AmbassadorsPage'),
-  onFirstUse(() => import('./pages/courses_page.tsx'), 'CoursesPage'),
-  onFirstUse(() => import('./pages/posts_page.tsx'), 'PostsPage'),
-  onFirstUse(accountPage, 'AccountPage'),
+  onFirstUse(() => import('./pages/home_page.tsx'), 'HomePage', tabFetches),
+  onFirstUse(() => import('./pages/ambassadors_page.tsx'), 'AmbassadorsPage', tabFetches),
+  onFirstUse(() => import('./pages/courses_page.tsx'), 'CoursesPage', tabFetches),
+  onFirstUse(() => import('./pages/posts_page.tsx'), 'PostsPage', tabFetches),
+  onFirstUse(accountPage, 'AccountPage', tabFetches),
 ];
 
 /** The pages above the tabs; they read their parameters from the route. */

@@ -10,17 +10,25 @@ import type { Services } from '../../protocol/port.ts';
 import { FirebaseBackend } from '../data/firebase_backend.ts';
 import { Member, Role } from '../data/models.ts';
 import { EmbeddedDocuments } from '../data/services/embedded_documents.ts';
+import type { Snapshot } from '../data/snapshot.ts';
 import { allStats, type FirstLoad, listFigures, staffHome } from './screen_figures.ts';
 import { type EncodedCollections, ScriptedSocket } from './scripted_socket.ts';
 
 declare global {
   interface Window {
-    statsBench: { firstLoad(docs: EncodedCollections, supervisor: string): Promise<FirstLoad> };
+    statsBench: {
+      /** Loads the programme; gives the time from the socket's first message to the complete snapshot. */
+      load(docs: EncodedCollections, supervisor: string): Promise<number>;
+      /** Times the screens' figures on that snapshot, the first time anything reads them. */
+      figures(): Omit<FirstLoad, 'reading'>;
+    };
   }
 }
 
+let loaded: Snapshot | undefined;
+
 window.statsBench = {
-  firstLoad(docs, supervisor) {
+  load(docs, supervisor) {
     const socket = new ScriptedSocket(docs);
     const documents = new EmbeddedDocuments({ url: 'ws://bench/ws', openSocket: () => socket, heartbeatMs: 3_600_000 });
     let firstMessage = 0;
@@ -42,17 +50,24 @@ window.statsBench = {
           snapshot.cards.size === expected('cards') &&
           snapshot.members.length === expected('members');
         if (!complete) return;
-        const t0 = performance.now();
-        allStats(snapshot);
-        const t1 = performance.now();
-        staffHome(snapshot);
-        const t2 = performance.now();
-        listFigures(snapshot);
-        const t3 = performance.now();
+        const at = performance.now();
+        loaded = snapshot;
         void cancel();
         documents.close();
-        resolve({ reading: t0 - firstMessage, stats: t1 - t0, home: t2 - t1, list: t3 - t2 });
+        resolve(at - firstMessage);
       }, reject);
     });
+  },
+  figures() {
+    const snapshot = loaded;
+    if (!snapshot) throw new Error('nothing loaded');
+    const t0 = performance.now();
+    allStats(snapshot);
+    const t1 = performance.now();
+    staffHome(snapshot);
+    const t2 = performance.now();
+    listFigures(snapshot);
+    const t3 = performance.now();
+    return { stats: t1 - t0, home: t2 - t1, list: t3 - t2 };
   },
 };

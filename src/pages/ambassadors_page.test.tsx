@@ -63,7 +63,8 @@ describe('AmbassadorsPage', () => {
   it('shows the empty state when nothing matches, and the chips stay', async () => {
     const { container } = await pageAs('boss', <AmbassadorsPage />);
     await userEvent.fill(search().element(), 'زكرياء');
-    expect(listed(container)).toEqual([]);
+    // The list follows the field in a render of its own.
+    await vi.waitFor(() => expect(listed(container)).toEqual([]));
     await expect.element(page.getByText('لا يوجد سفير بهذا الاسم')).toBeVisible();
     await expect.element(page.getByText('جرب كتابة اللقب فقط أو اسم الفوج.')).toBeVisible();
     expect(page.getByRole('button', { name: 'النور', exact: true }).elements()).toHaveLength(1);

@@ -1,6 +1,6 @@
 import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type Member, type Raht, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { useNavigation } from '../navigation/navigation.ts';
@@ -71,8 +71,10 @@ export function AmbassadorsPage() {
   const list = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
   const [entering, setEntering] = useState(true);
+  // The field shows each key at once; the list follows in a render that gives way to the next key.
+  const searched = useDeferredValue(search);
   // Scrolling renders the page again; the rows change only with the data, the search and the chip.
-  const rows = useMemo(() => (data ? _rowsOf(_groupsOf(data, search, rahtId)) : []), [data, search, rahtId]);
+  const rows = useMemo(() => (data ? _rowsOf(_groupsOf(data, searched, rahtId)) : []), [data, searched, rahtId]);
   // A programme may hold a thousand ambassadors: only the rows near the screen are built.
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -81,6 +83,8 @@ export function AmbassadorsPage() {
     getItemKey: (i) => (rows[i] ? _rowKey(rows[i]) : i),
     overscan: 6,
     scrollMargin: listTop,
+    // A scroll's new rows render with the frame's other work instead of in a render forced of their own.
+    useFlushSync: false,
   });
   useLayoutEffect(() => {
     const el = list.current;
@@ -114,7 +118,7 @@ export function AmbassadorsPage() {
               row.kind === 'heading' ? (
                 <_GroupHeading raht={row.raht} />
               ) : (
-                <MemberTile member={row.member} data={data} viewer={me} flight />
+                <MemberTile member={row.member} data={data} viewer={me} flight ringGrows={entering} />
               );
             return (
               <div

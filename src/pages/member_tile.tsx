@@ -21,6 +21,11 @@ interface Props {
   readonly viewer: Member;
   /** Let the avatar fly into the profile when the tile opens it. */
   readonly flight?: boolean;
+  /**
+   * Whether the presence ring grows in as the tile shows: with the page's entrance, not for a
+   * tile scrolled to later, so scrolling runs no animation per row.
+   */
+  readonly ringGrows?: boolean;
 }
 
 /** The line under a member's name: where an ambassador comes from, or what anyone else is. */
@@ -29,7 +34,7 @@ function _memberLine(member: Member): string {
 }
 
 /** One member in a list; it opens the member's file only for an ambassador the viewer may see. */
-export const MemberTile = memo(function MemberTile({ member, data, viewer, flight = false }: Props) {
+export const MemberTile = memo(function MemberTile({ member, data, viewer, flight = false, ringGrows = true }: Props) {
   const navigation = useNavigation();
   const { still } = useThemeX();
   const holder = useRef<HTMLDivElement>(null);
@@ -72,7 +77,7 @@ export const MemberTile = memo(function MemberTile({ member, data, viewer, fligh
         </div>
         {member.isLeader && <Tag label="الرائد" />}
         {opens && (
-          <RingGauge value={presence} size={46} stroke={4}>
+          <RingGauge value={presence} size={46} stroke={4} grows={ringGrows}>
             <span style={textCss(textStyles.labelMedium, { fontWeight: 700 })}>{wholePercent(presence)}</span>
           </RingGauge>
         )}

@@ -46,7 +46,7 @@ interface ShellProps {
   readonly goBranch: (index: number, reset: boolean) => void;
   /** The five branch views, in tab order. */
   readonly branches: readonly ReactNode[];
-  /** Started once the first tab has painted (the pages' code fetched ahead of use); returns its stop. */
+  /** Started once the first tab has painted (the other tabs' code, then the pages' while idle); returns its stop. */
   readonly afterFirstPaint?: () => () => void;
 }
 

@@ -7,17 +7,51 @@ function pixelRatio(): number {
   return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }
 
-/** The drawn figure; it repaints only when its seed, its kind or its size changes. */
+/**
+ * Each rover drawn once per pixel size, then shown as a picture: a canvas per avatar would be a
+ * layer of its own that the browser composites on every frame, and a list holds hundreds.
+ */
+const _drawn = new Map<string, string>();
+const _drawing = new Map<string, Promise<string>>();
+
+function _roverPicture(key: string, seed: number, staff: boolean, px: number): Promise<string> {
+  let picture = _drawing.get(key);
+  if (picture === undefined) {
+    const canvas = document.createElement('canvas');
+    canvas.width = px;
+    canvas.height = px;
+    const ctx = canvas.getContext('2d');
+    if (ctx) paintRover(ctx, px, seed, staff);
+    picture = new Promise<Blob | null>((resolve) => canvas.toBlob(resolve)).then((blob) => {
+      const url = blob ? URL.createObjectURL(blob) : canvas.toDataURL();
+      _drawn.set(key, url);
+      return url;
+    });
+    _drawing.set(key, picture);
+  }
+  return picture;
+}
+
+/** The drawn figure of a seed, the same picture wherever the member shows at the same size. */
 export const _RoverPainter = memo(function RoverPainter({ seed, staff, size }: { seed: number; staff: boolean; size: number }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
   const px = Math.round(size * pixelRatio());
+  const key = `${seed}:${staff ? 's' : 'a'}:${px}`;
+  const [arrived, setArrived] = useState<{ readonly key: string; readonly url: string }>();
+  const url = _drawn.get(key) ?? (arrived?.key === key ? arrived.url : undefined);
   useEffect(() => {
-    const ctx = canvas.current?.getContext('2d');
-    if (!ctx) return;
-    ctx.clearRect(0, 0, px, px);
-    paintRover(ctx, px, seed, staff);
-  }, [seed, staff, px]);
-  return <canvas ref={canvas} width={px} height={px} className="avatar-fill" data-seed={seed} />;
+    if (url !== undefined) return;
+    let live = true;
+    void _roverPicture(key, seed, staff, px).then((drawn) => live && setArrived({ key, url: drawn }));
+    return () => {
+      live = false;
+    };
+  }, [url, key, seed, staff, px]);
+  // Until the first of its kind is drawn, the avatar's ground shows.
+  return url === undefined ? (
+    <span className="avatar-fill" data-seed={seed} />
+  ) : (
+    <img src={url} alt="" width={px} height={px} className="avatar-fill" data-seed={seed} decoding="async" draggable={false} />
+  );
 });
 
 /** The photo decoded at the width it is shown at; the previous picture stays until the new one is ready. */

@@ -13,6 +13,8 @@ interface Props {
   readonly color?: string;
   readonly trackColor?: string;
   readonly children?: ReactNode;
+  /** Whether the ring grows from empty when it first shows; a later value always runs to its place. */
+  readonly grows?: boolean;
 }
 
 /** An SVG arc on the circle of radius r about (c, c); angles clockwise from 3 o'clock, in degrees. */
@@ -26,9 +28,9 @@ export function arcPath(c: number, r: number, fromDeg: number, sweepDeg: number)
 }
 
 /** An open ring with its gap at the bottom, filled clockwise to `value`; not mirrored in right to left. */
-export function RingGauge({ value, size, stroke, color = 'var(--primary)', trackColor = 'var(--track)', children }: Props) {
+export function RingGauge({ value, size, stroke, color = 'var(--primary)', trackColor = 'var(--track)', children, grows = true }: Props) {
   const { still } = useThemeX();
-  const v = Math.max(0, Math.min(1, useTween(value ?? 0, growMs, still)));
+  const v = Math.max(0, Math.min(1, useTween(value ?? 0, growMs, still, grows)));
   const c = size / 2;
   const r = (size - stroke) / 2;
   return (

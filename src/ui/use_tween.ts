@@ -12,13 +12,14 @@ interface Run {
 }
 
 /**
- * The value shown on its way to `target`: it starts at 0 and runs to the target over `duration` ms
- * on the landing curve; a later target runs from the value shown at that moment. Under `still` it
- * is the target at once; while animations are paused it holds and then runs on from where it was.
+ * The value shown on its way to `target`: it starts at 0 (or at the target when `fromZero` is
+ * false) and runs to the target over `duration` ms on the landing curve; a later target runs from
+ * the value shown at that moment. Under `still` it is the target at once; while animations are
+ * paused it holds and then runs on from where it was.
  */
-export function useTween(target: number, duration: number, still: boolean): number {
+export function useTween(target: number, duration: number, still: boolean, fromZero = true): number {
   const paused = useAnimationsPaused();
-  const [shown, setShown] = useState(still ? target : 0);
+  const [shown, setShown] = useState(still || !fromZero ? target : 0);
   const shownRef = useRef(shown);
   const running = useRef<Run | null>(null);
   useEffect(() => {
