@@ -161,7 +161,8 @@ describe('a token lasts as long as the session that wrote it', () => {
     await fetch(`${h.server.url}/api/auth/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${other}` } });
     const id = post();
     await expect.poll(() => received('phone')).toBe(1);
-    expect(pushed(id)).toBe(true);
+    // The post is marked once the push service has answered, a moment after it received the message.
+    await expect.poll(() => pushed(id)).toBe(true);
     client.close();
   });
 
