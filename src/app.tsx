@@ -37,7 +37,7 @@ import { ThemeProvider } from './ui/theme_provider.tsx';
 import './app.css';
 
 /** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */
-export const loadWelcomeStory = () => import('./pages/onboarding_page.tsx');
+export const loadWelcomeStory = () => import('./pages/onboarding/onboarding_page.tsx');
 const OnboardingPage = lazy(async () => ({ default: (await loadWelcomeStory()).OnboardingPage }));
 // The tab frame appears only after sign-in, so it stays out of what the sign-in page waits for.
 const Shell = lazy(async () => ({ default: (await import('./pages/shell.tsx')).Shell }));

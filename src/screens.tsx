@@ -100,5 +100,5 @@ export const rootScreens: Readonly<Record<RootPagePattern, ComponentType>> = {
   '/account/password': VoluntaryPasswordPage,
   '/account/rules': onFirstUse(accountPage, 'RulesPage'),
   '/account/staff': onFirstUse(accountPage, 'StaffPage'),
-  '/account/story': onFirstUse(() => import('./pages/onboarding_page.tsx'), 'StoryReplayPage'),
+  '/account/story': onFirstUse(() => import('./pages/onboarding/onboarding_page.tsx'), 'StoryReplayPage'),
 };

@@ -2,7 +2,7 @@
 // sizes of use and the wing beat at rest and at both ends; "?still" forces reduced motion.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OnboardingPage } from '../pages/onboarding_page.tsx';
+import { OnboardingPage } from '../pages/onboarding/onboarding_page.tsx';
 import { LogoMark, LogoPainter } from '../ui/logo.tsx';
 import { ThemeProvider } from '../ui/theme_provider.tsx';
 

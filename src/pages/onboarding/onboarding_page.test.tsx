@@ -1,18 +1,11 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { act, advance, cleanup, render } from '../ui/test_render.tsx';
-import {
-  _Axes,
-  _Domains,
-  _dove,
-  _Pledge,
-  _RingsPainter,
-  _Rovers,
-  _TickPainter,
-  _TrailPainter,
-  OnboardingPage,
-} from './onboarding_page.tsx';
+import { act, advance, cleanup, render } from '../../ui/test_render.tsx';
+import { _dove } from './dove_flight.ts';
+import { OnboardingPage } from './onboarding_page.tsx';
+import { _Axes, _Domains, _Pledge, _RingsPainter, _Rovers, _TickPainter } from './painters.tsx';
+import { _TrailPainter } from './trail.tsx';
 
 const fakeTimers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
