@@ -1,5 +1,5 @@
 import { launchChromium, phoneScreen, serveBuilt } from './built_page.ts';
-import { type BenchRow, median, verdict } from './row.ts';
+import { type BenchRow, judged, median } from './row.ts';
 
 const slowdown = 4;
 const loads = 5;
@@ -48,7 +48,7 @@ export default async (): Promise<BenchRow[]> => {
       group: 'home',
       name: 'staff home: snapshot ready to first paint',
       value: ms(first.map((t) => t.paint)),
-      note: `${verdict(median(first.map((t) => t.paint)), { atMost: goalMs, unit: 'ms' })}; ${shape}`,
+      note: `${judged(median(first.map((t) => t.paint)), { atMost: goalMs, unit: 'ms' }, 'script, about four fifths of the frame: React rendering the tab for the first time, its code cold; layout about a tenth; the pooled figures already come after the paint')}; ${shape}`,
     },
     { group: 'home', name: 'staff home: snapshot ready to overall figures painted', value: ms(first.map((t) => t.figures)), note: shape },
     { group: 'home', name: 'staff home: new snapshot to next paint', value: ms(again.map((t) => t.paint)), note: saves },

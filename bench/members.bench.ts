@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { launchChromium, phoneScreen, serveBuilt } from './built_page.ts';
-import { type BenchRow, quantile, verdict } from './row.ts';
+import { type BenchRow, judged, quantile, verdict } from './row.ts';
 
 const slowdown = 4;
 const keystrokeGoalMs = 50;
@@ -59,7 +59,7 @@ export default async (): Promise<BenchRow[]> => {
         group: 'members',
         name: 'search keystroke to next paint (p95)',
         value: `${quantile(keys, 0.95).toFixed(1)} ms`,
-        note: `${verdict(quantile(keys, 0.95), { atMost: keystrokeGoalMs, unit: 'ms' })}; ${shape}; ${keys.length} keys, median ${quantile(keys, 0.5).toFixed(1)} ms`,
+        note: `${judged(quantile(keys, 0.95), { atMost: keystrokeGoalMs, unit: 'ms' }, 'the field paints each key at once and the list follows in a deferred render; the slow keys are those whose frame also commits the filtered list of up to 1000 rows')}; ${shape}; ${keys.length} keys, median ${quantile(keys, 0.5).toFixed(1)} ms`,
       },
       {
         group: 'members',

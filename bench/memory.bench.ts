@@ -15,7 +15,7 @@ import type { Page } from 'playwright';
 import { ensureBuilt } from '../tests/e2e/build.ts';
 import { startChild } from './bench_child.ts';
 import { launchChromium, signInThroughPage } from './built_page.ts';
-import { type BenchRow, quantile, verdict } from './row.ts';
+import { type BenchRow, judged, quantile, verdict } from './row.ts';
 import type { Answer, Order } from './server_clients_child.ts';
 import { type BenchPerson, PASSWORD } from './server_project.ts';
 
@@ -156,7 +156,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         group: 'detail',
         name: 'profile, first open: tap to its content painted',
         value: `${(profileMs[0] as number).toFixed(0)} ms`,
-        note: `${verdict(profileMs[0] as number, { atMost: openGoalMs, unit: 'ms' })}; CPU ×${slowdown}, after the home tab painted and the device stood idle; the entrance's fade runs on after`,
+        note: `${judged(profileMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, 'no code is fetched any more (the first open costs what a later one does): the profile page rendering its header, gauges and course list at 4×')}; CPU ×${slowdown}, after the home tab painted and the device stood idle; the entrance's fade runs on after`,
       },
       {
         group: 'detail',

@@ -8,7 +8,7 @@ import type { DocData, Value, Write } from '../protocol/port.ts';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
 import { launchChromium, signInThroughPage } from './built_page.ts';
-import { type BenchRow, quantile as percentile, verdict } from './row.ts';
+import { type BenchRow, judged, quantile as percentile } from './row.ts';
 
 const ambassadors = 200;
 const rahts = 8;
@@ -146,7 +146,7 @@ export default async function recordingBench(): Promise<BenchRow[]> {
         group: 'recording',
         name: 'mark tap to next painted frame, 95th percentile',
         value: `${percentile(latencies, 0.95).toFixed(1)} ms`,
-        note: `${verdict(percentile(latencies, 0.95), { atMost: tapGoalMs, unit: 'ms' })}; ${note}; ${latencies.length} taps`,
+        note: `${judged(percentile(latencies, 0.95), { atMost: tapGoalMs, unit: 'ms' }, 'with avatars as pictures the page holds 10 composited layers instead of 60; a tap still renders the page again (200 memoised rows, the count and its bar) and restyles the shown raht, over the synthetic tap cost below')}; ${note}; ${latencies.length} taps`,
       },
       { group: 'recording', name: 'mark tap to next painted frame, median', value: `${percentile(latencies, 0.5).toFixed(1)} ms`, note },
       {

@@ -17,6 +17,12 @@ export function verdict(value: number, goal: Goal): string {
   return `${met ? 'meets' : 'MISSES'} the goal ${bound}${goal.unit ? ` ${goal.unit}` : ''}`;
 }
 
+/** `verdict`, and when the goal is missed, what the profile showed is left of the cost. */
+export function judged(value: number, goal: Goal, left: string): string {
+  const said = verdict(value, goal);
+  return said.startsWith('MISSES') ? `${said}; what the profile shows is left: ${left}` : said;
+}
+
 /** The value below which a share `q` of the values lie (the nearest rank; the median at 0.5). */
 export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -7,7 +7,7 @@ import type { Browser, Response } from 'playwright';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
 import { launchChromium } from './built_page.ts';
-import { type BenchRow, median, verdict } from './row.ts';
+import { type BenchRow, judged, median } from './row.ts';
 
 const runs = 5;
 const cpuSlowdown = 4;
@@ -138,13 +138,13 @@ export default async function startupBench(): Promise<BenchRow[]> {
       group: 'startup',
       name: 'JS + CSS before sign-in, as sent',
       value: `${(js + css).toFixed(1)} KiB`,
-      note: `${verdict(js + css, { atMost: firstLoadGoalKiB, unit: 'KiB' })}; ${assets.length} files, content-encoding ${encodings}; response bodies as transferred`,
+      note: `${judged(js + css, { atMost: firstLoadGoalKiB, unit: 'KiB' }, 'the entry chunk: react-dom, react-router, react-aria for the sign-in fields, zod/mini checking every server message, the emblem outlines and the data layer that restores the sign-in')}; ${assets.length} files, content-encoding ${encodings}; response bodies as transferred`,
     },
     {
       group: 'startup',
       name: 'longest task at the splash-to-story switch',
       value: `${longest.toFixed(0)} ms`,
-      note: `${verdict(longest, { atMost: longTaskGoalMs, unit: 'ms' })}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${Math.max(...switchTasks).toFixed(0)} ms`,
+      note: `${judged(longest, { atMost: longTaskGoalMs, unit: 'ms' }, 'the story mounting its five pages and their emblems in one task')}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${Math.max(...switchTasks).toFixed(0)} ms`,
     },
     {
       group: 'startup',

@@ -18,7 +18,7 @@ import { type EncodedCollections, encodeCollections, ScriptedSocket } from '../s
 import { type ProjectSize, seededRandom, syntheticProject } from '../src/gallery/synthetic_project.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { serveBuilt } from './built_page.ts';
-import { type BenchRow, quantile, verdict } from './row.ts';
+import { type BenchRow, judged, quantile, verdict } from './row.ts';
 import { storedDocs } from './stored_docs.ts';
 
 const size: ProjectSize = { ambassadors: 1000, rahts: 50, staff: 12, courses: 50, sessionsPerCourse: 12, tasksPerCard: 6, exams: 40 };
@@ -197,7 +197,7 @@ export default async (): Promise<BenchRow[]> => {
       group: 'stats',
       name: 'first load: the home and members figures of every ambassador (median)',
       value: ms(cold),
-      note: `${verdict(cold, { atMost: firstLoadGoalMs, unit: 'ms' })}; p95 ${ms(quantile(screens, 0.95))}; Chromium CPU ×${slowdown}, cold (a fresh page each of ${coldPasses}); every statsOf ${each((l) => l.stats)} → staff home ${each((l) => l.home)} → members list ${each((l) => l.list)}; ${size.ambassadors} ambassadors, ${size.courses}×${size.sessionsPerCourse} sessions, ${size.exams} exams`,
+      note: `${judged(cold, { atMost: firstLoadGoalMs, unit: 'ms' }, "cold code: the per-member index build and MemberStats.of counting every course of every member run once, before the JIT has warmed to them; the screens' figures are now read from fields summed once")}; p95 ${ms(quantile(screens, 0.95))}; Chromium CPU ×${slowdown}, cold (a fresh page each of ${coldPasses}); every statsOf ${each((l) => l.stats)} → staff home ${each((l) => l.home)} → members list ${each((l) => l.list)}; ${size.ambassadors} ambassadors, ${size.courses}×${size.sessionsPerCourse} sessions, ${size.exams} exams`,
     },
     {
       group: 'stats',
