@@ -7,7 +7,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc, Query, Write } from '../../protocol/port.ts';
-import { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
+import { EmbeddedDocuments, type SocketLike } from '../../src/data/services/embedded_documents.ts';
+import { memoryLocalCopy } from '../../src/data/services/local_copy.ts';
 import { seededRandom } from '../../src/gallery/synthetic_project.ts';
 import { data, type Harness, nodeSocket, type RawClient, startHarness } from '../testing/harness.ts';
 import { startTcpProxy, type TcpProxy } from '../testing/tcp_proxy.ts';
@@ -91,6 +92,72 @@ describe('a listen opened again from a version', () => {
     h.server.db.prepare('UPDATE store_version SET resumable_from = 0').run();
     expect(again.from).toBeUndefined();
     expect(again.added).not.toContain('e5');
+  });
+});
+
+describe('a page opened again on its kept copy', () => {
+  it('goes on from the version it kept rather than being sent every document again', async () => {
+    const query: Query = { collection: 'exams', where: [{ field: 'courseId', op: '==', value: 'reload' }] };
+    h.seed(Array.from({ length: 50 }, (_, i) => exam(`r${i}`, `kept ${i}`, 'reload')));
+    const copy = memoryLocalCopy();
+    const token = await h.token('super');
+    const page = (sent: unknown[], received: unknown[]) => {
+      const open = nodeSocket(token);
+      return new EmbeddedDocuments({
+        url: h.wsUrl,
+        copy,
+        owner: () => h.uid.super,
+        openSocket: (url): SocketLike => {
+          const socket = open(url);
+          const send = socket.send.bind(socket);
+          socket.send = (raw: string) => {
+            sent.push(JSON.parse(raw));
+            send(raw);
+          };
+          (socket as unknown as { on(event: string, listener: (raw: Buffer) => void): void }).on('message', (raw) =>
+            received.push(JSON.parse(raw.toString())),
+          );
+          return socket;
+        },
+      });
+    };
+    const first = page([], []);
+    let latest: readonly Doc[] = [];
+    first.listen(
+      query,
+      (docs) => {
+        latest = docs;
+      },
+      (failure) => {
+        throw failure;
+      },
+    );
+    await expect.poll(() => latest.length).toBe(50);
+    await copy.flushed();
+    first.close();
+
+    h.seed([exam('r1', 'changed while closed', 'reload'), { kind: 'delete', collection: 'exams', id: 'r2' }]);
+    const sent: Record<string, unknown>[] = [];
+    const received: Record<string, unknown>[] = [];
+    const second = page(sent, received);
+    let reopened: readonly Doc[] = [];
+    second.listen(
+      query,
+      (docs) => {
+        reopened = docs;
+      },
+      (failure) => {
+        throw failure;
+      },
+    );
+    await expect.poll(() => reopened.find((d) => d.id === 'r1')?.data.get('title')).toBe('changed while closed');
+    second.close();
+    expect(reopened.map((d) => d.id)).not.toContain('r2');
+    expect(reopened).toHaveLength(49);
+    expect(sent.find((m) => m.t === 'listen')?.since).toMatchObject({ store: h.server.store.epoch });
+    const answer = received.filter((m) => m.t === 'changes');
+    expect(answer[0]).toHaveProperty('from');
+    expect(answer.flatMap((m) => (m.added as { id: string }[]).map((d) => d.id))).toEqual(['r1']);
   });
 });
 

@@ -142,6 +142,22 @@ function failureOf(code: string, message: string): StoreFailure {
 }
 
 const queryKey = (query: Query) => `q:${JSON.stringify(encodeQuery(query))}`;
+/**
+ * Where the version of a kept result is kept: beside it, as an entry of one document, written in the
+ * same flush as the result, so a start without the network and a reload both go on from it.
+ */
+const markKey = (key: string) => `mark:${key}`;
+
+function markDocs(mark: ListenMark | null): KeptDocs {
+  return new Map(mark ? [['mark', new Map<string, Value>([['store', mark.store], ['v', mark.v]])]] : []);
+}
+
+function markOf(docs: KeptDocs | undefined): ListenMark | null {
+  const data = docs?.get('mark');
+  const store = data?.get('store');
+  const v = data?.get('v');
+  return typeof store === 'string' && typeof v === 'number' ? { store, v } : null;
+}
 const readKey = (collection: string, id: string) => `get:${collection}/${id}`;
 
 /** The document as it stands after `write`, or null when it is deleted. */
@@ -348,6 +364,7 @@ export class EmbeddedDocuments implements DocumentService {
     const kept = this.kept.entries.get(listener.key);
     if (!kept || ![...this.listeners.values()].includes(listener)) return;
     listener.docs = new Map(kept);
+    listener.mark = markOf(this.kept.entries.get(markKey(listener.key)));
     listener.ordered = sortedResult(listener.query, listener.docs);
     this.deliver(listener);
   }
@@ -597,10 +614,14 @@ export class EmbeddedDocuments implements DocumentService {
     }
     // The rest of this result is on its way; the listener only ever sees whole results.
     if (message.more) return;
-    // A listen opened again after a time away in which nothing changed for it.
-    if (changed.length === 0 && listener.served) return;
+    // A listen opened again after a time away in which nothing changed for it: only its version moved.
+    const unchanged = changed.length === 0 && listener.served;
     const owner = this.options.owner();
-    if (owner !== null) this.keep(owner, listener.key, listener.docs, stored ? changed : undefined);
+    if (owner !== null) {
+      if (!unchanged) this.keep(owner, listener.key, listener.docs, stored ? changed : undefined);
+      this.keep(owner, markKey(listener.key), markDocs(listener.mark));
+    }
+    if (unchanged) return;
     this.deliver(listener);
   }
 
