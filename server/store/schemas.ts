@@ -29,32 +29,37 @@ export function docIdProblem(id: string): string | null {
  * back (or the document found under an id) would not be the one acknowledged.
  */
 function hasLoneSurrogate(text: string): boolean {
-  return /\p{Cs}/u.test(text);
+  // The engine's own check (ES2024; the typings here stop at ES2023) reads the text without a regex.
+  return !(text as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
+/**
+ * Where, under `value`, a field name or text cannot be stored exactly: the names and indexes on the
+ * way to it, innermost last; null when there is none. Nothing is built on the way down, so a large
+ * batch of sound documents is checked without a path string per field.
+ */
+function illFormedAt(value: unknown): (string | number)[] | null {
+  if (typeof value === 'string') return hasLoneSurrogate(value) ? [] : null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = illFormedAt(value[i]);
+      if (found) return [i, ...found];
+    }
+    return null;
+  }
+  if (!(value instanceof Map)) return null;
+  for (const [key, item] of value as DocData) {
+    if (hasLoneSurrogate(key)) return [key];
+    const found = illFormedAt(item);
+    if (found) return [key, ...found];
+  }
+  return null;
 }
 
 /** The first field name or text, at any depth, that cannot be stored exactly; null when there is none. */
 export function illFormedText(data: DocData): string | null {
-  const inValue = (value: unknown, path: string): string | null => {
-    if (typeof value === 'string') return hasLoneSurrogate(value) ? path : null;
-    if (Array.isArray(value)) {
-      for (const [i, item] of value.entries()) {
-        const found = inValue(item, `${path}.${i}`);
-        if (found) return found;
-      }
-      return null;
-    }
-    return value instanceof Map ? inMap(value, path) : null;
-  };
-  const inMap = (map: DocData, path: string): string | null => {
-    for (const [key, value] of map) {
-      const at = path === '' ? JSON.stringify(key) : `${path}.${JSON.stringify(key)}`;
-      if (hasLoneSurrogate(key)) return at;
-      const found = inValue(value, at);
-      if (found) return found;
-    }
-    return null;
-  };
-  return inMap(data, '');
+  const at = illFormedAt(data);
+  return at === null ? null : at.map((step) => (typeof step === 'number' ? String(step) : JSON.stringify(step))).join('.');
 }
 
 const text = (max = SHORT_TEXT) => z.string().max(max);
