@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { loadWelcomeStory, VireloApp } from './app.tsx';
+import { VireloApp } from './app.tsx';
+import { loadWelcomeStory } from './app_frame.tsx';
 import { FirebaseBackend } from './data/firebase_backend.ts';
 import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';

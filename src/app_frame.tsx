@@ -1,0 +1,160 @@
+/**
+ * The frame under the router: the history and the stage turned into the splash, the sign-in pages,
+ * the welcome story, the tab frame and the pages opened above it.
+ */
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
+import { Role } from './data/models.ts';
+import { type Navigation, NavigationContext, useNavigation } from './navigation/navigation.ts';
+import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './navigation/routes.ts';
+import type { Wanted } from './page_layers.ts';
+import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
+import { LeaveGuardHost } from './pages/leave_guard.tsx';
+import { SplashPage } from './pages/splash_page.tsx';
+import { fetchScreensWhenIdle, rootScreens, tabScreens } from './screens.tsx';
+import { useCubit } from './state/app_context.ts';
+import type { AppCubit } from './state/app_cubit.ts';
+import { _Layers } from './page_layer_stack.tsx';
+import type { _Refresh } from './stage_refresh.ts';
+
+/** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */
+export const loadWelcomeStory = () => import('./pages/onboarding/onboarding_page.tsx');
+const OnboardingPage = lazy(async () => ({ default: (await loadWelcomeStory()).OnboardingPage }));
+// The tab frame appears only after sign-in, so it stays out of what the sign-in page waits for.
+const Shell = lazy(async () => ({ default: (await import('./pages/shell.tsx')).Shell }));
+
+/** What the history entry of a tab root remembers. */
+interface _TabState {
+  readonly aboveHome: boolean;
+}
+
+type Screen = { readonly kind: 'shell'; readonly branch: number } | { readonly kind: 'page'; readonly location: string };
+
+/** Turns the history and the stage into the layers on screen. */
+export const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
+  const location = useLocation();
+  const move = useNavigationType();
+  const navigate = useNavigate();
+  const stage = useSyncExternalStore(refresh.subscribe, refresh.stage);
+  const here = location.pathname + location.search;
+  const [history] = useState(() => new PageHistory(here, stage));
+  const target = history.redirectFor(stage, cubit.state.me?.role === Role.superAdmin, here);
+  const stack = history.arrive({ key: location.key, location: target ?? here }, move);
+  const base = stack[0]?.location ?? here;
+
+  useEffect(() => {
+    if (target !== null) navigate(target, { replace: true });
+    else history.settled(stage, here);
+  }, [target, navigate, history, stage, here]);
+
+  const navigation = useMemo<Navigation>(
+    () => ({
+      open: (to) => navigate(to),
+      go: (to) => navigate(to, { replace: true }),
+      close: () => {
+        const { current } = history;
+        if (current.length > 1) navigate(-1);
+        else navigate(tabPaths[parentTabOf(current[0]?.location ?? '')] ?? '/home', { replace: true });
+      },
+    }),
+    [navigate, history],
+  );
+
+  const wanted: Wanted<Screen>[] = isPreAppPath(base)
+    ? [{ key: `page:${base}`, value: { kind: 'page', location: base } }]
+    : [
+        { key: 'shell', value: { kind: 'shell', branch: history.branch } },
+        // Keyed by depth and path: a page that replaces its own query stays mounted.
+        ...stack
+          .filter((e) => tabIndexOf(e.location) < 0)
+          .map(
+            (e, depth): Wanted<Screen> => ({ key: `${depth}:${e.location.split('?')[0]}`, value: { kind: 'page', location: e.location } }),
+          ),
+      ];
+  const signature = wanted.map((w) => (w.value.kind === 'shell' ? `shell${w.value.branch}` : `${w.key}${w.value.location}`)).join('|');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the list's content
+  const steadyWanted = useMemo(() => wanted, [signature]);
+
+  // The history entry of a tab opened from the home tab says so; its neighbours keep saying it.
+  const aboveHome = (location.state as _TabState | null)?.aboveHome === true;
+  const goBranch = useCallback(
+    (index: number, reset: boolean) => {
+      const to = reset ? tabPaths[index] : history.branchLocations[index];
+      if (!to) return;
+      const move = tabMove(history.branch, index, aboveHome);
+      if (move === 'back') navigate(-1);
+      else
+        navigate(to, {
+          replace: move === 'replace',
+          state: index === 0 ? null : ({ aboveHome: move === 'push' || aboveHome } satisfies _TabState),
+        });
+    },
+    [navigate, history, aboveHome],
+  );
+
+  return (
+    <NavigationContext value={navigation}>
+      <LeaveGuardHost />
+      <_Layers
+        wanted={steadyWanted}
+        render={(screen) =>
+          screen.kind === 'shell' ? (
+            <_Loading>
+              <Shell
+                index={screen.branch}
+                goBranch={goBranch}
+                // Once the first tab has painted, the pages' code comes while the device is idle.
+                afterFirstPaint={fetchScreensWhenIdle}
+                branches={tabPaths.map((path, i) => {
+                  const TabScreen = tabScreens[i];
+                  return (
+                    <Routes key={path} location={history.branchLocations[i] ?? path}>
+                      <Route path="*" element={TabScreen && <_Loading>{<TabScreen />}</_Loading>} />
+                    </Routes>
+                  );
+                })}
+              />
+            </_Loading>
+          ) : (
+            <_Screen location={screen.location} />
+          )
+        }
+      />
+    </NavigationContext>
+  );
+};
+
+/** The full-screen pages, matched by react-router against the page's own location. */
+const _Screen = ({ location }: { location: string }) => {
+  const cubit = useCubit();
+  return (
+    // Matched case-sensitively, as the access rules read paths: "/Posts/New" is no page at all.
+    <Routes location={location}>
+      <Route caseSensitive path="/splash" element={<SplashPage />} />
+      <Route caseSensitive path="/welcome" element={<_Loading>{<OnboardingPage onDone={() => cubit.finishOnboarding()} />}</_Loading>} />
+      <Route caseSensitive path="/login" element={<LoginPage />} />
+      <Route caseSensitive path="/new-password" element={<PasswordPage first />} />
+      {rootPagePatterns.map((pattern) => {
+        const PageScreen = rootScreens[pattern];
+        return <Route caseSensitive key={pattern} path={pattern} element={<_Loading>{<PageScreen />}</_Loading>} />;
+      })}
+      <Route path="*" element={<_NotFound />} />
+    </Routes>
+  );
+};
+
+/** A screen whose code is still arriving shows the page's own background, never a flash of something else. */
+const _Loading = ({ children }: { children: ReactNode }) => <Suspense fallback={<div className="screen-loading" />}>{children}</Suspense>;
+
+/** What an address that names no page shows. */
+const _NotFound = () => {
+  const navigation = useNavigation();
+  return (
+    <main className="not-found">
+      <h1>هذه الصفحة غير موجودة.</h1>
+      <button type="button" className="button-text" onClick={() => navigation.go('/home')}>
+        العودة إلى الرئيسية
+      </button>
+    </main>
+  );
+};
