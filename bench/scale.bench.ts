@@ -14,12 +14,17 @@ import { nodeSocket, signInToken } from '../server/testing/harness.ts';
 import { type LinkSpeed, startTcpProxy, type TcpProxy } from '../server/testing/tcp_proxy.ts';
 import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
 import { type Child, startChild as start } from './bench_child.ts';
-import { type BenchRow, verdict } from './row.ts';
+import { type BenchRow, judged, verdict } from './row.ts';
 import { supervisorQueries } from './scale_project.ts';
 
 const sizes = (process.env.SCALE_AMBASSADORS ?? '1000,20000').split(',').map(Number);
 const slowLink: LinkSpeed = { bytesPerSecond: 125_000, roundTripMs: 300 };
 const OFFLINE_MS = 5000;
+/** Profiled at 5000 ambassadors (553 000 documents). */
+const startUpLeft =
+  'every document is read and decoded before the server listens: reading the rows 1.0 s, parsing their JSON 1.2 s, making their maps 0.4 s';
+const memoryLeft =
+  'every document is held decoded (its maps) beside its wire form, about 0.8 KiB each; the empty server holds about 110 MiB, 40 of them for running TypeScript through tsx';
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -130,14 +135,14 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       group,
       name: `server start-up, ${ambassadors} ambassadors`,
       value: seconds(startUp),
-      note: `${verdict(startUp / 1000, { atMost: 5, unit: 's' })}; from the process starting to the server listening; ${shape}`,
+      note: `${judged(startUp / 1000, { atMost: 5, unit: 's' }, startUpLeft)}; from the process starting to the server listening; ${shape}`,
     });
     const memoryGoal = ambassadors <= 1000 ? 150 : 1024;
     rows.push({
       group,
       name: `server memory idle, ${ambassadors} ambassadors`,
       value: mib(idle.rss),
-      note: `${verdict(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' })}; resident after a collection, heap ${mib(idle.heapUsed)}`,
+      note: `${judged(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)}; resident after a collection, heap ${mib(idle.heapUsed)}`,
     });
 
     const port = Number(new URL(url).port);
