@@ -1,5 +1,5 @@
 import { createLog, logLevelFrom } from '../log.ts';
-import { runAdmin } from './commands.ts';
+import { runAdmin } from './run_admin.ts';
 
 // A reader that has had enough (`| head`) closes the pipe: the rest of the output is simply not wanted.
 process.stdout.on('error', (error: NodeJS.ErrnoException) => {

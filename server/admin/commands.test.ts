@@ -6,7 +6,7 @@ import { createAuth } from '../auth/index.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { openDatabase } from '../db.ts';
 import { DocumentStore } from '../store/document_store.ts';
-import { runAdmin } from './commands.ts';
+import { runAdmin } from './run_admin.ts';
 
 let dir: string;
 let dbPath: string;

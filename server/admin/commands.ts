@@ -1,20 +1,14 @@
 /** The admin commands: rahts, members with their accounts, passwords, disabling, backups. */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-import type Database from 'better-sqlite3';
 import { newId } from '../../domain/ids.ts';
 import { normalizeLogin } from '../../domain/login.ts';
 import type { Value } from '../../protocol/port.ts';
-import { type Auth, createAuth } from '../auth/index.ts';
+import type { Auth } from '../auth/index.ts';
 import { writeBackup } from '../backup/backup_file.ts';
 import { restoreBackup } from '../backup/restore.ts';
-import { FormatRefused } from '../database_format.ts';
-import { openDatabase } from '../db.ts';
-import { type Log, quietLog } from '../log.ts';
-import { Locked, lockHolder } from '../run_lock.ts';
-import { settingsFromEnv } from '../settings.ts';
-import { DocumentStore } from '../store/document_store.ts';
+import type { Log } from '../log.ts';
+import { Locked } from '../run_lock.ts';
 import type { StoredDoc } from '../store/stored_doc.ts';
 import { CsvError, parseCsv } from './csv.ts';
 import { checkMember, createMembers, type Directory, type MemberText, type NewMember, takenLogins } from './members.ts';
@@ -28,7 +22,7 @@ export interface Io {
   readonly log?: Log;
 }
 
-interface Command {
+export interface Command {
   readonly usage: string;
   readonly summary: string;
   readonly options: Record<string, { type: 'string' | 'boolean'; help: string }>;
@@ -41,7 +35,7 @@ interface Command {
 }
 
 /** A command on the database file itself, which it must not open (and so upgrade) as the server does. */
-interface FileCommand {
+export interface FileCommand {
   readonly usage: string;
   readonly summary: string;
   readonly options: Command['options'];
@@ -90,7 +84,7 @@ function setDisabled(disabled: boolean): Command['run'] {
   };
 }
 
-const commands: Record<string, Command | FileCommand> = {
+export const commands: Record<string, Command | FileCommand> = {
   'add-raht': {
     usage: 'add-raht --name <name> [--id <id>] [--order <n>]',
     summary: 'add a raht',
@@ -346,84 +340,3 @@ const commands: Record<string, Command | FileCommand> = {
     },
   },
 };
-
-function help(io: Io): void {
-  io.out('Usage: npm run admin -- [--db <file>] <command> [options]');
-  io.out('');
-  io.out('Commands:');
-  for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(60)} ${command.summary}`);
-  io.out('');
-  io.out('The database is --db, else $DB_PATH, else virelo.db in $DATA_DIR or data/; the sign-in domain is $SIGN_IN_DOMAIN.');
-  io.out('Run a command with --help for its options.');
-}
-
-function commandHelp(io: Io, command: Command | FileCommand): void {
-  io.out(`Usage: npm run admin -- ${command.usage}`);
-  io.out(`  ${command.summary}`);
-  for (const [name, option] of Object.entries(command.options)) {
-    io.out(`  --${(option.type === 'string' ? `${name} <value>` : name).padEnd(18)} ${option.help}`);
-  }
-}
-
-export async function runAdmin(argv: readonly string[], io: Io): Promise<number> {
-  const args = [...argv];
-  // The same settings as the server, so both open the same file and make the same sign-in addresses.
-  const settings = settingsFromEnv(io.env);
-  let dbPath = settings.databasePath;
-  if (args[0] === '--db') {
-    dbPath = args[1] ?? '';
-    args.splice(0, 2);
-  }
-  const [name, ...rest] = args;
-  if (!name || name === '--help' || name === 'help') {
-    help(io);
-    return name ? 0 : 1;
-  }
-  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
-  if (!command) {
-    io.err(`Unknown command "${name}".`);
-    help(io);
-    return 1;
-  }
-  if (rest.includes('--help')) {
-    commandHelp(io, command);
-    return 0;
-  }
-  let parsed: ReturnType<typeof parseArgs>;
-  try {
-    const options = Object.fromEntries(Object.entries(command.options).map(([key, option]) => [key, { type: option.type }]));
-    parsed = parseArgs({ args: rest, options, allowPositionals: true, strict: true });
-  } catch (error) {
-    io.err(error instanceof Error ? error.message : String(error));
-    commandHelp(io, command);
-    return 1;
-  }
-  if ('runOnFile' in command) return command.runOnFile(dbPath, parsed.positionals, io);
-  // A server of the older version may have the file open: upgrading it under that server would
-  // have it misread what the upgrade changed. It upgrades the file itself once restarted.
-  const holder = lockHolder(dbPath);
-  let db: Database.Database;
-  try {
-    db = openDatabase(dbPath, {
-      upgradeRefused:
-        holder &&
-        `a server of an older version runs on it (process ${holder.pid}): restart it first, as it upgrades the database when it starts`,
-    });
-  } catch (error) {
-    if (!(error instanceof FormatRefused)) throw error;
-    io.err(`${error.message}.`);
-    return 1;
-  }
-  const auth = createAuth(db, { ...settings.auth, allowedOrigins: [], log: io.log ?? quietLog });
-  try {
-    return await command.run(
-      { db, store: new DocumentStore(db), auth },
-      parsed.values as Record<string, string | boolean | undefined>,
-      parsed.positionals,
-      io,
-    );
-  } finally {
-    auth.close();
-    db.close();
-  }
-}

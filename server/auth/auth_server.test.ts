@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CLOSE_SESSION_ENDED } from '../../protocol/wire.ts';
 import { EmbeddedAuth } from '../../src/data/services/embedded_auth.ts';
-import { runAdmin } from '../admin/commands.ts';
+import { runAdmin } from '../admin/run_admin.ts';
 import { type RunningServer, startServer } from '../start_server.ts';
 
 const cheap = { N: 2 ** 10, r: 8, p: 1 };

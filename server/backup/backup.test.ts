@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../admin/commands.ts';
+import { runAdmin } from '../admin/run_admin.ts';
 import { FORMAT_VERSION } from '../database_format.ts';
 import { openDatabase } from '../db.ts';
 import { KEYS_FILE } from '../push/vapid_keys.ts';

@@ -2,7 +2,7 @@
  * Admin commands in their own process, as an operator runs them beside the server: runs the command
  * given after the database file and the count that many times, printing each outcome as a JSON line.
  */
-import { runAdmin } from '../admin/commands.ts';
+import { runAdmin } from '../admin/run_admin.ts';
 
 const [databasePath, times, ...command] = process.argv.slice(2);
 if (!databasePath || !times || command.length === 0) throw new Error('usage: admin_loop.ts <database file> <times> <command...>');
