@@ -7,15 +7,15 @@ import { Route, Routes, useLocation, useNavigate, useNavigationType } from 'reac
 import { Role } from './data/models.ts';
 import { type Navigation, NavigationContext, useNavigation } from './navigation/navigation.ts';
 import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './navigation/routes.ts';
+import { _Layers } from './page_layer_stack.tsx';
 import type { Wanted } from './page_layers.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { LeaveGuardHost } from './pages/leave_guard.tsx';
 import { SplashPage } from './pages/splash_page.tsx';
 import { fetchScreensWhenIdle, rootScreens, tabScreens } from './screens.tsx';
+import type { _Refresh } from './stage_refresh.ts';
 import { useCubit } from './state/app_context.ts';
 import type { AppCubit } from './state/app_cubit.ts';
-import { _Layers } from './page_layer_stack.tsx';
-import type { _Refresh } from './stage_refresh.ts';
 
 /** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */
 export const loadWelcomeStory = () => import('./pages/onboarding/onboarding_page.tsx');
