@@ -3,6 +3,7 @@
  * A batch is checked write by write and applied in one transaction, so it lands whole or not at all,
  * also across a crash; a batch id is recorded in the same transaction, so a re-sent batch is applied
  * at most once.
+ * Kept whole: the table, the memory mirror and the batch ids change together in every commit.
  */
 import type Database from 'better-sqlite3';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
