@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build, createServer, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
@@ -53,4 +53,18 @@ export async function signInThroughPage(page: Page, url: string, login: string, 
   await page.getByLabel('رقم الهاتف أو اسم المستخدم').fill(login);
   await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'دخول' }).click();
+}
+
+/** A phone of its own, in Arabic, past the welcome story and signed in through the app's page at `url`. */
+export async function signedInPhone(
+  browser: Browser,
+  url: string,
+  login: string,
+  password: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...phoneScreen, locale: 'ar' });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
+  await signInThroughPage(page, url, login, password);
+  return { context, page };
 }

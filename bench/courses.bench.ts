@@ -9,7 +9,7 @@ import type { Value, Write } from '../protocol/port.ts';
 import { seedDemo } from '../server/seed/demo.ts';
 import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { launchChromium, phoneScreen, signInThroughPage } from './built_page.ts';
+import { launchChromium, signedInPhone } from './built_page.ts';
 import type { BenchRow } from './row.ts';
 import { countFrames, frameRateRows, framesCounted, swiper } from './swipes.ts';
 
@@ -78,10 +78,7 @@ export default async (): Promise<BenchRow[]> => {
     const login = signIns.find((s) => s.who === 'supervisor')?.login;
     if (!login) throw new Error('the demo has no supervisor');
 
-    const context = await browser.newContext({ ...phoneScreen, locale: 'ar' });
-    const page = await context.newPage();
-    await page.addInitScript(() => localStorage.setItem('onboarded', 'true'));
-    await signInThroughPage(page, server.url, login, password);
+    const { context, page } = await signedInPhone(browser, server.url, login, password);
     await page.getByRole('tab', { name: 'الدورات' }).click();
     await page
       .locator('.timeline-row')
