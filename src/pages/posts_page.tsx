@@ -90,7 +90,7 @@ export function PostsPage() {
         <div className="posts-fab-dock">
           <Button className="posts-fab" onPress={() => navigation.open('/posts/new')}>
             <Icon svg={edit} size={22} />
-            منشور جديد
+            <span className="posts-fab-label">منشور جديد</span>
           </Button>
         </div>
       )}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useThemeX } from '../theme/theme_x.ts';
 import { growMs } from './motion.ts';
 import { useTween } from './use_tween.ts';
@@ -33,6 +33,7 @@ export function RingGauge({ value, size, stroke, color = 'var(--primary)', track
   const v = Math.max(0, Math.min(1, useTween(value ?? 0, growMs, still, grows)));
   const c = size / 2;
   const r = (size - stroke) / 2;
+  const scale = useFitInRing(size - 2 * stroke);
   return (
     <div className="ring-gauge" style={{ inlineSize: size, blockSize: size }}>
       <svg width={size} height={size} aria-hidden="true">
@@ -41,7 +42,37 @@ export function RingGauge({ value, size, stroke, color = 'var(--primary)', track
           <path className="ring-value" d={arcPath(c, r, ringStart, ringSweep * v)} fill="none" stroke={color} strokeWidth={stroke} />
         )}
       </svg>
-      {children !== undefined && <div className="ring-center">{children}</div>}
+      {children !== undefined && (
+        <div className="ring-center">
+          <div ref={scale.ref} style={{ scale: scale.value < 1 ? String(scale.value) : undefined }}>
+            {children}
+          </div>
+        </div>
+      )}
     </div>
   );
+}
+
+/**
+ * The scale that keeps what the ring holds inside its hole: the ring is drawn at a fixed size while
+ * its figure follows the reader's text size, which a browser's zoom does not cap.
+ */
+function useFitInRing(hole: number): { ref: RefObject<HTMLDivElement | null>; value: number } {
+  const ref = useRef<HTMLDivElement>(null);
+  const [value, setValue] = useState(1);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // Across the hole, less a hair; a scale does not change layout, so measuring after it cannot loop.
+    const room = hole - 2;
+    const measure = () => {
+      const wide = Math.max(el.offsetWidth, el.offsetHeight);
+      setValue(wide > room ? room / wide : 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hole]);
+  return { ref, value };
 }

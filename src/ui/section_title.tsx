@@ -10,7 +10,7 @@ interface Props {
 export function SectionTitle({ title, trailing }: Props) {
   return (
     <div className="section-title">
-      <h2 style={textCss(textStyles.headlineSmall, { margin: 0, flex: 1, minInlineSize: 0 })}>{title}</h2>
+      <h2 style={textCss(textStyles.headlineSmall, { margin: 0, flex: '1 1 6em', minInlineSize: 0 })}>{title}</h2>
       {trailing}
     </div>
   );

@@ -1,32 +1,53 @@
 /**
- * The screens before the app proper and the tab shell on a cramped screen: at 200 % zoom, with the
- * largest text, and in landscape. Nothing may be cut or run off the screen (a page may scroll).
+ * Every screen on a cramped screen: at 200 % zoom (with the app's largest text, and as a browser
+ * zooms, at device scale 2), with the root text at 200 %, and in landscape. Nothing may be cut,
+ * drawn over other text or run off the screen, and every line can be scrolled into view.
  * With SHOTS_DIR set, also writes pictures of each case for looking at by eye.
  */
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures.ts';
+import { layoutFaults } from './layout_faults.ts';
+import { type Role, type Stop, stopsOf, visit } from './tour.ts';
 
 const out = process.env.SHOTS_DIR;
 
-/** A browser zoom of 200 % halves the viewport in CSS pixels; the largest text is the root size's cap. */
-const screens = [
-  { name: 'zoom200', width: 195, height: 422, largestText: true },
-  { name: 'landscape', width: 844, height: 390, largestText: false },
-  { name: 'landscape-zoom200', width: 422, height: 195, largestText: true },
-] as const;
+/**
+ * A browser zoom of 200 % halves the viewport in CSS pixels and doubles the device scale; the app's
+ * largest text is the root size's cap (21.6 px), which a browser's own text size does not keep to.
+ */
+const screens: readonly Screen[] = [
+  { name: 'zoom200', width: 195, height: 422, rootText: '21.6px' },
+  { name: 'browser-zoom200', width: 195, height: 422, scale: 2 },
+  { name: 'text200', width: 390, height: 844, rootText: '32px' },
+  { name: 'landscape', width: 844, height: 390 },
+  { name: 'landscape-zoom200', width: 422, height: 195, rootText: '21.6px' },
+];
 
-type Screen = (typeof screens)[number];
+interface Screen {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  /** The root font size forced on the page, as a reader's text size or a browser's zoom sets it. */
+  readonly rootText?: string;
+  readonly scale?: number;
+}
+
+/** Each role walks every screen it reaches, the two of them in the two appearances. */
+const walkers: readonly { who: Role; theme: string }[] = [
+  { who: 'supervisor', theme: 'light' },
+  { who: 'ambassador', theme: 'dark' },
+];
 
 async function prepare(page: Page, screen: Screen, theme: string): Promise<void> {
   await page.setViewportSize({ width: screen.width, height: screen.height });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript(
-    ([mode, largest]) => {
+    ([mode, root]) => {
       localStorage.setItem('theme', mode as string);
-      if (largest) document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '21.6px'));
+      if (root) document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', root));
     },
-    [theme, screen.largestText] as const,
+    [theme, screen.rootText ?? ''] as const,
   );
 }
 
@@ -116,8 +137,31 @@ function sceneFaults(page: Page): Promise<string[]> {
 }
 
 for (const screen of screens) {
+  test.describe(screen.name, () => {
+    test.use({ deviceScaleFactor: screen.scale ?? 1 });
+
+    for (const { who, theme } of walkers) {
+      test(`every screen of the ${who} in ${theme}`, async ({ page, demo }) => {
+        test.setTimeout(240_000);
+        await prepare(page, screen, theme);
+        await signInAs(page, demo, demo.signIn(who).login);
+        await expect(page).toHaveURL(/\/home$/);
+        const found: Record<string, string[]> = {};
+        for (const stop of stopsOf(who)) {
+          await visit(page, demo, who, stop);
+          await shot(page, `${stop.name}-${who.replace(' ', '-')}-${screen.name}-${theme}`);
+          const faults = await layoutFaults(page);
+          if (faults.length > 0) found[stop.name] = faults;
+        }
+        expect(found).toEqual({});
+      });
+    }
+  });
+
   for (const theme of ['light', 'dark']) {
     test.describe(`${screen.name} in ${theme}`, () => {
+      test.use({ deviceScaleFactor: screen.scale ?? 1 });
+
       test('the welcome story', async ({ page, demo }) => {
         await prepare(page, screen, theme);
         await page.goto(demo.url);
@@ -160,3 +204,44 @@ for (const screen of screens) {
     });
   }
 }
+
+/** A phone on its side: each screen keeps what it is for in view, not only within reach. */
+test.describe('landscape keeps the working part of each screen in view', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  for (const theme of ['light', 'dark']) {
+    test(`the memorisation sheet, the profile and the posts as the supervisor, in ${theme}`, async ({ page, demo }) => {
+      test.setTimeout(120_000);
+      await prepare(page, screens.find((s) => s.name === 'landscape') as Screen, theme);
+      await signInAs(page, demo, demo.signIn('supervisor').login);
+      await expect(page).toHaveURL(/\/home$/);
+      const stop = (name: string) => stopsOf('supervisor').find((s) => s.name === name) as Stop;
+
+      // The profile's header leaves most of the screen to the record under it.
+      await visit(page, demo, 'supervisor', stop('profile'));
+      const header = await page.locator('.profile-page .scarf-header').boundingBox();
+      expect(header?.height, 'the profile header').toBeLessThan(390 * 0.6);
+
+      // The memorisation sheet shows several surahs at once, whole.
+      await visit(page, demo, 'supervisor', stop('hifd-sheet'));
+      await shot(page, `hifd-sheet-landscape-${theme}`);
+      const rows = await page.getByRole('dialog').evaluate((dialog) => {
+        const list = dialog.querySelector('.hifd-sheet-list')?.getBoundingClientRect();
+        if (!list) return 0;
+        return Array.from(dialog.querySelectorAll('.surah-entry')).filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
+        }).length;
+      });
+      expect(rows, 'surah rows in view').toBeGreaterThanOrEqual(3);
+
+      // The floating button stands beside the posts, never over their words.
+      await visit(page, demo, 'supervisor', stop('posts'));
+      await shot(page, `posts-landscape-${theme}`);
+      const fab = await page.getByRole('button', { name: 'منشور جديد' }).boundingBox();
+      const column = await page.locator('.posts-item').first().boundingBox();
+      if (!fab || !column) throw new Error('no button or no post on screen');
+      expect(fab.x + fab.width <= column.x || fab.x >= column.x + column.width, 'the button beside the column').toBe(true);
+    });
+  }
+});
