@@ -14,7 +14,7 @@ import { nodeSocket, signInToken } from '../server/testing/harness.ts';
 import { type LinkSpeed, startTcpProxy, type TcpProxy } from '../server/testing/tcp_proxy.ts';
 import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
 import { type Child, startChild as start } from './bench_child.ts';
-import { type BenchRow, judged, verdict } from './row.ts';
+import { type BenchRow, judged, quantile, verdict } from './row.ts';
 import { supervisorQueries } from './scale_project.ts';
 
 const sizes = (process.env.SCALE_AMBASSADORS ?? '1000,20000').split(',').map(Number);
@@ -143,6 +143,23 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       name: `server memory idle, ${ambassadors} ambassadors`,
       value: mib(idle.rss),
       note: `${judged(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)}; resident after a collection, heap ${mib(idle.heapUsed)}`,
+    });
+
+    server.process.stdin?.write('ambassadors\n');
+    const [first, ...then] = await server.next<number[]>();
+    const typical = quantile(then, 0.5);
+    rows.push({
+      group,
+      name: `server time for an ambassador's own listens, ${ambassadors} ambassadors`,
+      value: `${typical.toFixed(2)} ms`,
+      note: `${verdict(typical, { atMost: 5, unit: 'ms' })} (so a thousand coming back at once after a restart wait at most 5 s; median of ${then.length} ambassadors in turn; the first, which files the records by member once, ${first?.toFixed(0)} ms); files, attendance, cards and scores of one member`,
+    });
+    const withIndexes = await memory();
+    rows.push({
+      group,
+      name: `server memory once members' records are filed, ${ambassadors} ambassadors`,
+      value: mib(withIndexes.rss),
+      note: `heap ${mib(withIndexes.heapUsed)}`,
     });
 
     const port = Number(new URL(url).port);

@@ -23,3 +23,11 @@ export const supervisorQueries: readonly Query[] = [
   { collection: 'scores' },
   { collection: 'posts', orderBy: { field: 'publishAt', direction: 'desc' }, limit: 50 },
 ];
+
+/** What an ambassador's app listens to of its own records, the part that grows with the programme. */
+export function ambassadorQueries(uid: string): Query[] {
+  return ['files', 'attendance', 'cards', 'scores'].map((collection) => ({
+    collection,
+    where: [{ field: 'memberId', op: '==', value: uid }],
+  }));
+}

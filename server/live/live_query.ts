@@ -177,6 +177,8 @@ class SharedResult {
   private framesById = new Map<number, Buffer[]>();
   private failure: unknown = null;
   private readonly filter: ReturnType<typeof textFilter>;
+  /** A text filter of the query, to find its documents through the store's index rather than among all. */
+  private readonly lookup: ReturnType<typeof textFilter>;
   listens = 0;
 
   constructor(
@@ -184,13 +186,20 @@ class SharedResult {
     private readonly store: DocumentStore,
     private readonly visibility: Visibility | null,
   ) {
-    this.filter = query.limit === undefined ? textFilter(query) : null;
+    this.lookup = textFilter(query);
+    this.filter = query.limit === undefined ? this.lookup : null;
     this.held = new Set(this.run().map((d) => d.id));
+  }
+
+  /** The documents that may match: those the query's text filter lets through, or all of the collection. */
+  private candidateDocs(): Iterable<StoredDoc> {
+    const { store, query, lookup } = this;
+    return (lookup && store.docsWith(query.collection, lookup.field, lookup.values)) || store.docs(query.collection);
   }
 
   /** The query over the documents this result may show (before its limit). */
   private run(): StoredDoc[] {
-    const docs = this.store.docs(this.query.collection);
+    const docs = this.candidateDocs();
     const { visibility } = this;
     return runQuery(this.query, visibility ? [...docs].filter((doc) => visibility.visible(doc)) : docs);
   }
@@ -215,13 +224,14 @@ class SharedResult {
       // Sorted by version alone when no limit needs the query's order.
       const docs =
         query.limit === undefined
-          ? [...store.docs(query.collection)].filter((doc) => matchesQuery(query, doc.data) && (visibility?.visible(doc) ?? true))
+          ? [...this.candidateDocs()].filter((doc) => matchesQuery(query, doc.data) && (visibility?.visible(doc) ?? true))
           : this.run();
       return firstParts(listenId, { epoch: store.epoch, from: undefined, docs: docs.sort(bySeq), removed: [], version: store.version });
     }
     const changed: StoredDoc[] = [];
     const removed = store.removedSince(query.collection, since.v).map((id) => JSON.stringify(id));
     const { v, after } = since;
+    // Every document, not only those the filter lets through now: one that left the result must be named.
     for (const doc of store.docs(query.collection)) {
       if (doc.seq < v || (doc.seq === v && (after === undefined || doc.id <= after))) continue;
       // A document changed out of the result: the client may hold it from before.

@@ -194,3 +194,31 @@ describe('versions', () => {
     expect(store.get('rahts_v3', 'mine')?.data.get('name')).toBe('by hand');
   });
 });
+
+describe('documents by a text value', () => {
+  const score = (id: string, memberId: string): Write => ({
+    kind: 'set',
+    collection: 'scores',
+    id,
+    data: data({ examId: 'x1', memberId, value: 1 }),
+  });
+  const ids = (docs: { id: string }[] | null) => docs?.map((d) => d.id).sort();
+
+  it('follows every change after it is first asked for, also those of another process', () => {
+    store.commit([score('a', 'm1'), score('b', 'm1'), score('c', 'm2')], 'system');
+    expect(ids(store.docsWith('scores', 'memberId', ['m1']))).toEqual(['a', 'b']);
+    store.commit([score('b', 'm2'), score('d', 'm1'), { kind: 'delete', collection: 'scores', id: 'a' }], 'system');
+    expect(ids(store.docsWith('scores', 'memberId', ['m1']))).toEqual(['d']);
+    expect(ids(store.docsWith('scores', 'memberId', ['m2', 'm1', 'm2']))).toEqual(['b', 'c', 'd']);
+
+    open().commit([score('e', 'm2'), { kind: 'delete', collection: 'scores', id: 'b' }], 'system');
+    store.refreshFromDisk();
+    expect(ids(store.docsWith('scores', 'memberId', ['m2']))).toEqual(['c', 'e']);
+  });
+
+  it('makes a few lists per collection and then leaves the caller to look through all', () => {
+    for (const field of ['memberId', 'examId', 'rahtId', 'courseId']) expect(store.docsWith('scores', field, ['x'])).toEqual([]);
+    expect(store.docsWith('scores', 'value', ['x'])).toBeNull();
+    expect(store.docsWith('scores', 'memberId', ['x'])).toEqual([]);
+  });
+});

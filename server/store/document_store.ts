@@ -62,6 +62,27 @@ const BATCH_IDS_KEPT_PER_ACCOUNT = 10_000;
 
 const key = (collection: string, id: string) => `${collection}\u0000${id}`;
 
+type ValueIndex = Map<string, Map<string, StoredDoc>>;
+
+/** The app filters a collection on its member and raht; a few more leave room for other queries. */
+const INDEXED_FIELDS_PER_COLLECTION = 4;
+
+function file(index: ValueIndex, field: string, doc: StoredDoc): void {
+  const value = doc.data.get(field);
+  if (typeof value !== 'string') return;
+  const docs = index.get(value);
+  if (docs) docs.set(doc.id, doc);
+  else index.set(value, new Map([[doc.id, doc]]));
+}
+
+function unfile(index: ValueIndex, field: string, doc: StoredDoc): void {
+  const value = doc.data.get(field);
+  if (typeof value !== 'string') return;
+  const docs = index.get(value);
+  docs?.delete(doc.id);
+  if (docs?.size === 0) index.delete(value);
+}
+
 /**
  * How long the ids of removed documents are kept, so that a client coming back with an older
  * version of a result is told what left it; one away for longer is sent its results whole.
@@ -70,6 +91,12 @@ const REMOVALS_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
 
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /**
+   * Per collection and field, the documents by their text value in it: made the first time a query
+   * filters on that field, then kept up to date, so a member's own records are found among a
+   * million without reading them all.
+   */
+  private readonly indexes = new Map<string, Map<string, Map<string, Map<string, StoredDoc>>>>();
   private readonly listeners = new Set<(changes: readonly Change[]) => void>();
   private readonly sql;
   private seenVersion: number;
@@ -185,6 +212,29 @@ export class DocumentStore {
     return this.collections.get(collection)?.values() ?? [];
   }
 
+  /**
+   * The documents of a collection whose `field` holds one of the texts `values`; null when the
+   * collection has as many indexes as it may, and the caller must look through all of it.
+   */
+  docsWith(collection: string, field: string, values: readonly string[]): StoredDoc[] | null {
+    let byField = this.indexes.get(collection);
+    if (!byField) {
+      byField = new Map();
+      this.indexes.set(collection, byField);
+    }
+    let index = byField.get(field);
+    if (!index) {
+      // Each index holds an entry per document: queries on ever more fields must not grow them without end.
+      if (byField.size >= INDEXED_FIELDS_PER_COLLECTION) return null;
+      index = new Map();
+      byField.set(field, index);
+      for (const doc of this.docs(collection)) file(index, field, doc);
+    }
+    const out: StoredDoc[] = [];
+    for (const value of new Set(values)) for (const doc of index.get(value)?.values() ?? []) out.push(doc);
+    return out;
+  }
+
   callerOf(uid: string): Caller {
     return callerOf(uid, this.get('members', uid)?.data ?? null);
   }
@@ -281,6 +331,10 @@ export class DocumentStore {
       this.collections.set(change.collection, docs);
       if (change.after) docs.set(change.id, change.after);
       else docs.delete(change.id);
+      for (const [field, index] of this.indexes.get(change.collection) ?? []) {
+        if (change.before) unfile(index, field, change.before);
+        if (change.after) file(index, field, change.after);
+      }
     }
   }
 
