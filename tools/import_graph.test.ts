@@ -42,6 +42,15 @@ describe('importGraph', () => {
     });
     expect([...(importGraph(dir, ['src']).get('src/a.ts') ?? [])].sort()).toEqual(['src/b.ts', 'src/c.ts', 'src/d.tsx', 'src/e/index.ts']);
   });
+
+  it('follows a worker started from a URL beside the module, and a file asked for with a query', () => {
+    const dir = tree({
+      'src/a.ts': "new Worker(new URL('./fit.worker.ts', import.meta.url), { type: 'module' });\nimport text from './b.ts?raw';",
+      'src/fit.worker.ts': '',
+      'src/b.ts': '',
+    });
+    expect([...(importGraph(dir, ['src']).get('src/a.ts') ?? [])].sort()).toEqual(['src/b.ts', 'src/fit.worker.ts']);
+  });
 });
 
 describe('check', () => {

@@ -1,7 +1,8 @@
 /**
  * The import graph of the sources, checked: no import from a lower layer to a higher one, no circle,
  * and neither side (the app in src/, the server in server/) importing the other outside tests.
- * Every relative import counts: static, dynamic, type-only and re-exports.
+ * Every relative import counts: static, dynamic, type-only and re-exports, and a worker or script
+ * started from `new URL('./file', import.meta.url)`.
  *
  *   npx tsx tools/import_graph.ts
  *
@@ -77,7 +78,8 @@ function filesUnder(root: string, dir: string): string[] {
 }
 
 function resolved(root: string, from: string, specifier: string): string | undefined {
-  const base = relative(root, resolve(root, dirname(from), specifier))
+  // A query (`?worker`, `?raw`) asks the bundler for another form of the same file.
+  const base = relative(root, resolve(root, dirname(from), specifier.split('?')[0] ?? ''))
     .split('\\')
     .join('/');
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`]) {
@@ -87,14 +89,20 @@ function resolved(root: string, from: string, specifier: string): string | undef
   return undefined;
 }
 
+const startedFromUrl = /new URL\((['"])(\.\.?\/[^'"]+)\1,\s*import\.meta\.url\)/g;
+
 /** The graph of every source file under `folders` of `root`; imports of packages, styles and pictures are left out. */
 export function importGraph(root: string, folders: readonly string[]): Graph {
   const graph = new Map<string, string[]>();
   for (const file of folders.flatMap((folder) => filesUnder(root, folder))) {
-    const { importedFiles } = ts.preProcessFile(readFileSync(join(root, file), 'utf8'), true, true);
-    const targets = importedFiles
-      .filter(({ fileName }) => fileName.startsWith('.'))
-      .map(({ fileName }) => resolved(root, file, fileName))
+    const text = readFileSync(join(root, file), 'utf8');
+    const specifiers = [
+      ...ts.preProcessFile(text, true, true).importedFiles.map(({ fileName }) => fileName),
+      ...[...text.matchAll(startedFromUrl)].map((match) => match[2] ?? ''),
+    ];
+    const targets = specifiers
+      .filter((specifier) => specifier.startsWith('.'))
+      .map((specifier) => resolved(root, file, specifier))
       .filter((target): target is string => target !== undefined);
     graph.set(file, [...new Set(targets)]);
   }
