@@ -1,10 +1,12 @@
 /**
  * The accessibility check over the screens before and around the app proper, in both appearances:
- * no moderate, serious or critical finding. The screens inside the tabs run the same check in their own suites.
+ * no moderate, serious or critical finding; every tab, screen and sheet of the app for every role as well, with
+ * motion on. The suites of each screen run the same check on the states they bring about.
  */
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { expect, signInAs, test } from './fixtures.ts';
+import { stopsOf, visit } from './tour.ts';
 
 const themes = ['light', 'dark'] as const;
 
@@ -49,7 +51,7 @@ for (const theme of themes) {
     });
 
     // With motion on, as on most phones: the entrances wrap what they show while they play.
-    for (const who of ['supervisor', 'staff', 'raht leader', 'ambassador']) {
+    for (const who of ['supervisor', 'staff', 'raht leader', 'ambassador'] as const) {
       test(`every tab of the shell as the ${who}, its entrances playing`, async ({ page, demo }) => {
         await page.addInitScript((mode) => {
           localStorage.setItem('theme', mode);
@@ -66,6 +68,20 @@ for (const theme of themes) {
           await page.waitForLoadState('networkidle');
           await entrancesPlayed(page);
           await expectAccessible(page);
+        }
+      });
+
+      test(`every screen and sheet the ${who} reaches, its entrances playing`, async ({ page, demo }) => {
+        test.setTimeout(240_000);
+        await page.addInitScript((mode) => {
+          localStorage.setItem('theme', mode);
+          localStorage.setItem('onboarded', 'true');
+        }, theme);
+        await signInAs(page, demo, demo.signIn(who).login);
+        await expect(page).toHaveURL(/\/home$/);
+        for (const stop of stopsOf(who)) {
+          await visit(page, demo, who, stop);
+          await test.step(stop.name, () => expectAccessible(page));
         }
       });
     }
