@@ -22,7 +22,7 @@ const slowLink: LinkSpeed = { bytesPerSecond: 125_000, roundTripMs: 300 };
 const OFFLINE_MS = 5000;
 /** Profiled at 5000 ambassadors (553 000 documents). */
 const startUpLeft =
-  'every document is read and decoded before the server listens: reading the rows 1.0 s, parsing their JSON 1.2 s, making their maps 0.4 s';
+  'every document is read and decoded before the server listens (at 5000 ambassadors: reading the rows 1.0 s, parsing their JSON 1.2 s, making their maps 0.4 s)';
 const memoryLeft =
   'every document is held decoded (its maps) beside its wire form, about 0.8 KiB each; the empty server holds about 110 MiB, 40 of them for running TypeScript through tsx';
 const MiB = 1024 * 1024;
