@@ -11,8 +11,9 @@ import { pageAs, world } from './members_harness.ts';
 
 afterEach(cleanup);
 
-function profile(viewer: string, uid: string, snapshot: Snapshot = world) {
-  return pageAs(
+/** The profile shown whole: the sections below the first screenful follow right after it has painted. */
+async function profile(viewer: string, uid: string, snapshot: Snapshot = world) {
+  const shown = await pageAs(
     viewer,
     <MemoryRouter initialEntries={[`/people/${uid}`]}>
       <Routes>
@@ -21,6 +22,9 @@ function profile(viewer: string, uid: string, snapshot: Snapshot = world) {
     </MemoryRouter>,
     snapshot,
   );
+  if (shown.container.querySelector('.profile-page'))
+    await vi.waitFor(() => expect(shown.container.querySelector('.info-rows')).not.toBeNull());
+  return shown;
 }
 
 const has = (name: string) => page.getByRole('button', { name, exact: true }).elements().length > 0;

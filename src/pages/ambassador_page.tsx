@@ -35,6 +35,7 @@ import { ScarfHeader } from '../ui/scarf_header.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
+import { useAfterFirstPaint } from '../ui/use_after_first_paint.ts';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
 import { ConnectionStatus } from './connection_status.tsx';
 import { ExportButton } from './export_button.tsx';
@@ -57,6 +58,7 @@ export function AmbassadorPage() {
   const cubit = useCubit();
   const me = useAppSelect((s) => s.me);
   const data = useAppSelect((s) => s.data);
+  const whole = useAfterFirstPaint();
   const member = data?.member(id);
   if (!me || !data || !member || !canSeeFile(me, member)) {
     return (
@@ -82,6 +84,8 @@ export function AmbassadorPage() {
     />,
     <_Courses key="courses" stats={stats} marks={marksByCourse} />,
   );
+  // The sections below the first screenful follow right after it has painted, still in time for their entrance.
+  const firstScreenful = items.length;
   if (stats.cards.length > 0)
     items.push(<SectionTitle key="cards-title" title="بطاقة تقدم السفير" />, <_Cards key="cards" stats={stats} />);
   items.push(<SectionTitle key="exams-title" title="الامتحانات" />, <_Exams key="exams" stats={stats} />);
@@ -114,7 +118,7 @@ export function AmbassadorPage() {
         canChangePhoto={isSuper || me.uid === member.uid}
         exporting={<ExportButton place={{ at: 'own', member }} viewer={me} data={data} label="تصدير سجلي" look="onDark" />}
       />
-      <div className="profile-column">{items.map((item, i) => Entrance.rise(item, i + 2))}</div>
+      <div className="profile-column">{(whole ? items : items.slice(0, firstScreenful)).map((item, i) => Entrance.rise(item, i + 2))}</div>
       <ConnectionStatus onPage />
     </main>
   );
