@@ -136,6 +136,21 @@ function sceneFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** What is wrong with the story's controls (skip, next, start): cut, or run off the screen. */
+function controlFaults(page: Page): Promise<string[]> {
+  return page.locator('.onb-page button').evaluateAll((buttons) =>
+    buttons
+      .filter((b) => b.checkVisibility({ visibilityProperty: true }))
+      .flatMap((b) => {
+        const r = b.getBoundingClientRect();
+        const faults: string[] = [];
+        if (r.left < -1 || r.right > innerWidth + 1 || r.top < -1 || r.bottom > innerHeight + 1) faults.push(`off: ${b.textContent}`);
+        if (b.scrollWidth > b.clientWidth + 1) faults.push(`cut: ${b.textContent}`);
+        return faults;
+      }),
+  );
+}
+
 for (const screen of screens) {
   test.describe(screen.name, () => {
     test.use({ deviceScaleFactor: screen.scale ?? 1 });
@@ -170,6 +185,7 @@ for (const screen of screens) {
         for (let scene = 1; scene <= 5; scene++) {
           await shot(page, `story${scene}-${screen.name}-${theme}`);
           expect(await sceneFaults(page), `scene ${scene}`).toEqual([]);
+          expect(await controlFaults(page), `the controls of scene ${scene}`).toEqual([]);
           if (scene < 5) await page.getByRole('button', { name: 'التالي' }).click();
           await page.waitForTimeout(100);
         }

@@ -149,7 +149,19 @@ const queryKey = (query: Query) => `q:${JSON.stringify(encodeQuery(query))}`;
 const markKey = (key: string) => `mark:${key}`;
 
 function markDocs(mark: ListenMark | null): KeptDocs {
-  return new Map(mark ? [['mark', new Map<string, Value>([['store', mark.store], ['v', mark.v]])]] : []);
+  return new Map(
+    mark
+      ? [
+          [
+            'mark',
+            new Map<string, Value>([
+              ['store', mark.store],
+              ['v', mark.v],
+            ]),
+          ],
+        ]
+      : [],
+  );
 }
 
 function markOf(docs: KeptDocs | undefined): ListenMark | null {
