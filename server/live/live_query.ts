@@ -167,6 +167,19 @@ function* firstParts(listenId: number, result: FirstResult): Generator<string> {
   } while (start < docs.length);
 }
 
+/** The documents changed after `v` (or part-way through it), each once; every document when the store cannot tell. */
+function changedSince(store: DocumentStore, collection: string, v: number, after: string | undefined): Iterable<StoredDoc> {
+  const ids = store.changedSince(collection, v, after !== undefined);
+  if (ids === null) return store.docs(collection);
+  const docs: StoredDoc[] = [];
+  for (const id of new Set(ids)) {
+    // Gone since: its removal is remembered with the removed ones.
+    const doc = store.get(collection, id);
+    if (doc) docs.push(doc);
+  }
+  return docs;
+}
+
 const bySeq = (a: StoredDoc, b: StoredDoc) => a.seq - b.seq || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** The result of one query, held once for every listen of it. */
@@ -231,8 +244,8 @@ class SharedResult {
     const changed: StoredDoc[] = [];
     const removed = store.removedSince(query.collection, since.v).map((id) => JSON.stringify(id));
     const { v, after } = since;
-    // Every document, not only those the filter lets through now: one that left the result must be named.
-    for (const doc of store.docs(query.collection)) {
+    // Not only the documents the filter lets through now: one that left the result must be named.
+    for (const doc of changedSince(store, query.collection, v, after)) {
       if (doc.seq < v || (doc.seq === v && (after === undefined || doc.id <= after))) continue;
       // A document changed out of the result: the client may hold it from before.
       if (matchesQuery(query, doc.data)) changed.push(doc);

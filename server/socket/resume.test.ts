@@ -5,11 +5,17 @@
  * link, during a sync and during a stream of saves, nothing acknowledged is lost and nothing is
  * applied twice.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc, Query, Write } from '../../protocol/port.ts';
 import { EmbeddedDocuments, type SocketLike } from '../../src/data/services/embedded_documents.ts';
 import { memoryLocalCopy } from '../../src/data/services/local_copy.ts';
 import { seededRandom } from '../../src/gallery/synthetic_project.ts';
+import { openDatabase } from '../db.ts';
+import { type ListenSince, LiveQueries } from '../live/live_query.ts';
+import { DocumentStore } from '../store/document_store.ts';
 import { data, type Harness, nodeSocket, type RawClient, startHarness } from '../testing/harness.ts';
 import { startTcpProxy, type TcpProxy } from '../testing/tcp_proxy.ts';
 
@@ -92,6 +98,36 @@ describe('a listen opened again from a version', () => {
     h.server.db.prepare('UPDATE store_version SET resumable_from = 0').run();
     expect(again.from).toBeUndefined();
     expect(again.added).not.toContain('e5');
+  });
+});
+
+describe('a listen opened again on a server started since', () => {
+  it('is sent what changed after its version, found among all the documents', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'virelo-resume-'));
+    try {
+      const path = join(dir, 'store.db');
+      const before = new DocumentStore(openDatabase(path));
+      before.commit(
+        Array.from({ length: 5 }, (_, i) => exam(`k${i}`, `kept ${i}`)),
+        'system',
+      );
+      const parts = (store: DocumentStore, since?: ListenSince) => {
+        const out: Record<string, unknown>[] = [];
+        const messages = new LiveQueries(store).listen(1, { collection: 'exams' }).start(since);
+        for (let next = messages.next(); !next.done; next = messages.next()) out.push(JSON.parse(next.value));
+        return out;
+      };
+      const whole = parts(before);
+      const since = { store: whole[0]?.store as string, v: whole.at(-1)?.v as number };
+      before.commit([exam('k1', 'changed'), { kind: 'delete', collection: 'exams', id: 'k2' }, exam('k3', 'moved', 'c2')], 'system');
+
+      const after = new DocumentStore(openDatabase(path));
+      const again = parts(after, since);
+      expect(again[0]).toMatchObject({ from: since.v, removed: ['k2'] });
+      expect(again.flatMap((m) => (m.added as { id: string }[]).map((d) => d.id)).sort()).toEqual(['k1', 'k3']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -164,6 +164,23 @@ describe('versions', () => {
     expect(reopened.get('rahts_v3', 'b')?.seq).toBe(start + 3);
   });
 
+  it('tells which documents changed after a version, as far back as this process remembers', () => {
+    const start = store.version;
+    store.commit([rahtSet('a', 'a'), rahtSet('b', 'b')], 'system');
+    store.commit([rahtSet('a', 'a2'), { kind: 'delete', collection: 'rahts_v3', id: 'b' }], 'system');
+    expect(store.changedSince('rahts_v3', start)).toEqual(['b', 'a', 'b', 'a']);
+    expect(store.changedSince('rahts_v3', start + 1)).toEqual(['b', 'a']);
+    // Part-way through a version: its own changes count too.
+    expect(store.changedSince('rahts_v3', start + 2, true)).toEqual(['b', 'a']);
+    expect(store.changedSince('rahts_v3', start + 2)).toEqual([]);
+    expect(store.changedSince('exams', start)).toEqual([]);
+    // Another process, or this one started again, remembers only from its own start.
+    const reopened = open();
+    expect(reopened.changedSince('rahts_v3', start + 1)).toBeNull();
+    expect(reopened.changedSince('rahts_v3', start + 2)).toEqual([]);
+    expect(reopened.changedSince('rahts_v3', start + 2, true)).toBeNull();
+  });
+
   it('takes up a file written before versions were kept', () => {
     for (const close of closers.splice(0)) close();
     copyFileSync(fileURLToPath(new URL('../testing/format_1_demo.db', import.meta.url)), path);

@@ -64,6 +64,9 @@ const key = (collection: string, id: string) => `${collection}\u0000${id}`;
 
 type ValueIndex = Map<string, Map<string, StoredDoc>>;
 
+/** Changes remembered per collection for listens opened again; older ones are found by reading all. */
+const CHANGES_REMEMBERED = 100_000;
+
 /** The app filters a collection on its member and raht; a few more leave room for other queries. */
 const INDEXED_FIELDS_PER_COLLECTION = 4;
 
@@ -97,6 +100,13 @@ export class DocumentStore {
    * million without reading them all.
    */
   private readonly indexes = new Map<string, Map<string, Map<string, Map<string, StoredDoc>>>>();
+  /**
+   * Per collection, the ids of the documents changed after `from`, in the order of their versions:
+   * a listen opened again after a while is brought up to date from these, not from every document.
+   */
+  private readonly recent = new Map<string, { from: number; changes: { seq: number; id: string }[] }>();
+  /** Changes from before this version (this process's start) are not in `recent`. */
+  private readonly loggedFrom: number;
   private readonly listeners = new Set<(changes: readonly Change[]) => void>();
   private readonly sql;
   private seenVersion: number;
@@ -185,6 +195,7 @@ export class DocumentStore {
     this.epoch = stored.epoch;
     this.current = stored.version;
     this.caughtUp = stored.version;
+    this.loggedFrom = stored.version;
     this.collections = this.readAll();
     this.seenVersion = this.dataVersion();
   }
@@ -197,6 +208,24 @@ export class DocumentStore {
   /** The oldest version from which the removals since are all known; from an older one a result is sent whole. */
   resumableFrom(): number {
     return (this.sql.version.get() as { resumable_from: number }).resumable_from;
+  }
+
+  /**
+   * Ids of the documents of a collection changed after version `since` (at it too, with `atSince`),
+   * newest first, an id once for each change; null when the changes reach back further than this
+   * process remembers, and the caller must look through all of the collection.
+   */
+  changedSince(collection: string, since: number, atSince = false): string[] | null {
+    const log = this.recent.get(collection);
+    if ((atSince ? since - 1 : since) < (log?.from ?? this.loggedFrom)) return null;
+    const ids: string[] = [];
+    const changes = log?.changes ?? [];
+    for (let i = changes.length - 1; i >= 0; i--) {
+      const change = changes[i] as { seq: number; id: string };
+      if (change.seq < since || (change.seq === since && !atSince)) break;
+      ids.push(change.id);
+    }
+    return ids;
   }
 
   /** Ids of the documents of a collection removed after version `since`. */
@@ -290,6 +319,7 @@ export class DocumentStore {
     if (changes.length === 0 && stored === this.caughtUp) changes.push(...this.adoptForeignWrites());
     this.current = Math.max(this.current, stored, ...changes.map((c) => c.seq));
     this.caughtUp = this.current;
+    changes.sort((a, b) => a.seq - b.seq);
     this.place(changes);
     this.emit(changes);
   }
@@ -334,6 +364,17 @@ export class DocumentStore {
       for (const [field, index] of this.indexes.get(change.collection) ?? []) {
         if (change.before) unfile(index, field, change.before);
         if (change.after) file(index, field, change.after);
+      }
+      let log = this.recent.get(change.collection);
+      if (!log) {
+        log = { from: this.loggedFrom, changes: [] };
+        this.recent.set(change.collection, log);
+      }
+      log.changes.push({ seq: change.seq, id: change.id });
+      if (log.changes.length > CHANGES_REMEMBERED) {
+        // The older half goes: everything after the last version dropped is still there.
+        const dropped = log.changes.splice(0, CHANGES_REMEMBERED / 2);
+        log.from = (dropped.at(-1) as { seq: number }).seq;
       }
     }
   }
