@@ -1,8 +1,9 @@
 /**
  * The server of the scale bench on a file the seed process wrote, in a process of its own so that
  * its start-up and memory are its own. Prints one JSON line with its address once it listens;
- * answers "memory" on stdin with its memory after a collection, and "ambassadors" with the time the
- * server takes to make the first results of ambassadors' own listens, one ambassador after another.
+ * answers "memory" on stdin with its memory after a collection, and "ambassadors" (or "ambassadors
+ * <versions behind>", for listens opened again) with the time the server takes to make the first
+ * results of ambassadors' own listens, one ambassador after another.
  */
 import { createInterface } from 'node:readline';
 import { LiveQueries } from '../server/live/live_query.ts';
@@ -14,15 +15,19 @@ if (!databasePath) throw new Error('usage: scale_server_child.ts <database>');
 const server = await startServer({ databasePath, auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } }, push: { enabled: false } });
 console.log(JSON.stringify({ url: server.url }));
 
-/** Milliseconds to open and make the whole first result of each listen of `count` ambassadors, in turn. */
-function ambassadorListens(count: number): number[] {
+/**
+ * Milliseconds to open and make the first result of each listen of `count` ambassadors, in turn:
+ * whole, or from `behind` versions before the one the store is at (0: nothing changed since).
+ */
+function ambassadorListens(count: number, behind: number | null): number[] {
   const live = new LiveQueries(server.store);
+  const since = behind === null ? undefined : { store: server.store.epoch, v: server.store.version - behind };
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const t0 = performance.now();
     for (const query of ambassadorQueries(`a${i}`)) {
       const listen = live.listen(1, query);
-      const parts = listen.start();
+      const parts = listen.start(since);
       while (!parts.next().done);
       listen.end();
     }
@@ -32,7 +37,8 @@ function ambassadorListens(count: number): number[] {
 }
 
 for await (const line of createInterface({ input: process.stdin })) {
-  if (line.trim() === 'ambassadors') console.log(JSON.stringify(ambassadorListens(50)));
+  const [order, behind] = line.trim().split(' ');
+  if (order === 'ambassadors') console.log(JSON.stringify(ambassadorListens(50, behind === undefined ? null : Number(behind))));
   if (line.trim() !== 'memory') continue;
   (globalThis as { gc?: () => void }).gc?.();
   const { rss, heapUsed } = process.memoryUsage();

@@ -102,7 +102,10 @@ describe('a listen opened again from a version', () => {
 });
 
 describe('a listen opened again on a server started since', () => {
-  it('is sent what changed after its version, found among all the documents', () => {
+  it.each([
+    ['from the documents the store read last at its start', undefined],
+    ['found among all the documents when more changed since than the store remembers', 2],
+  ])('is sent what changed after its version, %s', (_how, remembered) => {
     const dir = mkdtempSync(join(tmpdir(), 'virelo-resume-'));
     try {
       const path = join(dir, 'store.db');
@@ -121,7 +124,7 @@ describe('a listen opened again on a server started since', () => {
       const since = { store: whole[0]?.store as string, v: whole.at(-1)?.v as number };
       before.commit([exam('k1', 'changed'), { kind: 'delete', collection: 'exams', id: 'k2' }, exam('k3', 'moved', 'c2')], 'system');
 
-      const after = new DocumentStore(openDatabase(path));
+      const after = new DocumentStore(openDatabase(path), undefined, remembered);
       const again = parts(after, since);
       expect(again[0]).toMatchObject({ from: since.v, removed: ['k2'] });
       expect(again.flatMap((m) => (m.added as { id: string }[]).map((d) => d.id)).sort()).toEqual(['k1', 'k3']);

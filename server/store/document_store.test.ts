@@ -174,11 +174,11 @@ describe('versions', () => {
     expect(store.changedSince('rahts_v3', start + 2, true)).toEqual(['b', 'a']);
     expect(store.changedSince('rahts_v3', start + 2)).toEqual([]);
     expect(store.changedSince('exams', start)).toEqual([]);
-    // Another process, or this one started again, remembers only from its own start.
+    // Started again, the store knows the documents changed last from the file (removed ones are kept apart).
     const reopened = open();
-    expect(reopened.changedSince('rahts_v3', start + 1)).toBeNull();
+    expect(reopened.changedSince('rahts_v3', start)).toEqual(['a']);
     expect(reopened.changedSince('rahts_v3', start + 2)).toEqual([]);
-    expect(reopened.changedSince('rahts_v3', start + 2, true)).toBeNull();
+    expect(reopened.changedSince('rahts_v3', start + 2, true)).toEqual(['a']);
   });
 
   it('takes up a file written before versions were kept', () => {

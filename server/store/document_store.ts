@@ -105,7 +105,7 @@ export class DocumentStore {
    * a listen opened again after a while is brought up to date from these, not from every document.
    */
   private readonly recent = new Map<string, { from: number; changes: { seq: number; id: string }[] }>();
-  /** Changes from before this version (this process's start) are not in `recent`. */
+  /** Changes from before this version are not in `recent`. */
   private readonly loggedFrom: number;
   private readonly listeners = new Set<(changes: readonly Change[]) => void>();
   private readonly sql;
@@ -124,6 +124,7 @@ export class DocumentStore {
   constructor(
     private readonly db: Database.Database,
     private readonly batchIdsKeptPerAccount = BATCH_IDS_KEPT_PER_ACCOUNT,
+    private readonly changesRemembered = CHANGES_REMEMBERED,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
@@ -195,7 +196,7 @@ export class DocumentStore {
     this.epoch = stored.epoch;
     this.current = stored.version;
     this.caughtUp = stored.version;
-    this.loggedFrom = stored.version;
+    this.loggedFrom = this.rememberLatest();
     this.collections = this.readAll();
     this.seenVersion = this.dataVersion();
   }
@@ -371,12 +372,37 @@ export class DocumentStore {
         this.recent.set(change.collection, log);
       }
       log.changes.push({ seq: change.seq, id: change.id });
-      if (log.changes.length > CHANGES_REMEMBERED) {
+      if (log.changes.length > this.changesRemembered) {
         // The older half goes: everything after the last version dropped is still there.
-        const dropped = log.changes.splice(0, CHANGES_REMEMBERED / 2);
+        const dropped = log.changes.splice(0, Math.ceil(this.changesRemembered / 2));
         log.from = (dropped.at(-1) as { seq: number }).seq;
       }
     }
+  }
+
+  /**
+   * Fills `recent` with the documents changed last, as the database has them, so that members coming
+   * back after a restart are brought up to date as quickly as before it. Gives the version from which
+   * every change is remembered: the documents are those there are now, and removals are kept apart.
+   */
+  private rememberLatest(): number {
+    const latest = this.db
+      .prepare<[number], { collection: string; id: string; seq: number }>(
+        'SELECT collection, id, seq FROM documents ORDER BY seq DESC LIMIT ?',
+      )
+      .all(Math.ceil(this.changesRemembered / 2));
+    // Past the limit, more documents of the oldest version read may be left unread.
+    const from = latest.length < Math.ceil(this.changesRemembered / 2) ? 0 : (latest.at(-1) as { seq: number }).seq;
+    for (const row of latest.reverse()) {
+      if (row.seq <= from) continue;
+      let log = this.recent.get(row.collection);
+      if (!log) {
+        log = { from, changes: [] };
+        this.recent.set(row.collection, log);
+      }
+      log.changes.push({ seq: row.seq, id: row.id });
+    }
+    return from;
   }
 
   /** Removals older than the clients' way back are forgotten; the versions before them can no longer be resumed from. */
