@@ -153,7 +153,7 @@ function controlFaults(page: Page): Promise<string[]> {
 
 for (const screen of screens) {
   test.describe(screen.name, () => {
-    test.use({ deviceScaleFactor: screen.scale ?? 1 });
+    if (screen.scale) test.use({ deviceScaleFactor: screen.scale });
 
     for (const { who, theme } of walkers) {
       test(`every screen of the ${who} in ${theme}`, async ({ page, demo }) => {
@@ -175,7 +175,7 @@ for (const screen of screens) {
 
   for (const theme of ['light', 'dark']) {
     test.describe(`${screen.name} in ${theme}`, () => {
-      test.use({ deviceScaleFactor: screen.scale ?? 1 });
+      if (screen.scale) test.use({ deviceScaleFactor: screen.scale });
 
       test('the welcome story', async ({ page, demo }) => {
         await prepare(page, screen, theme);
