@@ -144,7 +144,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
       group: 'startup',
       name: 'longest task at the splash-to-story switch',
       value: `${longest.toFixed(0)} ms`,
-      note: `${judged(longest, { atMost: longTaskGoalMs, unit: 'ms' }, 'the story mounting its five pages and their emblems in one task')}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${Math.max(...switchTasks).toFixed(0)} ms`,
+      note: `${judged(longest, { atMost: longTaskGoalMs, unit: 'ms' }, 'one task of React rendering the story (about two thirds: its five pages, the dove, the trail, the pattern) and laying out its five pages of text (about a third)')}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${Math.max(...switchTasks).toFixed(0)} ms`,
     },
     {
       group: 'startup',
