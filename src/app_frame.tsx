@@ -2,7 +2,7 @@
  * The frame under the router: the history and the stage turned into the splash, the sign-in pages,
  * the welcome story, the tab frame and the pages opened above it.
  */
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { Role } from './data/models.ts';
 import { type Navigation, NavigationContext, useNavigation } from './navigation/navigation.ts';
@@ -16,6 +16,7 @@ import { fetchScreensWhenIdle, rootScreens, tabScreens } from './screens.tsx';
 import type { _Refresh } from './stage_refresh.ts';
 import { useCubit } from './state/app_context.ts';
 import type { AppCubit } from './state/app_cubit.ts';
+import { showPage } from './ui/back_entries.ts';
 
 /** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */
 export const loadWelcomeStory = () => import('./pages/onboarding/onboarding_page.tsx');
@@ -74,6 +75,11 @@ export const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh 
   const signature = wanted.map((w) => (w.value.kind === 'shell' ? `shell${w.value.branch}` : `${w.key}${w.value.location}`)).join('|');
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the list's content
   const steadyWanted = useMemo(() => wanted, [signature]);
+
+  // Before the overlays opened in this commit take their entries, so they belong to the page now in front.
+  const front = steadyWanted.at(-1);
+  const frontPage = front?.value.kind === 'shell' ? `shell:${front.value.branch}` : (front?.key ?? '');
+  useLayoutEffect(() => showPage(frontPage), [frontPage]);
 
   // The history entry of a tab opened from the home tab says so; its neighbours keep saying it.
   const aboveHome = (location.state as _TabState | null)?.aboveHome === true;

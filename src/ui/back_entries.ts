@@ -3,6 +3,9 @@
  * full-screen picture) holds a history entry of its own above the page's: the phone's or the
  * browser's back pops that entry and the overlay closes, so only the next back moves the page. An
  * overlay closed any other way gives its entry back, so history keeps no step that does nothing.
+ * An overlay belongs to the page shown when it opened: once another page is shown (a forced move to
+ * the sign-in page, an opened alert, a link) it closes unasked. An entry whose overlay is gone (left
+ * under a page pushed above it, or surviving a reload) is stepped over as soon as history lands on it.
  *
  * The entries copy the page entry's router state and differ only in their mark, so the router reads
  * a pop between them as staying where it is.
@@ -15,12 +18,18 @@ const _mark = 'overlay';
 interface _Entry {
   readonly id: number;
   readonly onBack: () => void;
+  readonly onLeave: () => void;
+  /** The page shown when the overlay opened. */
+  readonly page: string;
   live: boolean;
 }
 
 const _entries: _Entry[] = [];
-let _nextId = 1;
+// Counted on from the clock, so no mark of an earlier run of the app (kept in history across a
+// reload) is taken for one of this run.
+let _nextId = Date.now();
 let _listening = false;
+let _page = '';
 /** A step back of our own is under way; what is asked meanwhile waits for it to land. */
 let _stepping = false;
 const _waiting: (() => void)[] = [];
@@ -45,6 +54,12 @@ function _landed(): void {
   while (!_stepping && _waiting.length > 0) _waiting.shift()?.();
 }
 
+function _step(delta: number): void {
+  _stepping = true;
+  _stepTimer = setTimeout(_landed, _stepMs);
+  window.history.go(delta);
+}
+
 /** Steps back over the closed entries on top, in one move. */
 function _dropClosed(): void {
   let count = 0;
@@ -54,16 +69,23 @@ function _dropClosed(): void {
   }
   // An entry replaced meanwhile (a forced move to the sign-in page) is no longer there to step over.
   if (count === 0 || _markHere() === 0) return;
-  _stepping = true;
-  _stepTimer = setTimeout(_landed, _stepMs);
-  window.history.go(-count);
+  _step(-count);
+}
+
+/** History stands on an overlay's entry with no overlay of this run behind it: back to the page's own. */
+function _stepOverStale(): void {
+  const here = _markHere();
+  if (_stepping || here === 0 || _entries.some((entry) => entry.id === here)) return;
+  _step(-1);
 }
 
 function _popped(): void {
-  if (_stepping) {
-    _landed();
-    return;
-  }
+  if (_stepping) _landed();
+  else _closeBacked();
+  _stepOverStale();
+}
+
+function _closeBacked(): void {
   const here = _markHere();
   // Each overlay whose entry lay above the one now shown was backed out of: the top one closes first.
   const backed: _Entry[] = [];
@@ -75,17 +97,43 @@ function _popped(): void {
   }
 }
 
+function _listen(): void {
+  if (_listening) return;
+  _listening = true;
+  _nextId = Math.max(_nextId, _markHere() + 1);
+  window.addEventListener('popstate', _popped);
+}
+
+/**
+ * The router tells which page is in front, on every change. Overlays opened over another page close
+ * without asking, and the first call steps off an overlay entry the app was reloaded on.
+ */
+export function showPage(page: string): void {
+  if (!_listening) {
+    _listen();
+    _stepOverStale();
+  }
+  if (page === _page) return;
+  _page = page;
+  let left = false;
+  for (const entry of [..._entries]) {
+    if (!entry.live || entry.page === page) continue;
+    entry.live = false;
+    left = true;
+    entry.onLeave();
+  }
+  if (left) _run(_dropClosed);
+}
+
 /**
  * Takes a history entry for an overlay now shown. `onBack` is called once, when back pops the entry;
- * the overlay then closes, or holds a new entry to stay. The returned function gives the entry back
- * when the overlay closes any other way (after a back it does nothing).
+ * the overlay then closes, or holds a new entry to stay. `onLeave` (`onBack` unless given) is called
+ * instead when its page is no longer shown, and must close it. The returned function gives the entry
+ * back when the overlay closes any other way (after a back or a leave it does nothing).
  */
-export function holdBack(onBack: () => void): () => void {
-  if (!_listening) {
-    _listening = true;
-    window.addEventListener('popstate', _popped);
-  }
-  const entry: _Entry = { id: _nextId++, onBack, live: true };
+export function holdBack(onBack: () => void, onLeave: () => void = onBack): () => void {
+  _listen();
+  const entry: _Entry = { id: _nextId++, onBack, onLeave, page: _page, live: true };
   _run(() => {
     if (!entry.live) return;
     _entries.push(entry);

@@ -54,7 +54,7 @@ interface _Unsaved {
 
 const _UnsavedContext = createContext<_Unsaved | null>(null);
 
-/** Rendered by a sheet's content that keeps changes until its save: back then asks before the sheet closes. */
+/** Rendered by a sheet's content that keeps changes until its save: any way of dismissing the sheet then asks first. */
 export function SheetGuard({ dirty }: { dirty: boolean }) {
   const unsaved = useContext(_UnsavedContext);
   useLayoutEffect(() => {
@@ -74,23 +74,22 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
   };
   const closeRef = useRef(close);
   closeRef.current = close;
+  /** Closes the sheet the way a tap outside, a drag down or Escape asks; set while the sheet is open. */
+  const dismissRef = useRef<() => void>(() => {});
   useEffect(() => {
     if (!open) return;
-    // Back closes the sheet; with unsaved changes it asks first, holding a new entry meanwhile, and a
-    // back while it asks is an answer to stay.
+    // Every way out asks first when the content holds unsaved changes, and the sheet stays on "stay".
+    // Back pops the sheet's entry, so it holds a new one while it asks, and a back while it asks is
+    // an answer to stay. A page that is no longer shown takes its sheet with it, unasked.
     let asking: AbortController | undefined;
-    let release = holdBack(back);
-    function back() {
-      if (asking) {
-        asking.abort();
-        release = holdBack(back);
-        return;
-      }
+    const hold = () => holdBack(back, () => closeRef.current(undefined));
+    let release = hold();
+    function dismiss() {
+      if (asking) return;
       if (!unsaved.dirty) {
         closeRef.current(undefined);
         return;
       }
-      release = holdBack(back);
       const ask = new AbortController();
       asking = ask;
       void confirmLeave(ask.signal, content.current ?? undefined).then((leave) => {
@@ -98,11 +97,30 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
         if (leave && !ask.signal.aborted) closeRef.current(undefined);
       });
     }
+    function back() {
+      if (asking) {
+        asking.abort();
+        release = hold();
+        return;
+      }
+      if (unsaved.dirty) release = hold();
+      dismiss();
+    }
+    dismissRef.current = dismiss;
     return () => {
       asking?.abort();
       release();
     };
   }, [open, unsaved]);
+  /** The drawer let go of by a drag it took as a dismissal slides back to where it rests. */
+  const settleBack = () => {
+    const drawer = content.current;
+    if (!drawer) return;
+    drawer.style.transition = `transform ${_closeSlideMs}ms cubic-bezier(0.32, 0.72, 0, 1)`;
+    drawer.style.transform = 'translate3d(0, 0, 0)';
+    overlay.current?.style.removeProperty('opacity');
+  };
+  const overlay = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (open) return;
     // The drawer reports the end of its closing slide only when it closed itself, not when the
@@ -115,9 +133,18 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
     };
   }, [open, sheet]);
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && close(undefined)} repositionInputs={false}>
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (next) return;
+        // The drawer stays open (it follows `open`), but a drag has left it where the finger let go.
+        if (unsaved.dirty) settleBack();
+        dismissRef.current();
+      }}
+      repositionInputs={false}
+    >
       <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
+        <Drawer.Overlay ref={overlay} className="sheet-overlay" />
         <Drawer.Content ref={content} className="sheet" aria-describedby={undefined}>
           <Drawer.Handle className="sheet-handle" />
           <div className="sheet-body" style={{ paddingBlockEnd: keyboard }}>
