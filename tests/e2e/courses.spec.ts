@@ -286,6 +286,36 @@ test.describe('courses', () => {
       await page.screenshot({ path: join(shotsDir, `${name}-${theme}.png`) });
     };
 
+    // The check above leaves out text of one character, which the session numbers are.
+    test(`the session numbers stand at 4.5:1 or more against their panel in ${theme}`, async ({ browser, demo }) => {
+      const staff = await deviceOf(browser, demo, 'staff', theme);
+      await staff.getByRole('button', { name: /الدورة التكوينية الأولى/ }).click();
+      await expect(course(staff).locator('.course-session-number').first()).toBeVisible();
+      const ratios = await course(staff)
+        .locator('.course-session-number')
+        .evaluateAll((numbers) => {
+          const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+          const luminance = ([r, g, b]: number[]) => {
+            const [R, G, B] = [r, g, b].map((v) => {
+              const c = (v ?? 0) / 255;
+              return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * (R ?? 0) + 0.7152 * (G ?? 0) + 0.0722 * (B ?? 0);
+          };
+          return numbers.map((el) => {
+            let ground: Element | null = el;
+            while (ground && (rgb(getComputedStyle(ground).backgroundColor)[3] ?? 1) === 0) ground = ground.parentElement;
+            const [a, b] = [
+              luminance(rgb(getComputedStyle(el).color)),
+              luminance(rgb(getComputedStyle(ground ?? document.body).backgroundColor)),
+            ];
+            return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+          });
+        });
+      expect(ratios.length).toBeGreaterThan(0);
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    });
+
     test(`the supervisor's screens and sheets pass the accessibility check in ${theme}`, async ({ browser, demo }) => {
       test.setTimeout(120_000);
       const boss = await deviceOf(browser, demo, 'supervisor', theme);
