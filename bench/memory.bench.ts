@@ -138,19 +138,19 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         group: 'memory',
         name: 'page JS heap after the visit',
         value: mib(heap),
-        note: `${verdict(heap / MiB, { atMost: heapGoalMiB, unit: 'MiB' })}; ${mib(collected.get('JSHeapUsedSize') ?? Number.NaN)} after a forced collection; ${shape}`,
+        note: `${judged(heap / MiB, { atMost: heapGoalMiB, unit: 'MiB' }, `garbage not yet collected: ${mib(collected.get('JSHeapUsedSize') ?? Number.NaN)} after a forced collection`)}; ${shape}`,
       },
       {
         group: 'memory',
         name: 'page DOM nodes after the visit',
         value: `${nodes}`,
-        note: `${verdict(nodes, { atMost: nodesGoal, unit: 'nodes' })}; live nodes, detached ones included (${collected.get('Nodes')} after a forced collection, ${attached} elements in the document)`,
+        note: `${judged(nodes, { atMost: nodesGoal, unit: 'nodes' }, `the closed pages' nodes until the next collection: ${collected.get('Nodes')} after a forced collection`)}; live nodes, detached ones included; ${attached} elements in the document`,
       },
       {
         group: 'memory',
         name: `server RSS, ${server.connected} sockets × 10 queries`,
         value: mib(server.rss),
-        note: `${verdict(server.rss / MiB, { atMost: rssGoalMiB, unit: 'MiB' })}; as it stands, heap ${mib(server.heapUsed)}; ${mib(server.rssCollected)} after a forced collection; 1000 ambassadors`,
+        note: `${judged(server.rss / MiB, { atMost: rssGoalMiB, unit: 'MiB' }, "the heap holding every socket's live queries over the programme (not profiled further here)")}; as it stands, heap ${mib(server.heapUsed)}; ${mib(server.rssCollected)} after a forced collection; 1000 ambassadors`,
       },
       {
         group: 'detail',
