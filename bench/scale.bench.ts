@@ -154,19 +154,6 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       value: `${typical.toFixed(2)} ms`,
       note: `${verdict(typical, { atMost: 5, unit: 'ms' })} (so a thousand coming back at once after a restart wait at most 5 s; median of ${then.length} ambassadors in turn; the first, which files the records by member once, ${first?.toFixed(0)} ms); files, attendance, cards and scores of one member`,
     });
-    for (const [behind, name, what] of [
-      [0, 'with nothing changed', 'nothing changed since: as members coming back after the server restarted'],
-      [1, 'from before every document was written', 'every document changed since, more than the store remembers'],
-    ] as const) {
-      server.process.stdin?.write(`ambassadors ${behind}\n`);
-      const resumed = quantile(await server.next<number[]>(), 0.5);
-      rows.push({
-        group,
-        name: `the same, opened again ${name}, ${ambassadors} ambassadors`,
-        value: `${resumed.toFixed(2)} ms`,
-        note: `${judged(resumed, { atMost: 5, unit: 'ms' }, 'a version older than the changes the store remembers (the last 100 000 of a collection) is brought up to date by looking through the whole collection')}; each listen from its version, ${what}`,
-      });
-    }
     const withIndexes = await memory();
     rows.push({
       group,
@@ -175,6 +162,19 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       note: `heap ${mib(withIndexes.heapUsed)}`,
     });
 
+    for (const [behind, name, what] of [
+      [0, 'with nothing changed', 'nothing changed since: as members coming back after the server restarted'],
+      [1, 'from before every document was written', 'every document changed since, so each result is sent whole'],
+    ] as const) {
+      server.process.stdin?.write(`ambassadors ${behind}\n`);
+      const resumed = quantile(await server.next<number[]>(), 0.5);
+      rows.push({
+        group,
+        name: `an ambassador's own listens opened again ${name}, ${ambassadors} ambassadors`,
+        value: `${resumed.toFixed(2)} ms`,
+        note: `${verdict(resumed, { atMost: 5, unit: 'ms' })}; each listen from its version, ${what}`,
+      });
+    }
     const port = Number(new URL(url).port);
     const token = await signInToken(url, seeded.email, seeded.password);
     const direct = await startTcpProxy(port);

@@ -167,19 +167,6 @@ function* firstParts(listenId: number, result: FirstResult): Generator<string> {
   } while (start < docs.length);
 }
 
-/** The documents changed after `v` (or part-way through it), each once; every document when the store cannot tell. */
-function changedSince(store: DocumentStore, collection: string, v: number, after: string | undefined): Iterable<StoredDoc> {
-  const ids = store.changedSince(collection, v, after !== undefined);
-  if (ids === null) return store.docs(collection);
-  const docs: StoredDoc[] = [];
-  for (const id of new Set(ids)) {
-    // Gone since: its removal is remembered with the removed ones.
-    const doc = store.get(collection, id);
-    if (doc) docs.push(doc);
-  }
-  return docs;
-}
-
 const bySeq = (a: StoredDoc, b: StoredDoc) => a.seq - b.seq || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** The result of one query, held once for every listen of it. */
@@ -225,15 +212,8 @@ class SharedResult {
    */
   start(listenId: number, since: ListenSince | undefined): Iterator<string> {
     const { store, query, visibility } = this;
-    // What a visibility lets through changes with time, not with versions (a post falling due).
-    const resumable =
-      since !== undefined &&
-      since.store === store.epoch &&
-      query.limit === undefined &&
-      visibility === null &&
-      since.v <= store.version &&
-      since.v >= store.resumableFrom();
-    if (!resumable) {
+    const changedIds = since && this.changedSince(since);
+    if (!since || !changedIds) {
       // Sorted by version alone when no limit needs the query's order.
       const docs =
         query.limit === undefined
@@ -244,14 +224,34 @@ class SharedResult {
     const changed: StoredDoc[] = [];
     const removed = store.removedSince(query.collection, since.v).map((id) => JSON.stringify(id));
     const { v, after } = since;
-    // Not only the documents the filter lets through now: one that left the result must be named.
-    for (const doc of changedSince(store, query.collection, v, after)) {
-      if (doc.seq < v || (doc.seq === v && (after === undefined || doc.id <= after))) continue;
+    for (const id of changedIds) {
+      const doc = store.get(query.collection, id);
+      // Gone since: its removal is among the removed ones.
+      if (!doc || doc.seq < v || (doc.seq === v && (after === undefined || doc.id <= after))) continue;
       // A document changed out of the result: the client may hold it from before.
       if (matchesQuery(query, doc.data)) changed.push(doc);
       else removed.push(JSON.stringify(doc.id));
     }
-    return firstParts(listenId, { epoch: store.epoch, from: since.v, docs: changed.sort(bySeq), removed, version: store.version });
+    return firstParts(listenId, { epoch: store.epoch, from: v, docs: changed.sort(bySeq), removed, version: store.version });
+  }
+
+  /**
+   * The ids of the documents changed after the version a listen names, when its result can be
+   * brought up from there; null when it is to be sent whole: a version of another store, or one
+   * further back than the store can tell, a limit (a document can leave it without changing), a
+   * visibility (it changes with time, not with versions), or so many changes that naming those that
+   * left would cost more than the result itself.
+   */
+  private changedSince(since: ListenSince): ReadonlySet<string> | null {
+    const { store, query, visibility, lookup } = this;
+    if (since.store !== store.epoch || query.limit !== undefined || visibility !== null) return null;
+    if (since.v > store.version || since.v < store.resumableFrom()) return null;
+    const ids = store.changedSince(query.collection, since.v, since.after !== undefined);
+    if (ids === null) return null;
+    const changed = new Set(ids);
+    // An id named costs about a tenth of a document sent.
+    const held = lookup ? store.docsWith(query.collection, lookup.field, lookup.values)?.length : undefined;
+    return held !== undefined && changed.size > 10 * held + 100 ? null : changed;
   }
 
   /** Works the commit in; false when that failed and the result no longer follows the store. */

@@ -89,6 +89,15 @@ describe('a listen opened again from a version', () => {
     expect(again.added).toEqual(whole.added);
   });
 
+  it('is answered whole when naming what left it would cost more than the result', async () => {
+    const client = await h.raw('super');
+    const whole = await answer(client, 1, query);
+    h.seed(Array.from({ length: 10 * whole.added.length + 101 }, (_, i) => exam(`far${i}`, 'elsewhere', 'c9')));
+    const again = await answer(client, 2, query, whole.since);
+    expect(again.from).toBeUndefined();
+    expect(again.added).toEqual(whole.added);
+  });
+
   it('is answered whole once the removals since it are forgotten', async () => {
     const client = await h.raw('super');
     const whole = await answer(client, 1, query);
@@ -103,9 +112,9 @@ describe('a listen opened again from a version', () => {
 
 describe('a listen opened again on a server started since', () => {
   it.each([
-    ['from the documents the store read last at its start', undefined],
-    ['found among all the documents when more changed since than the store remembers', 2],
-  ])('is sent what changed after its version, %s', (_how, remembered) => {
+    ['only what changed after its version, from the documents the store read last at its start', undefined],
+    ['its result whole when more changed since than the store remembers', 2],
+  ])('is sent %s', (_how, remembered) => {
     const dir = mkdtempSync(join(tmpdir(), 'virelo-resume-'));
     try {
       const path = join(dir, 'store.db');
@@ -126,8 +135,14 @@ describe('a listen opened again on a server started since', () => {
 
       const after = new DocumentStore(openDatabase(path), undefined, remembered);
       const again = parts(after, since);
-      expect(again[0]).toMatchObject({ from: since.v, removed: ['k2'] });
-      expect(again.flatMap((m) => (m.added as { id: string }[]).map((d) => d.id)).sort()).toEqual(['k1', 'k3']);
+      const added = again.flatMap((m) => (m.added as { id: string }[]).map((d) => d.id)).sort();
+      if (remembered === undefined) {
+        expect(again[0]).toMatchObject({ from: since.v, removed: ['k2'] });
+        expect(added).toEqual(['k1', 'k3']);
+      } else {
+        expect(again[0]?.from).toBeUndefined();
+        expect(added).toEqual(['k0', 'k1', 'k3', 'k4']);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
