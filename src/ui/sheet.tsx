@@ -144,7 +144,9 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
       repositionInputs={false}
     >
       <Drawer.Portal>
-        <Drawer.Overlay ref={overlay} className="sheet-overlay" />
+        {/* The drawer's own outside-press detection misses a tap after the leave dialog was answered
+            from the keyboard's Escape, so the scrim says it itself. */}
+        <Drawer.Overlay ref={overlay} className="sheet-overlay" onClick={() => dismissRef.current()} />
         <Drawer.Content ref={content} className="sheet" aria-describedby={undefined}>
           <Drawer.Handle className="sheet-handle" />
           <div className="sheet-body" style={{ paddingBlockEnd: keyboard }}>

@@ -146,7 +146,8 @@ test.describe('an edited sheet', () => {
         });
       }
 
-      await page.evaluate(() => history.back());
+      // A tap after an answer given from Escape still asks.
+      await tapScrim(page);
       await leaveDialog(page).getByRole('button', { name: 'خروج دون حفظ' }).click();
       await expect(sheet(page)).toBeHidden();
       expect(edited.stored(demo)).toEqual(before);
