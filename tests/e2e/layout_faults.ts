@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
  * - "cut": a box that clips its text (overflow hidden) is smaller than the text, a preview clamped to its first lines aside;
  * - "broken": a word split over two lines although it would fit a line of its box whole;
  * - "over": two pieces of text drawn over each other;
+ * - "out of its ring": a gauge's figure wider than the ring around it;
  * - "off": text running past the side of the screen, where nothing scrolls it back;
  * - "unreachable": a line no scrolling brings into view uncovered (under a bar or a floating button).
  * The scroll positions are put back as they were.
@@ -88,6 +89,15 @@ export function layoutFaults(page: Page): Promise<string[]> {
         const pa = a.node.parentElement as Element;
         const pb = b.node.parentElement as Element;
         if (!covered(pa, x, y) && !covered(pb, x, y)) faults.push(`over: ${short(a.node.data)} / ${short(b.node.data)}`);
+      }
+    }
+
+    // Out of its ring: a gauge's figure reaching past the ring drawn around it.
+    for (const ring of Array.from(document.querySelectorAll('.ring-gauge')).filter(shown)) {
+      const around = ring.getBoundingClientRect();
+      for (const node of texts.filter((t) => ring.contains(t))) {
+        const out = lines(node).some((r) => r.left < around.left - 1 || r.right > around.right + 1);
+        if (out) faults.push(`out of its ring: ${short(node.data)}`);
       }
     }
 
