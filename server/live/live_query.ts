@@ -212,8 +212,8 @@ class SharedResult {
    */
   start(listenId: number, since: ListenSince | undefined): Iterator<string> {
     const { store, query, visibility } = this;
-    const changedIds = since && this.changedSince(since);
-    if (!since || !changedIds) {
+    const candidates = since && this.changedSince(since);
+    if (!since || !candidates) {
       // Sorted by version alone when no limit needs the query's order.
       const docs =
         query.limit === undefined
@@ -224,10 +224,8 @@ class SharedResult {
     const changed: StoredDoc[] = [];
     const removed = store.removedSince(query.collection, since.v).map((id) => JSON.stringify(id));
     const { v, after } = since;
-    for (const id of changedIds) {
-      const doc = store.get(query.collection, id);
-      // Gone since: its removal is among the removed ones.
-      if (!doc || doc.seq < v || (doc.seq === v && (after === undefined || doc.id <= after))) continue;
+    for (const doc of candidates) {
+      if (doc.seq < v || (doc.seq === v && (after === undefined || doc.id <= after))) continue;
       // A document changed out of the result: the client may hold it from before.
       if (matchesQuery(query, doc.data)) changed.push(doc);
       else removed.push(JSON.stringify(doc.id));
@@ -236,22 +234,31 @@ class SharedResult {
   }
 
   /**
-   * The ids of the documents changed after the version a listen names, when its result can be
-   * brought up from there; null when it is to be sent whole: a version of another store, or one
-   * further back than the store can tell, a limit (a document can leave it without changing), a
-   * visibility (it changes with time, not with versions), or so many changes that naming those that
-   * left would cost more than the result itself.
+   * The documents that may have changed after the version a listen names, when its result can be
+   * brought up from there; null when it is to be sent whole: a version of another store or from
+   * before the removals remembered, a limit (a document can leave it without changing), a visibility
+   * (it changes with time, not with versions), or so many changes that naming the documents that
+   * left a filtered result would cost more than the result itself.
    */
-  private changedSince(since: ListenSince): ReadonlySet<string> | null {
+  private changedSince(since: ListenSince): Iterable<StoredDoc> | null {
     const { store, query, visibility, lookup } = this;
     if (since.store !== store.epoch || query.limit !== undefined || visibility !== null) return null;
     if (since.v > store.version || since.v < store.resumableFrom()) return null;
     const ids = store.changedSince(query.collection, since.v, since.after !== undefined);
-    if (ids === null) return null;
+    // Further back than the store remembers: a whole collection's result leaves none behind but the
+    // removed ones, and is looked through (cheaper than sending it again); a filtered one is sent whole.
+    if (ids === null) return query.where === undefined ? store.docs(query.collection) : null;
     const changed = new Set(ids);
     // An id named costs about a tenth of a document sent.
     const held = lookup ? store.docsWith(query.collection, lookup.field, lookup.values)?.length : undefined;
-    return held !== undefined && changed.size > 10 * held + 100 ? null : changed;
+    if (held !== undefined && changed.size > 10 * held + 100) return null;
+    const docs: StoredDoc[] = [];
+    for (const id of changed) {
+      // Gone since: its removal is among the removed ones.
+      const doc = store.get(query.collection, id);
+      if (doc) docs.push(doc);
+    }
+    return docs;
   }
 
   /** Works the commit in; false when that failed and the result no longer follows the store. */

@@ -111,10 +111,28 @@ describe('a listen opened again from a version', () => {
 });
 
 describe('a listen opened again on a server started since', () => {
-  it.each([
-    ['only what changed after its version, from the documents the store read last at its start', undefined],
-    ['its result whole when more changed since than the store remembers', 2],
-  ])('is sent %s', (_how, remembered) => {
+  const all: Query = { collection: 'exams' };
+  const inCourse: Query = { collection: 'exams', where: [{ field: 'courseId', op: '==', value: 'c1' }] };
+  it.each<[string, Query, number | undefined, { from: boolean; removed: string[]; added: string[] }]>([
+    [
+      'only what changed, from the documents the store read last at its start',
+      inCourse,
+      undefined,
+      { from: true, removed: ['k2', 'k3'], added: ['k1'] },
+    ],
+    [
+      'only what changed, found among them all, when more changed than it remembers',
+      all,
+      2,
+      { from: true, removed: ['k2'], added: ['k1', 'k3'] },
+    ],
+    [
+      'its filtered result whole when more changed than the store remembers',
+      inCourse,
+      2,
+      { from: false, removed: [], added: ['k0', 'k1', 'k4'] },
+    ],
+  ])('is sent %s', (_how, query, remembered, expected) => {
     const dir = mkdtempSync(join(tmpdir(), 'virelo-resume-'));
     try {
       const path = join(dir, 'store.db');
@@ -125,7 +143,7 @@ describe('a listen opened again on a server started since', () => {
       );
       const parts = (store: DocumentStore, since?: ListenSince) => {
         const out: Record<string, unknown>[] = [];
-        const messages = new LiveQueries(store).listen(1, { collection: 'exams' }).start(since);
+        const messages = new LiveQueries(store).listen(1, query).start(since);
         for (let next = messages.next(); !next.done; next = messages.next()) out.push(JSON.parse(next.value));
         return out;
       };
@@ -133,16 +151,12 @@ describe('a listen opened again on a server started since', () => {
       const since = { store: whole[0]?.store as string, v: whole.at(-1)?.v as number };
       before.commit([exam('k1', 'changed'), { kind: 'delete', collection: 'exams', id: 'k2' }, exam('k3', 'moved', 'c2')], 'system');
 
-      const after = new DocumentStore(openDatabase(path), undefined, remembered);
-      const again = parts(after, since);
-      const added = again.flatMap((m) => (m.added as { id: string }[]).map((d) => d.id)).sort();
-      if (remembered === undefined) {
-        expect(again[0]).toMatchObject({ from: since.v, removed: ['k2'] });
-        expect(added).toEqual(['k1', 'k3']);
-      } else {
-        expect(again[0]?.from).toBeUndefined();
-        expect(added).toEqual(['k0', 'k1', 'k3', 'k4']);
-      }
+      const again = parts(new DocumentStore(openDatabase(path), undefined, remembered), since);
+      expect({
+        from: again[0]?.from === since.v,
+        removed: again.flatMap((m) => m.removed as string[]).sort(),
+        added: again.flatMap((m) => (m.added as { id: string }[]).map((d) => d.id)).sort(),
+      }).toEqual(expected);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
