@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdBack } from './back_entries.ts';
+import { holdBack, showPage } from './back_entries.ts';
 
 /** The entry each test starts from, as the page's own entry would be. */
 let page = 0;
@@ -62,5 +62,27 @@ describe('holdBack', () => {
     window.history.back();
     await vi.waitFor(() => expect(next).toHaveBeenCalledOnce());
     expect(onPage()).toBe(true);
+  });
+
+  it('closes the overlays of a page no longer shown, unasked, and steps over their entries when back lands there', async () => {
+    showPage('under');
+    const onBack = vi.fn();
+    const onLeave = vi.fn();
+    holdBack(onBack, onLeave);
+    await vi.waitFor(() => expect(onPage()).toBe(false));
+    // A page pushed above the overlay's entry, as a move the router makes itself.
+    window.history.pushState({ page: -page }, '');
+    showPage('above');
+    expect(onLeave).toHaveBeenCalledOnce();
+    const stayed = vi.fn();
+    holdBack(stayed);
+    showPage('above');
+    expect(stayed).not.toHaveBeenCalled();
+    window.history.back();
+    await vi.waitFor(() => expect(stayed).toHaveBeenCalledOnce());
+    // Back from the page above lands on the entry of the overlay that left with its page, and goes on to the page's own.
+    window.history.back();
+    await vi.waitFor(() => expect(onPage()).toBe(true));
+    expect(onBack).not.toHaveBeenCalled();
   });
 });

@@ -19,8 +19,6 @@ interface _Entry {
   readonly id: number;
   readonly onBack: () => void;
   readonly onLeave: () => void;
-  /** The page shown when the overlay opened. */
-  readonly page: string;
   live: boolean;
 }
 
@@ -105,8 +103,9 @@ function _listen(): void {
 }
 
 /**
- * The router tells which page is in front, on every change. Overlays opened over another page close
- * without asking, and the first call steps off an overlay entry the app was reloaded on.
+ * The router tells which page is in front, on every change. The overlays open when the page changes
+ * were opened over the page before: they close without asking. The first call steps off an overlay
+ * entry the app was reloaded on.
  */
 export function showPage(page: string): void {
   if (!_listening) {
@@ -117,7 +116,7 @@ export function showPage(page: string): void {
   _page = page;
   let left = false;
   for (const entry of [..._entries]) {
-    if (!entry.live || entry.page === page) continue;
+    if (!entry.live) continue;
     entry.live = false;
     left = true;
     entry.onLeave();
@@ -133,7 +132,7 @@ export function showPage(page: string): void {
  */
 export function holdBack(onBack: () => void, onLeave: () => void = onBack): () => void {
   _listen();
-  const entry: _Entry = { id: _nextId++, onBack, onLeave, page: _page, live: true };
+  const entry: _Entry = { id: _nextId++, onBack, onLeave, live: true };
   _run(() => {
     if (!entry.live) return;
     _entries.push(entry);
