@@ -177,12 +177,14 @@ const _Header = ({
           {passed !== undefined && <VerdictTag passed={passed} onDark />}
         </div>
         <div className="profile-figures">
-          {figures.map(([label, value, format]) => (
-            <div key={label} className="profile-figure">
-              <CountUp value={value} format={format} style={textCss(textStyles.headlineMedium, { color: '#FFFFFF' })} />
-              <span style={textCss(textStyles.labelMedium, { color: _paleTeal })}>{label}</span>
-            </div>
-          ))}
+          <div className="profile-figure-grid">
+            {figures.map(([label, value, format]) => (
+              <div key={label} className="profile-figure">
+                <CountUp value={value} format={format} style={textCss(textStyles.headlineMedium, { color: '#FFFFFF' })} />
+                <span style={textCss(textStyles.labelMedium, { color: _paleTeal })}>{label}</span>
+              </div>
+            ))}
+          </div>
         </div>
       </div>
     </ScarfHeader>
