@@ -12,6 +12,7 @@ import type { Page } from 'playwright';
 import type { Value, Write } from '../protocol/port.ts';
 import { seedDemo } from '../server/seed/demo.ts';
 import { startServer } from '../server/start_server.ts';
+import { data } from '../server/testing/harness.ts';
 import { distDir, ensureBuilt } from '../tests/e2e/build.ts';
 import { launchChromium, signedInPhone } from './built_page.ts';
 import { type BenchRow, verdict } from './row.ts';
@@ -23,7 +24,13 @@ const goalMs = 2000;
 const taskGoalMs = 50;
 const title = 'دورة المعسكر الكبير';
 
-const data = (entries: Record<string, Value>) => new Map(Object.entries(entries));
+/** Run in the page: gathers the durations of its long tasks from now on in `window.longTasks_`, afresh. */
+const watchLongTasks = `
+  window.longTasks_ = [];
+  window.taskObserver_?.disconnect();
+  window.taskObserver_ = new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks_.push(e.duration); });
+  window.taskObserver_.observe({ type: 'longtask' });
+`;
 
 /** A thousand ambassadors over the demo's rahts, and one course in which every one of them is marked at every session. */
 function bigCourse(rahtIds: readonly string[], order: number): Write[] {
@@ -102,12 +109,7 @@ function bigCourse(rahtIds: readonly string[], order: number): Write[] {
 
 /** Taps the button and waits for the file: the time between, and the longest main-thread task meanwhile. */
 async function timedExport(page: Page): Promise<{ ms: number; longestTask: number; tasks: number; bytes: number }> {
-  await page.evaluate(`
-    window.longTasks_ = [];
-    window.taskObserver_?.disconnect();
-    window.taskObserver_ = new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks_.push(e.duration); });
-    window.taskObserver_.observe({ type: 'longtask' });
-  `);
+  await page.evaluate(watchLongTasks);
   await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();
   const action = page.getByRole('dialog').getByRole('button', { name: 'تصدير كل السجلات', exact: true });
   await action.waitFor();
@@ -143,12 +145,7 @@ async function plainTap(page: Page): Promise<number> {
   for (const name of ['نص (CSV)', 'جدول (xlsx)', 'نص (CSV)', 'جدول (xlsx)']) {
     const box = await sheet.getByRole('button', { name }).boundingBox();
     if (!box) throw new Error(`no ${name} choice on screen`);
-    await page.evaluate(`
-      window.longTasks_ = [];
-      window.taskObserver_?.disconnect();
-      window.taskObserver_ = new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks_.push(e.duration); });
-      window.taskObserver_.observe({ type: 'longtask' });
-    `);
+    await page.evaluate(watchLongTasks);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(600);
     longest = Math.max(longest, ...((await page.evaluate('window.longTasks_')) as number[]));
