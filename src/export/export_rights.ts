@@ -1,14 +1,10 @@
 /**
  * Who may export what, and whose rows an export holds. A role sees an export only where the store
- * lets it read every record in it; the rows come from the member's own snapshot in any case.
+ * lets it read every record in it (the supervisor and staff read every record); the rows come from
+ * the member's own snapshot in any case.
  */
 import { type Member, type Raht, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
-
-/** The supervisor and staff read every record. */
-export function oversees(viewer: Member): boolean {
-  return viewer.role !== Role.ambassador;
-}
 
 /** A raht leader reads the records of their own raht. */
 export function leadsRaht(viewer: Member, rahtId: string): boolean {
@@ -17,15 +13,15 @@ export function leadsRaht(viewer: Member, rahtId: string): boolean {
 
 /** Whether `viewer` gets the workbook of a course's records (otherwise, as an ambassador, their own sheet). */
 export function exportsCourse(viewer: Member): boolean {
-  return oversees(viewer) || (viewer.isLeader && viewer.rahtId !== undefined);
+  return viewer.isStaff || (viewer.isLeader && viewer.rahtId !== undefined);
 }
 
 export function exportsRaht(viewer: Member, raht: Raht): boolean {
-  return oversees(viewer) || leadsRaht(viewer, raht.id);
+  return viewer.isStaff || leadsRaht(viewer, raht.id);
 }
 
 export function exportsMembers(viewer: Member): boolean {
-  return oversees(viewer);
+  return viewer.isStaff;
 }
 
 /** An ambassador exports their own record from their own profile. */
@@ -44,7 +40,7 @@ export interface RahtRows {
  * those placed in no raht last; only `rahtId`'s when given. A leader gets their own raht only.
  */
 export function exportedRahts(viewer: Member, data: Snapshot, rahtId?: string): RahtRows[] {
-  if (!oversees(viewer)) {
+  if (!viewer.isStaff) {
     const own = viewer.isLeader ? viewer.rahtId : undefined;
     if (own === undefined || (rahtId !== undefined && rahtId !== own)) return [];
     return [{ raht: data.raht(own), members: data.inRaht(own) }];
