@@ -10,8 +10,14 @@ import { stopsOf, visit } from './tour.ts';
 
 const themes = ['light', 'dark'] as const;
 
+/** A device in the appearance, past the welcome story unless told, under reduced motion so what it shows is final. */
 async function inTheme(page: Page, theme: (typeof themes)[number], onboarded = true): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
+  await remembered(page, theme, onboarded);
+}
+
+/** A device in the appearance, past the welcome story unless told; its motion as the browser's. */
+async function remembered(page: Page, theme: (typeof themes)[number], onboarded = true): Promise<void> {
   await page.addInitScript(
     ([mode, done]) => {
       localStorage.setItem('theme', mode as string);
@@ -53,10 +59,7 @@ for (const theme of themes) {
     // With motion on, as on most phones: the entrances wrap what they show while they play.
     for (const who of ['supervisor', 'staff', 'raht leader', 'ambassador'] as const) {
       test(`every tab of the shell as the ${who}, its entrances playing`, async ({ page, demo }) => {
-        await page.addInitScript((mode) => {
-          localStorage.setItem('theme', mode);
-          localStorage.setItem('onboarded', 'true');
-        }, theme);
+        await remembered(page, theme);
         await signInAs(page, demo, demo.signIn(who).login);
         await expect(page).toHaveURL(/\/home$/);
         await expect(page.getByRole('tablist')).toBeVisible();
@@ -73,10 +76,7 @@ for (const theme of themes) {
 
       test(`every screen and sheet the ${who} reaches, its entrances playing`, async ({ page, demo }) => {
         test.setTimeout(240_000);
-        await page.addInitScript((mode) => {
-          localStorage.setItem('theme', mode);
-          localStorage.setItem('onboarded', 'true');
-        }, theme);
+        await remembered(page, theme);
         await signInAs(page, demo, demo.signIn(who).login);
         await expect(page).toHaveURL(/\/home$/);
         for (const stop of stopsOf(who)) {
