@@ -3,16 +3,16 @@
  * as restarting, exits cleanly, and loses nothing it acknowledged; started again on the same port,
  * the drivers reconnect by themselves and their waiting saves are applied.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { EmbeddedDocuments } from '../src/data/services/embedded_documents.ts';
 import { freePort } from './testing/free_port.ts';
 import { data, nodeSocket, openRawClient, signInToken } from './testing/harness.ts';
+import { serveMain, untilStarted } from './testing/main_process.ts';
 
 const DEMO_PASSWORD = 'graceful-stop-demo';
 const DRIVERS = 3;
@@ -27,15 +27,10 @@ afterEach(() => {
 
 /** Starts `npm run serve` on the port; resolves once it has logged its start. */
 async function serve(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', SCRYPT_N: '16', DEMO_PASSWORD, LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = serveMain({ DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', SCRYPT_N: '16', DEMO_PASSWORD, LOG_LEVEL: 'info' });
   children.push(child);
-  for await (const line of createInterface({ input: child.stdout as NodeJS.ReadableStream })) {
-    if (line.includes('"event":"started"')) return child;
-  }
-  throw new Error('the server stopped before it started');
+  await untilStarted(child);
+  return child;
 }
 
 const exited = (child: ChildProcess) =>

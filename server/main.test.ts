@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FORMAT_VERSION } from './database_format.ts';
+import { serveMain } from './testing/main_process.ts';
 
 const running: ChildProcess[] = [];
 const folders: string[] = [];
@@ -23,10 +24,7 @@ function dataFolder(): string {
 
 /** Starts the server as `npm run serve` does (its output not a terminal), and gives its output lines as they come. */
 function serve(dataDir: string, env: Record<string, string> = {}): { lines: AsyncIterableIterator<string>; child: ChildProcess } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = serveMain({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16', ...env });
   running.push(child);
   return { lines: createInterface({ input: child.stdout as NodeJS.ReadableStream })[Symbol.asyncIterator](), child };
 }

@@ -11,11 +11,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, devices, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { freePort } from '../../server/testing/free_port.ts';
+import { serveMain, untilStarted } from '../../server/testing/main_process.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium.ts';
 import { ensureBuilt } from './build.ts';
 
@@ -129,10 +129,8 @@ test.beforeAll(async () => {
   const httpPort = await freePort();
   origin = `https://${NAME}:${httpsPort}`;
 
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
+  const server = serveMain(
+    {
       DATA_DIR: join(dir, 'data'),
       HOST: '127.0.0.1',
       PORT: String(serverPort),
@@ -141,11 +139,10 @@ test.beforeAll(async () => {
       SCRYPT_N: '16',
       DEMO_PASSWORD,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+    root,
+  );
   processes.push(server);
-  for await (const line of createInterface({ input: server.stdout as NodeJS.ReadableStream }))
-    if (line.includes('"event":"started"')) break;
+  await untilStarted(server);
 
   const caddyfile = join(dir, 'Caddyfile');
   writeFileSync(
