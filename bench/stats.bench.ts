@@ -6,6 +6,7 @@
  * screens read; and the screens' figures once the statistics are memoised.
  */
 import { chromium } from 'playwright';
+import { seededRandom } from '../domain/seeded_random.ts';
 import type { DocumentService, Services, Value } from '../protocol/port.ts';
 import { encodePairs } from '../protocol/wire.ts';
 import { FirebaseBackend } from '../src/data/firebase_backend.ts';
@@ -15,7 +16,7 @@ import type { Snapshot } from '../src/data/snapshot.ts';
 import { needingFollowUp } from '../src/data/stats.ts';
 import { allStats, type FirstLoad, listFigures, staffHome } from '../src/gallery/screen_figures.ts';
 import { type EncodedCollections, encodeCollections, ScriptedSocket } from '../src/gallery/scripted_socket.ts';
-import { type ProjectSize, seededRandom, syntheticProject } from '../src/gallery/synthetic_project.ts';
+import { type ProjectSize, syntheticProject } from '../src/gallery/synthetic_project.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { serveBuilt } from './built_page.ts';
 import { type BenchRow, judged, quantile, verdict } from './row.ts';

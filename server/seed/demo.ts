@@ -6,6 +6,7 @@
 
 import { newId } from '../../domain/ids.ts';
 import { surahs } from '../../domain/quran.ts';
+import { seededRandom } from '../../domain/seeded_random.ts';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { createMembers, type Directory, type NewMember } from '../admin/members.ts';
 import { oneTimePassword } from '../admin/one_time_password.ts';
@@ -33,16 +34,9 @@ export interface DemoOptions {
 
 const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
 
-/** A small deterministic generator (mulberry32): the demo looks the same at every first start. */
+/** A deterministic generator: the demo looks the same at every first start. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return {
     next,
     chance: (p: number) => next() < p,

@@ -5,6 +5,7 @@
  */
 
 import { surahs } from '../../domain/quran.ts';
+import { seededRandom } from '../../domain/seeded_random.ts';
 import {
   Attendance,
   CardResult,
@@ -29,18 +30,6 @@ export interface ProjectSize {
   readonly sessionsPerCourse: number;
   readonly tasksPerCard: number;
   readonly exams: number;
-}
-
-/** Small fast generator with a fixed seed, so every run measures the same data. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export function syntheticProject(size: ProjectSize, seed = 1): Snapshot {
