@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppError } from '../data/backend.ts';
 import { type CardTask, Course, Session } from '../data/models.ts';
-import { cleanup } from '../ui/test_render.tsx';
+import { cleanup, dismissSheet } from '../ui/test_render.tsx';
 import { openCourseSheet, openSessionSheet, openTaskSheet, sessionDays } from './course_sheets.tsx';
 import { courseWorld, held } from './courses_fixture.ts';
 import { renderPage, started } from './page_harness.tsx';
@@ -10,10 +10,11 @@ import { renderPage, started } from './page_harness.tsx';
 const sheet = () => page.getByRole('dialog');
 const sheetGone = () => expect.poll(() => document.querySelector('.sheet'), { timeout: 3000 }).toBeNull();
 
-// Open sheets outlive the page that showed them; a test that leaves one open dismisses it.
+// Open sheets outlive the page that showed them; a test that leaves one open dismisses it, leaving
+// its edits when the sheet asks.
 afterEach(async () => {
   if (document.querySelector('.sheet')) {
-    await userEvent.keyboard('{Escape}');
+    await dismissSheet();
     await sheetGone();
   }
   cleanup();

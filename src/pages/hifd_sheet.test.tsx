@@ -2,14 +2,14 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppError } from '../data/backend.ts';
-import { cleanup } from '../ui/test_render.tsx';
+import { cleanup, dismissSheet } from '../ui/test_render.tsx';
 import { AmbassadorPage } from './ambassador_page.tsx';
 import { pageAs } from './members_harness.ts';
 
 // Open sheets belong to the one sheet host, not to the page: close any before the next test.
 afterEach(async () => {
   if (sheet()) {
-    await userEvent.keyboard('{Escape}');
+    await dismissSheet();
     await vi.waitFor(() => expect(sheet()).toBeNull(), { timeout: 3000 });
   }
   cleanup();
@@ -114,10 +114,11 @@ describe('HifdSheet', () => {
     expect(backend.world.files.get('aya')?.hifd.get(1)).toBe(7);
   });
 
-  it('drops its edits when dismissed', async () => {
+  it('asks when dismissed with edits, then drops them', async () => {
     const { backend } = await editor();
     await tick(1);
     await userEvent.keyboard('{Escape}');
+    await page.getByRole('button', { name: 'خروج دون حفظ' }).click();
     await vi.waitFor(() => expect(sheet()).toBeNull(), { timeout: 3000 });
     expect(backend.world.files.get('aya')?.hifd.get(1)).toBe(7);
     await page.getByRole('button', { name: 'تحديث' }).click();

@@ -1,6 +1,7 @@
 import { type ReactNode, act as reactAct } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { ThemeMode } from '../theme/build_theme.ts';
 import { ThemeProvider } from './theme_provider.tsx';
 
@@ -98,4 +99,21 @@ export function advance(ms: number): void {
   act(() => {
     vi.advanceTimersByTime(ms);
   });
+}
+
+/** Escape, then, when the sheet holds edits and asks, the answer that leaves without saving. */
+export async function dismissSheet(): Promise<void> {
+  await userEvent.keyboard('{Escape}');
+  const leave = await waitForQuestion();
+  if (leave) await userEvent.click(leave);
+}
+
+/** The leave question's button, if the sheet asks within a few frames. */
+async function waitForQuestion(): Promise<HTMLElement | undefined> {
+  for (let frame = 0; frame < 10; frame++) {
+    const button = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"] button')].find((b) => b.textContent === 'خروج دون حفظ');
+    if (button) return button;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return undefined;
 }
