@@ -4,7 +4,6 @@
  */
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
-import { Role } from './data/models.ts';
 import { type Navigation, NavigationContext, useNavigation } from './navigation/navigation.ts';
 import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './navigation/routes.ts';
 import { _Layers } from './page_layer_stack.tsx';
@@ -39,7 +38,7 @@ export const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh 
   const stage = useSyncExternalStore(refresh.subscribe, refresh.stage);
   const here = location.pathname + location.search;
   const [history] = useState(() => new PageHistory(here, stage));
-  const target = history.redirectFor(stage, cubit.state.me?.role === Role.superAdmin, here);
+  const target = history.redirectFor(stage, cubit.state.me?.isSuperAdmin === true, here);
   const stack = history.arrive({ key: location.key, location: target ?? here }, move);
   const base = stack[0]?.location ?? here;
 

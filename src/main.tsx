@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { VireloApp } from './app.tsx';
 import { loadWelcomeStory } from './app_frame.tsx';
-import { FirebaseBackend } from './data/firebase_backend.ts';
+import { deferredBackend } from './data/deferred_backend.ts';
 import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';
 import { activeServiceWorker, registerServiceWorker } from './platform/service_worker.ts';
@@ -10,7 +10,10 @@ import { AppCubit } from './state/app_cubit.ts';
 
 async function main(): Promise<void> {
   const { services, signInDomain } = await selectDriver(activeServiceWorker);
-  const backend = new FirebaseBackend(services, { signInDomain });
+  const backend = deferredBackend(services, async () => {
+    const { FirebaseBackend } = await import('./data/firebase_backend.ts');
+    return new FirebaseBackend(services, { signInDomain });
+  });
   const preferences = devicePreferences();
   const cubit = new AppCubit(backend, preferences);
   // A device that has not seen the welcome story shows it after the splash: its code arrives meanwhile.

@@ -10,8 +10,9 @@ import { startServer } from '../../server/start_server.ts';
 import { asJpeg, data, deviceToken, type Harness, PASSWORD, type PersonKey, startHarness } from '../../server/testing/harness.ts';
 import { AppError } from './backend.ts';
 import { clientOf, clients, grantingMessaging, pause, Recorder, until } from './firebase_backend.testing.ts';
-import { _authMessage, type FirebaseBackend } from './firebase_backend.ts';
+import type { FirebaseBackend } from './firebase_backend.ts';
 import { Attendance, Audience, CardResult, Course, Exam, Post, PostKind, Presence, Session } from './models.ts';
+import { authMessage } from './session_watch.ts';
 import type { Snapshot } from './snapshot.ts';
 
 let harness: Harness;
@@ -501,7 +502,7 @@ describe('sign-in and accounts', () => {
     ['weak-password', 'كلمة المرور ضعيفة. اختر 8 أحرف على الأقل.'],
     ['internal-error', 'تعذر إتمام العملية (internal-error). أعد المحاولة.'],
   ])('words the failure code %s', (code, message) => {
-    expect(_authMessage(code)).toBe(message);
+    expect(authMessage(code)).toBe(message);
   });
 
   it('signs in a user name typed with capitals and spaces, and reads the member without photo', async () => {

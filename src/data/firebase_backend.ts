@@ -12,6 +12,7 @@ import { AuthFailure, StoreFailure } from '../../protocol/port.ts';
 import { AppError, type Backend, type LiveSequence, liveSequence, type SignedIn, type SyncState } from './backend.ts';
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
 import { OverlaidMap } from './overlaid_map.ts';
+import { authMessage, badLogin, firstSignedIn, watchSessionEndOf, watchSyncOf } from './session_watch.ts';
 import { Snapshot, type SnapshotFields } from './snapshot.ts';
 import type { ChangedKeys } from './stats_index.ts';
 
@@ -38,27 +39,6 @@ const _tooLarge = 'الصورة كبيرة جدا. اختر صورة أصغر.';
 const _noRight = 'لا تملك صلاحية هذا التعديل.';
 const _noMember = 'لا يوجد ملف مرتبط بهذا الحساب. تواصل مع المشرف العام.';
 const _wrongCurrent = 'كلمة المرور الحالية غير صحيحة.';
-const _badLogin = 'رقم الهاتف أو كلمة المرور غير صحيحة.';
-
-const _authMessages: ReadonlyMap<string, string> = new Map([
-  ['invalid-credential', _badLogin],
-  ['wrong-password', _badLogin],
-  ['user-not-found', _badLogin],
-  ['invalid-email', _badLogin],
-  ['user-disabled', 'هذا الحساب موقوف. تواصل مع المشرف العام.'],
-  ['too-many-requests', 'محاولات كثيرة. انتظر بضع دقائق ثم أعد المحاولة.'],
-  ['network-request-failed', 'لا يوجد اتصال بالإنترنت. تحقق من الشبكة ثم أعد المحاولة.'],
-  ['weak-password', 'كلمة المرور ضعيفة. اختر 8 أحرف على الأقل.'],
-  ['user-token-expired', 'انتهت الجلسة. سجل الدخول من جديد.'],
-]);
-
-/** Codes with which the service says the session is over, rather than that it could not be asked. */
-const _sessionOver = new Set(['user-disabled', 'user-token-expired']);
-
-/** The Arabic message for an authentication failure code. */
-export function _authMessage(code: string): string {
-  return _authMessages.get(code) ?? `تعذر إتمام العملية (${code}). أعد المحاولة.`;
-}
 
 /** Resolves to `true` when `work` settles within `ms`, `false` otherwise; a failure of `work` is raised. */
 async function _within(work: Promise<unknown>, ms: number): Promise<boolean> {
@@ -460,38 +440,26 @@ export class FirebaseBackend implements Backend {
     } catch (failure) {
       if (!(failure instanceof AuthFailure)) throw failure;
       // The service refuses a login or password it cannot even read as one: for the member, a wrong login.
-      throw new AppError(failure.code === 'invalid-argument' ? _badLogin : _authMessage(failure.code));
+      throw new AppError(failure.code === 'invalid-argument' ? badLogin : authMessage(failure.code));
     }
-    return this._load(user);
+    return this.signedInAs(user);
   }
 
   async restore(): Promise<SignedIn | null> {
-    let user: AuthUser | null;
-    try {
-      user = await this.services.auth.firstState();
-    } catch (failure) {
-      // A session ended while the device was away is told as such; "no network" is not the member's news here.
-      if (failure instanceof AuthFailure && _sessionOver.has(failure.code)) throw new AppError(_authMessage(failure.code));
-      throw failure;
-    }
-    return user === null ? null : this._load(user);
+    const user = await firstSignedIn(this.services.auth);
+    return user === null ? null : this.signedInAs(user);
   }
 
   watchSync(): LiveSequence<SyncState> {
-    return liveSequence((sink) => {
-      const stop = this.services.documents.onSync((state) => sink.data(state));
-      return async () => stop();
-    });
+    return watchSyncOf(this.services);
   }
 
   watchSessionEnd(): LiveSequence<AppError> {
-    return liveSequence((sink) => {
-      const stop = this.services.auth.onSessionEnded((code) => sink.data(new AppError(_authMessage(code))));
-      return async () => stop();
-    });
+    return watchSessionEndOf(this.services);
   }
 
-  private async _load(user: AuthUser): Promise<SignedIn> {
+  /** The member `user` is, once signed in or restored. */
+  async signedInAs(user: AuthUser): Promise<SignedIn> {
     const { documents, auth } = this.services;
     const data = await documents.get('members', user.uid);
     if (data === null) {
@@ -519,7 +487,7 @@ export class FirebaseBackend implements Backend {
     } catch (failure) {
       if (!(failure instanceof AuthFailure)) throw failure;
       const wrongCurrent = failure.code === 'invalid-credential' || failure.code === 'wrong-password';
-      throw new AppError(wrongCurrent ? _wrongCurrent : _authMessage(failure.code));
+      throw new AppError(wrongCurrent ? _wrongCurrent : authMessage(failure.code));
     }
   }
 

@@ -237,6 +237,10 @@ export class Member {
     return this.role !== Role.ambassador;
   }
 
+  get isSuperAdmin(): boolean {
+    return this.role === Role.superAdmin;
+  }
+
   get firstName(): string {
     const parts = this.name.split(' ');
     if (parts.length < 3) return parts[0] ?? '';

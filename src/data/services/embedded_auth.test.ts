@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthFailure } from '../../../protocol/port.ts';
 import { type Harness, PASSWORD, type PersonKey, startHarness } from '../../../server/testing/harness.ts';
 import { startTcpProxy, type TcpProxy } from '../../../server/testing/tcp_proxy.ts';
-import { EmbeddedAuth, type KeptSignIn, type KeptUser } from './embedded_auth.ts';
+import { EmbeddedAuth, type KeptSignIn, type KeptUser, storageKeptUser } from './embedded_auth.ts';
 
 let h: Harness;
 let proxy: TcpProxy;
@@ -130,4 +130,64 @@ it('tells the server of a sign-out made without the network at the next start, w
   // Told, the server has ended the session: the cookie the device still holds restores nobody either.
   expect(device.kept()).toBeNull();
   expect(await device.page().firstState()).toBeNull();
+});
+
+describe('what is read from the device and the server is checked, and only the account is kept', () => {
+  const storage = (stored: string | null) => {
+    const items = new Map<string, string>(stored === null ? [] : [['signedInAccount', stored]]);
+    return {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => items.set(key, value),
+      removeItem: (key: string) => items.delete(key),
+    } as unknown as Storage;
+  };
+
+  it.each([
+    ['nothing', null, null],
+    ['not JSON', '{uid', null],
+    ['an array', '["u1","a@b"]', null],
+    ['an address that is not text', '{"uid":"u1","email":7}', null],
+    ['no address', '{"uid":"u1"}', null],
+    ['another word', '"signed-in"', null],
+    ['an untold sign-out', '"signed-out"', 'signed-out'],
+    ['an account with more', '{"uid":"u1","email":"a@b","token":"t","role":"super"}', { uid: 'u1', email: 'a@b' }],
+  ])('a kept entry of %s', (_, stored, expected) => {
+    expect(storageKeptUser(storage(stored)).load()).toEqual(expected);
+  });
+
+  /** An auth over a server that answers every call with `status` and `body`. */
+  const answering = (status: number, body: unknown, transport: 'cookie' | 'bearer' = 'cookie') =>
+    new EmbeddedAuth({ transport, fetch: async () => new Response(JSON.stringify(body), { status }) });
+
+  it.each([
+    ['no user field', {}],
+    ['a user without its address', { user: { uid: 'u1' } }],
+    ['a user that is text', { user: 'u1' }],
+  ])('a session answer with %s is refused', async (_, body) => {
+    await expect(answering(200, body).firstState()).rejects.toMatchObject({ code: 'internal-error' });
+  });
+
+  it('a session answer keeps the account only, and null is nobody', async () => {
+    expect(await answering(200, { user: { uid: 'u1', email: 'a@b', extra: 1 } }).firstState()).toEqual({ uid: 'u1', email: 'a@b' });
+    expect(await answering(200, { user: null }).firstState()).toBeNull();
+  });
+
+  it.each([
+    ['no user', { token: 't' }],
+    ['a token that is not text', { user: { uid: 'u1', email: 'a@b' }, token: 5 }],
+  ])('a sign-in answer with %s is refused', async (_, body) => {
+    await expect(answering(200, body).signIn('a@b', 'p')).rejects.toMatchObject({ code: 'internal-error' });
+  });
+
+  it.each([
+    ['a code', { code: 'user-disabled' }, 'user-disabled'],
+    ['no code', { message: 'no' }, 'internal-error'],
+    ['a code that is not text', { code: 401 }, 'internal-error'],
+  ])('a refusal with %s fails as %s', async (_, body, code) => {
+    const failure = await answering(403, body)
+      .signIn('a@b', 'p')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthFailure);
+    expect(failure).toMatchObject({ code });
+  });
 });

@@ -7,7 +7,6 @@
  * start without the network restores it; the server's word on the session is asked again whenever a
  * link is refused, and a session it has ended signs the account out here with the reason.
  */
-import * as z from 'zod/mini';
 import { AuthFailure, type AuthService, type AuthUser } from '../../../protocol/port.ts';
 
 /** A sign-out made here while the server could not be told, so its session may still stand there. */
@@ -21,16 +20,55 @@ export interface KeptUser {
   save(kept: KeptSignIn): void;
 }
 
-const user = z.object({ uid: z.string(), email: z.string() });
-const keptSignIn = z.union([user, z.literal(untoldSignOut)]);
+// The answers are few and flat, so they are read by hand: the schema library comes only with the
+// socket driver, after sign-in. Only the fields named are kept.
+
+type Fields = Readonly<Record<string, unknown>>;
+
+const fieldsOf = (value: unknown): Fields | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : undefined;
+
+/** `value` as an account, or undefined when it is not one. */
+function userOf(value: unknown): AuthUser | undefined {
+  const fields = fieldsOf(value);
+  const uid = fields?.uid;
+  const email = fields?.email;
+  return typeof uid === 'string' && typeof email === 'string' ? { uid, email } : undefined;
+}
+
+function keptSignInOf(value: unknown): KeptSignIn {
+  return value === untoldSignOut ? untoldSignOut : (userOf(value) ?? null);
+}
+
+const unreadable = (route: string) => new AuthFailure('internal-error', `the server's ${route} answer is not readable`);
+
+/** The session's answer: who it is signed in as, or null. */
+function sessionAnswerOf(answer: unknown): AuthUser | null {
+  const held = fieldsOf(answer)?.user;
+  const user = held === null ? null : userOf(held);
+  if (user === undefined) throw unreadable('session');
+  return user;
+}
+
+function signInAnswerOf(answer: unknown): { readonly user: AuthUser; readonly token: string | undefined } {
+  const fields = fieldsOf(answer);
+  const user = userOf(fields?.user);
+  const token = fields?.token;
+  if (user === undefined || (token !== undefined && typeof token !== 'string')) throw unreadable('sign-in');
+  return { user, token };
+}
+
+function failureCodeOf(answer: unknown): string | undefined {
+  const code = fieldsOf(answer)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
 
 /** In the page's key-value storage; an unreadable entry counts as nothing kept. */
 export function storageKeptUser(storage: Storage, key = 'signedInAccount'): KeptUser {
   return {
     load() {
       try {
-        const parsed = keptSignIn.safeParse(JSON.parse(storage.getItem(key) ?? 'null'));
-        return parsed.success ? parsed.data : null;
+        return keptSignInOf(JSON.parse(storage.getItem(key) ?? 'null'));
       } catch {
         return null;
       }
@@ -57,9 +95,6 @@ export interface EmbeddedAuthOptions {
   /** Where the signed-in account is kept for a start without the network; nowhere when not given. */
   readonly kept?: KeptUser;
 }
-const sessionAnswer = z.object({ user: z.nullable(user) });
-const signInAnswer = z.object({ user, token: z.optional(z.string()) });
-const failureAnswer = z.object({ code: z.string() });
 
 export class EmbeddedAuth implements AuthService {
   private readonly baseUrl: string;
@@ -110,9 +145,9 @@ export class EmbeddedAuth implements AuthService {
       );
       return null;
     }
-    let answer: z.infer<typeof sessionAnswer>;
+    let user: AuthUser | null;
     try {
-      answer = sessionAnswer.parse(await this.call('GET', 'session'));
+      user = sessionAnswerOf(await this.call('GET', 'session'));
     } catch (failure) {
       if (kept !== null && failure instanceof AuthFailure && failure.code === 'network-request-failed') {
         this.setUser(kept);
@@ -121,13 +156,13 @@ export class EmbeddedAuth implements AuthService {
       if (failure instanceof AuthFailure && failure.code === 'user-disabled') this.forget();
       throw failure;
     }
-    if (answer.user === null && kept !== null) {
+    if (user === null && kept !== null) {
       this.forget();
       throw new AuthFailure('user-token-expired');
     }
     // Kept again, so that a device signed in before the account was kept also opens offline next time.
-    if (answer.user !== null) this.kept.save(answer.user);
-    this.setUser(answer.user);
+    if (user !== null) this.kept.save(user);
+    this.setUser(user);
     return this.user;
   }
 
@@ -147,8 +182,7 @@ export class EmbeddedAuth implements AuthService {
     if (before === null) return;
     let ended: string | null = null;
     try {
-      const answer = sessionAnswer.parse(await this.call('GET', 'session'));
-      if (answer.user?.uid !== before.uid) ended = 'user-token-expired';
+      if (sessionAnswerOf(await this.call('GET', 'session'))?.uid !== before.uid) ended = 'user-token-expired';
     } catch (failure) {
       if (failure instanceof AuthFailure && failure.code === 'user-disabled') ended = failure.code;
     }
@@ -161,7 +195,7 @@ export class EmbeddedAuth implements AuthService {
   }
 
   async signIn(email: string, password: string): Promise<AuthUser> {
-    const answer = signInAnswer.parse(await this.call('POST', 'sign-in', { email, password, bearer: this.transport === 'bearer' }));
+    const answer = signInAnswerOf(await this.call('POST', 'sign-in', { email, password, bearer: this.transport === 'bearer' }));
     if (this.transport === 'bearer') {
       if (!answer.token) throw new AuthFailure('internal-error', 'the server sent no session token');
       this.token = answer.token;
@@ -239,10 +273,10 @@ export class EmbeddedAuth implements AuthService {
       throw response.ok ? new AuthFailure('internal-error') : new AuthFailure('network-request-failed');
     }
     if (response.ok) return answer;
-    const failure = failureAnswer.safeParse(answer);
-    if (!failure.success) throw new AuthFailure('internal-error', `the server answered ${response.status}`);
+    const code = failureCodeOf(answer);
+    if (code === undefined) throw new AuthFailure('internal-error', `the server answered ${response.status}`);
     // The server no longer knows this session: nobody is signed in here any more.
-    if (failure.data.code === 'user-token-expired') this.end(failure.data.code);
-    throw new AuthFailure(failure.data.code);
+    if (code === 'user-token-expired') this.end(code);
+    throw new AuthFailure(code);
   }
 }
