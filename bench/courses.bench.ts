@@ -6,9 +6,8 @@
 
 import { newId } from '../domain/ids.ts';
 import type { Value, Write } from '../protocol/port.ts';
-import { seedDemo } from '../server/seed/demo.ts';
-import { startServer } from '../server/start_server.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
+import { startDemoApp } from '../tests/e2e/demo_app.ts';
 import { launchChromium, signedInPhone } from './built_page.ts';
 import type { BenchRow } from './row.ts';
 import { countFrames, frameRateRows, framesCounted, swiper } from './swipes.ts';
@@ -64,21 +63,18 @@ function moreCourses(ambassadors: readonly { uid: string; rahtId: Value }[], cou
 
 export default async (): Promise<BenchRow[]> => {
   await ensureBuilt();
-  const server = await startServer({ auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } } });
+  const demo = await startDemoApp('bench-courses-1');
+  const { server } = demo;
   const browser = await launchChromium();
   try {
-    const password = 'bench-courses-1';
-    const signIns = (await seedDemo(server, { password })) ?? [];
     const ambassadors = [...server.store.docs('members')]
       .filter((m) => m.data.get('role') === 'ambassador')
       .map((m) => ({ uid: m.id, rahtId: m.data.get('rahtId') ?? null }));
     const held = [...server.store.docs('trainings')].length;
     const outcome = server.store.commit(moreCourses(ambassadors, courses - held, held + 1), 'system');
     if (!outcome.ok) throw new Error(`the bench courses were refused: ${outcome.message}`);
-    const login = signIns.find((s) => s.who === 'supervisor')?.login;
-    if (!login) throw new Error('the demo has no supervisor');
 
-    const { context, page } = await signedInPhone(browser, server.url, login, password);
+    const { context, page } = await signedInPhone(browser, server.url, demo.signIn('supervisor').login, demo.password);
     await page.getByRole('tab', { name: 'الدورات' }).click();
     await page
       .locator('.timeline-row')

@@ -10,10 +10,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright';
 import type { Value, Write } from '../protocol/port.ts';
-import { seedDemo } from '../server/seed/demo.ts';
-import { startServer } from '../server/start_server.ts';
 import { data } from '../server/testing/harness.ts';
 import { distDir, ensureBuilt } from '../tests/e2e/build.ts';
+import { startDemoApp } from '../tests/e2e/demo_app.ts';
 import { launchChromium, signedInPhone } from './built_page.ts';
 import { type BenchRow, verdict } from './row.ts';
 
@@ -166,19 +165,16 @@ function workerChunk(): { name: string; raw: number; gzip: number } {
 
 export default async (): Promise<BenchRow[]> => {
   await ensureBuilt();
-  const server = await startServer({ auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } } });
+  const demo = await startDemoApp('bench-export-1');
+  const { server } = demo;
   const browser = await launchChromium();
   try {
-    const password = 'bench-export-1';
-    const signIns = (await seedDemo(server, { password })) ?? [];
     const rahtIds = [...server.store.docs('rahts_v3')].map((r) => r.id);
     const order = [...server.store.docs('trainings')].length + 1;
     const outcome = server.store.commit(bigCourse(rahtIds, order), 'system');
     if (!outcome.ok) throw new Error(`the bench course was refused: ${outcome.message}`);
-    const login = signIns.find((s) => s.who === 'supervisor')?.login;
-    if (!login) throw new Error('the demo has no supervisor');
 
-    const { context, page } = await signedInPhone(browser, server.url, login, password);
+    const { context, page } = await signedInPhone(browser, server.url, demo.signIn('supervisor').login, demo.password);
     await page.getByRole('tab', { name: 'الدورات' }).click();
     await page
       .getByRole('button', { name: new RegExp(title) })

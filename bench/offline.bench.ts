@@ -7,10 +7,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright';
-import { seedDemo } from '../server/seed/demo.ts';
-import { startServer } from '../server/start_server.ts';
 import { startTcpProxy } from '../server/testing/tcp_proxy.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
+import { startDemoApp } from '../tests/e2e/demo_app.ts';
 import { launchChromium, signInThroughPage } from './built_page.ts';
 import { type BenchRow, median } from './row.ts';
 
@@ -60,10 +59,8 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 export default async function offlineBench(): Promise<BenchRow[]> {
   await ensureBuilt();
-  const server = await startServer({ auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } } });
-  const password = `bench-${randomBytes(6).toString('hex')}`;
-  const signIns = (await seedDemo(server, { password })) ?? [];
-  const login = (who: string) => signIns.find((s) => s.who === who && !s.mustChangePassword)?.login ?? '';
+  const demo = await startDemoApp(`bench-${randomBytes(6).toString('hex')}`);
+  const { server } = demo;
   const proxy = await startTcpProxy(server.port);
   const base = `http://127.0.0.1:${proxy.port}`;
   const browser = await launchChromium();
@@ -82,7 +79,7 @@ export default async function offlineBench(): Promise<BenchRow[]> {
       });
       await context.addInitScript("localStorage.setItem('onboarded', 'true')");
       const first = await context.newPage();
-      await signIn(first, base, login(who), password);
+      await signIn(first, base, demo.signIn(who).login, demo.password);
       copies.set(who, (await first.evaluate(copySize)) as { bytes: number; entries: number });
       await first.close();
       if (who === 'supervisor') {

@@ -4,20 +4,10 @@
  */
 import { randomBytes } from 'node:crypto';
 import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
-import { type DemoSignIn, seedDemo } from '../../server/seed/demo.ts';
-import { type RunningServer, startServer } from '../../server/start_server.ts';
 import { ensureBuilt } from './build.ts';
+import { type DemoApp, startDemoApp } from './demo_app.ts';
 
-/** The cheapest hash cost the server accepts, so seeding forty accounts takes milliseconds. */
-const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
-
-export interface DemoApp {
-  readonly server: RunningServer;
-  readonly url: string;
-  readonly password: string;
-  /** The demo account of a kind: 'supervisor', 'staff', 'raht leader', 'ambassador'. */
-  signIn(who: string, options?: { mustChange?: boolean }): DemoSignIn;
-}
+export type { DemoApp } from './demo_app.ts';
 
 export const test = base.extend<{ demo: DemoApp }, { build: undefined }>({
   build: [
@@ -30,20 +20,9 @@ export const test = base.extend<{ demo: DemoApp }, { build: undefined }>({
   ],
   demo: async ({ build }, use) => {
     void build;
-    const server = await startServer({ auth: { scrypt: cheapScrypt } });
-    const password = `e2e-${randomBytes(6).toString('hex')}`;
-    const signIns = (await seedDemo(server, { password })) ?? [];
-    await use({
-      server,
-      url: server.url,
-      password,
-      signIn(who, options = {}) {
-        const found = signIns.find((s) => s.who === who && s.mustChangePassword === (options.mustChange ?? false));
-        if (!found) throw new Error(`the demo has no ${who} account`);
-        return found;
-      },
-    });
-    await server.close();
+    const demo = await startDemoApp(`e2e-${randomBytes(6).toString('hex')}`);
+    await use(demo);
+    await demo.server.close();
   },
 });
 
