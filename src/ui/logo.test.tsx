@@ -30,7 +30,7 @@ const beatingWings = (el: Element) => [...el.querySelectorAll<SVGElement>('[data
 
 describe('_parse', () => {
   it('reads a triangle as one closed outline', () => {
-    const shape = _parse('M0.0 0.0L10.0 0.0L10.0 10.0Z');
+    const shape = _parse('m0 0l100 0l0 100z');
     expect(shape.outlines).toEqual([
       {
         start: [0, 0],
@@ -46,14 +46,14 @@ describe('_parse', () => {
   });
 
   it('makes an outline lying inside another a hole', () => {
-    const shape = _parse('M0.0 0.0L20.0 0.0L20.0 20.0L0.0 20.0ZM5.0 5.0L15.0 5.0L15.0 15.0L5.0 15.0Z');
+    const shape = _parse('m0 0l200 0l0 200l-200 0zm50-150l100 0l0 100l-100 0z');
     expect(shape.outlines).toHaveLength(2);
     expect(filled(shape.d, 2, 2)).toBe(true);
     expect(filled(shape.d, 10, 10)).toBe(false);
   });
 
   it('reads curves and ignores numbers past a command’s own', () => {
-    const shape = _parse('M1.0 2.0 9.0 9.0C3.0 4.0 5.0 6.0 7.0 8.0 1.0Z');
+    const shape = _parse('m10 20 80 70c20 20 20 20 20 20-60z');
     expect(shape.outlines[0]).toEqual({ start: [1, 2], segments: [{ kind: 'C', c1: [3, 4], c2: [5, 6], to: [7, 8] }], closed: true });
   });
 });
@@ -84,13 +84,14 @@ describe('path texts', () => {
   const count = (text: string, letter: string) => text.split(letter).length - 1;
 
   it.each([
-    ['emblem', emblemPath, [21, 4, 297, 21], [439.5, 584.6, 606.8, 754.9]],
-    ['body', bodyPath, [2, 0, 278, 2], [278.6, 643.3, 195.6, 624.1]],
-    ['rightWing', rightWingPath, [1, 0, 101, 1], [605.5, 757.0, 238.4, 486.7]],
-  ])('%s has its commands and its box', (_name, text, counts, box) => {
-    expect(['M', 'L', 'C', 'Z'].map((l) => count(text, l))).toEqual(counts);
-    expect(text).toMatch(/^(?:[MLCZ](?:\d+\.\d(?: \d+\.\d)*)?)+$/);
-    bbox(text).forEach((v, i) => {
+    ['emblem', emblemPath, LogoGeometry.emblem, [21, 4, 297, 21], [439.5, 584.6, 606.8, 754.9]],
+    ['body', bodyPath, LogoGeometry.body, [2, 0, 278, 2], [278.6, 643.3, 195.6, 624.1]],
+    ['rightWing', rightWingPath, LogoGeometry.rightWing, [1, 0, 101, 1], [605.5, 757.0, 238.4, 486.7]],
+  ])('%s has its commands and its box', (_name, text, shape, counts, box) => {
+    expect(['m', 'l', 'c', 'z'].map((l) => count(text, l))).toEqual(counts);
+    expect(['M', 'L', 'C', 'Z'].map((l) => count(shape.d, l))).toEqual(counts);
+    expect(text).toMatch(/^(?:[mlcz](?:-?\d+(?:[ -]\d+)*)?)+$/);
+    bbox(shape.d).forEach((v, i) => {
       expect(Math.abs(v - box[i]!)).toBeLessThan(0.15);
     });
   });

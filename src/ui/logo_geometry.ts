@@ -42,27 +42,42 @@ function pathData(outlines: readonly Outline[]): string {
     .join('');
 }
 
-/** Reads the absolute M, L, C, Z subset of path text; extra numbers of a command are ignored. */
+/** How many points each command of the path text gives. */
+const _arity: Readonly<Record<string, number>> = { m: 1, l: 1, c: 3, z: 0 };
+
+/**
+ * Reads the emblem's path text: m, l, c and z commands whose numbers, in tenths of a unit, are each
+ * point's step from the point read before it (the first from the origin). Small steps written as
+ * whole numbers are a quarter the size of absolute decimals once compressed; a tenth is exact.
+ * Numbers past a command's own points are ignored.
+ */
 export function _parse(text: string): Shape {
   const outlines: Outline[] = [];
   let start: Point | undefined;
   let segments: Segment[] = [];
+  let x = 0;
+  let y = 0;
   const finish = (closed: boolean) => {
     if (start) outlines.push({ start, segments, closed });
     start = undefined;
     segments = [];
   };
-  for (const [, letter, args] of text.matchAll(/([MLCZ])([^MLCZ]*)/g)) {
-    const trimmed = (args ?? '').trim();
-    const n = trimmed === '' ? [] : trimmed.split(/\s+/).map(Number);
-    const at = (i: number): Point => [n[i] ?? 0, n[i + 1] ?? 0];
-    if (letter === 'M') {
+  for (const [, letter = 'z', args = ''] of text.matchAll(/([mlcz])([^mlcz]*)/g)) {
+    const steps = args.match(/-?\d+/g)?.map(Number) ?? [];
+    const points: Point[] = [];
+    for (let i = 0; i < (_arity[letter] ?? 0); i++) {
+      x += steps[2 * i] ?? 0;
+      y += steps[2 * i + 1] ?? 0;
+      points.push([x / 10, y / 10]);
+    }
+    const [a, b, c] = points as [Point, Point, Point];
+    if (letter === 'm') {
       finish(false);
-      start = at(0);
-    } else if (letter === 'L') {
-      segments.push({ kind: 'L', to: at(0) });
-    } else if (letter === 'C') {
-      segments.push({ kind: 'C', c1: at(0), c2: at(2), to: at(4) });
+      start = a;
+    } else if (letter === 'l') {
+      segments.push({ kind: 'L', to: a });
+    } else if (letter === 'c') {
+      segments.push({ kind: 'C', c1: a, c2: b, to: c });
     } else {
       finish(true);
     }
