@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './axe.ts';
+import { expectAccessibleInBothSchemes } from './axe.ts';
 import { type DemoApp, expect, idOf, prepareTheme, signInAs, test, uidOf } from './fixtures.ts';
 
 const leaveDialog = (page: Page) => page.getByRole('alertdialog', { name: 'الخروج دون حفظ؟' });
@@ -17,11 +17,7 @@ const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.
 
 /** Checks the screen as shown in both appearances (the app follows the device's), and writes its pictures when asked to. */
 async function shot(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page);
-    if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name}-${colorScheme}.png`) });
-  }
+  await expectAccessibleInBothSchemes(page, { folder: shotsDir, name });
   await page.emulateMedia({ colorScheme: 'light' });
 }
 

@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './axe.ts';
+import { expectAccessibleInBothSchemes } from './axe.ts';
 import { type DemoApp, expect, idOf, prepareTheme, signInAs, test, uidOf } from './fixtures.ts';
 
 const sheet = (page: Page) => page.locator('.sheet');
@@ -16,13 +16,7 @@ const courseTitle = 'الملتقى السنوي للسفراء';
 const back = (page: Page) => page.evaluate(() => history.back());
 const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'overlay-page');
 
-async function shot(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page);
-    if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name}-${colorScheme}.png`) });
-  }
-}
+const shot = (page: Page, name: string) => expectAccessibleInBothSchemes(page, { folder: shotsDir, name });
 
 async function supervisor(page: Page, demo: DemoApp): Promise<void> {
   await prepareTheme(page, 'system');

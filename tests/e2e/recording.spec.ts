@@ -6,7 +6,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { startTcpProxy } from '../../server/testing/tcp_proxy.ts';
-import { expectAccessible } from './axe.ts';
+import { expectAccessibleInBothSchemes } from './axe.ts';
 import {
   ambassadorsOf,
   anotherPhone,
@@ -43,14 +43,6 @@ async function secondDevice(browser: Browser, demo: DemoApp, path: string, who =
   return { page: other, close: () => context.close() };
 }
 
-/** Both appearances pass the accessibility check as the page is now. */
-async function accessibleInBothThemes(page: Page): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page);
-  }
-}
-
 test.describe('recording as the supervisor', () => {
   test('attendance of three sessions, saved once, reaches a second device; leaving unsaved asks first', async ({ page, demo, browser }) => {
     const courseId = idOf(demo, 'trainings', 'title', 'الملتقى السنوي للسفراء');
@@ -66,7 +58,7 @@ test.describe('recording as the supervisor', () => {
     await page.getByRole('button', { name: 'تسجيل الحضور' }).click();
     await expect(page.getByRole('heading', { name: 'تسجيل الحضور' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'لا توجد تغييرات' })).toBeDisabled();
-    await accessibleInBothThemes(page);
+    await expectAccessibleInBothSchemes(page);
     await page.emulateMedia({ colorScheme: 'light' });
 
     // First session: two taps, then the rest present.
@@ -89,7 +81,7 @@ test.describe('recording as the supervisor', () => {
     const dialog = page.getByRole('alertdialog', { name: 'الخروج دون حفظ؟' });
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(dialog).toBeVisible();
-    await accessibleInBothThemes(page);
+    await expectAccessibleInBothSchemes(page);
     await page.emulateMedia({ colorScheme: 'light' });
     await dialog.getByRole('button', { name: 'متابعة التعديل' }).click();
     await expect(dialog).toBeHidden();
@@ -138,7 +130,7 @@ test.describe('recording as the supervisor', () => {
     await signedInSupervisor(page, demo);
     await page.goto(`${demo.url}/courses/${courseId}/card`);
     await expect(page.getByRole('heading', { name: 'بطاقة تقدم السفير' })).toBeVisible();
-    await accessibleInBothThemes(page);
+    await expectAccessibleInBothSchemes(page);
     await page.emulateMedia({ colorScheme: 'light' });
 
     const card = page.getByRole('article', { name: leader.name });
@@ -190,7 +182,7 @@ test.describe('recording as the supervisor', () => {
     await expect(page.getByText('صحح الخانات المعلمة بالأحمر.')).toBeVisible();
     expect(await toastClearsBar(page, '.editor-save-bar'), 'the toast leaves the save button free').toBe(true);
     await expect(field(c.name)).toHaveAccessibleDescription('غير صالح');
-    await accessibleInBothThemes(page);
+    await expectAccessibleInBothSchemes(page);
     await page.emulateMedia({ colorScheme: 'light' });
 
     await field(c.name).fill('10');

@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './axe.ts';
+import { expectAccessibleInBothSchemes } from './axe.ts';
 import { type DemoApp, expect, prepareTheme, signInAs, test } from './fixtures.ts';
 
 const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'time-picker');
@@ -67,11 +67,7 @@ test.describe("the composer's hour picker", () => {
       await expect(hour).toHaveText('07');
       await expect(minute).toHaveText('15');
 
-      for (const colorScheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme });
-        await expectAccessible(page);
-        if (shotsDir) await page.screenshot({ path: join(shotsDir, `${screen.name}-${colorScheme}.png`) });
-      }
+      await expectAccessibleInBothSchemes(page, { folder: shotsDir, name: screen.name });
     });
   }
 });
