@@ -6,6 +6,7 @@
 
 import { newId } from '../domain/ids.ts';
 import type { Value, Write } from '../protocol/port.ts';
+import { data } from '../server/testing/harness.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
 import { startDemoApp } from '../tests/e2e/demo_app.ts';
 import { launchChromium, signedInPhone } from './built_page.ts';
@@ -18,8 +19,6 @@ const sessionsPerCourse = 6;
 const passes = 5;
 const swipeMs = 600;
 const goalFps = 58;
-
-const data = (entries: Record<string, Value>) => new Map(Object.entries(entries));
 
 /** Courses beside the demo's three, a week apart, every ambassador marked in every session. */
 function moreCourses(ambassadors: readonly { uid: string; rahtId: Value }[], count: number, from: number): Write[] {

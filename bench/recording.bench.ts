@@ -4,8 +4,9 @@
  * 200 records takes until a second device holds them.
  */
 import type { Browser, Locator, Page } from 'playwright';
-import type { DocData, Value, Write } from '../protocol/port.ts';
+import type { Write } from '../protocol/port.ts';
 import { startServer } from '../server/start_server.ts';
+import { data } from '../server/testing/harness.ts';
 import { ensureBuilt } from '../tests/e2e/build.ts';
 import { launchChromium, signInThroughPage } from './built_page.ts';
 import { type BenchRow, judged, quantile as percentile } from './row.ts';
@@ -18,8 +19,6 @@ const cpuSlowdown = 4;
 const tapGoalMs = 100;
 const login = 'mushrif';
 const password = 'bench-password-1';
-
-const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
 
 /** A phone-sized page with touch. */
 async function phone(browser: Browser): Promise<Page> {
