@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './axe.ts';
+import { expectAccessibleInBothSchemes } from './axe.ts';
 import { type DemoApp, expect, idOf, prepareTheme, signInAs, test, uidOf } from './fixtures.ts';
 
 const leaveDialog = (page: Page) => page.getByRole('alertdialog', { name: 'الخروج دون حفظ؟' });
@@ -132,11 +132,7 @@ test.describe('an edited sheet', () => {
           await dismiss(page);
           await expect(leaveDialog(page)).toBeVisible();
           if (edited.name === 'a session sheet' && way === 'a drag down') {
-            for (const colorScheme of ['light', 'dark'] as const) {
-              await page.emulateMedia({ colorScheme });
-              await expectAccessible(page);
-              if (shotsDir) await page.screenshot({ path: join(shotsDir, `asks-after-drag-${colorScheme}.png`) });
-            }
+            await expectAccessibleInBothSchemes(page, { folder: shotsDir, name: 'asks-after-drag' });
           }
           await leaveDialog(page).getByRole('button', { name: 'متابعة التعديل' }).click();
           await expect(leaveDialog(page)).toBeHidden();
