@@ -1,5 +1,5 @@
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { type Post, Role } from '../data/models.ts';
 import { useNavigation } from '../navigation/navigation.ts';
@@ -12,6 +12,7 @@ import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
+import { useMounted } from '../ui/use_mounted.ts';
 import { PostCard } from './post_card.tsx';
 import './posts_page.css';
 
@@ -23,13 +24,7 @@ export function PostsPage() {
   const { toast } = useThemeX();
   const hidden = useAnimationsPaused();
   const [asking, setAsking] = useState<Post>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const { feed, scheduled, unseen, now } = state;
   const supervisor = state.me?.role === Role.superAdmin;

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useThemeX } from '../theme/theme_x.ts';
 import { FitText } from './fit_text.tsx';
 import { Icon, type IconSvg } from './icon.tsx';
+import { useMounted } from './use_mounted.ts';
 import './kit.css';
 
 interface Props {
@@ -22,13 +23,7 @@ export function BusyButton({ label, icon, onPressed }: Props) {
   const [busy, setBusy] = useState(false);
   // The ref closes the gap between a press and the re-render that disables the button.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const press = async () => {
     if (!onPressed || running.current) return;
