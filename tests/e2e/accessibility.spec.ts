@@ -69,7 +69,6 @@ for (const theme of themes) {
           await page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
           await expect(page.getByRole('tab', { name: new RegExp(`^${name}`) })).toHaveAttribute('aria-selected', 'true');
           await page.waitForLoadState('networkidle');
-          await entrancesPlayed(page);
           await expectAccessible(page);
         }
       });
@@ -86,11 +85,4 @@ for (const theme of themes) {
       });
     }
   });
-}
-
-/** Waits for every animation that ends to have ended: colours read mid-fade are not the screen's. */
-async function entrancesPlayed(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
 }

@@ -6,6 +6,7 @@ import { expect, type Page } from '@playwright/test';
 /** Fails on every moderate, serious or critical finding on the page as it is shown now, naming each rule and its elements. */
 export async function expectAccessible(page: Page): Promise<void> {
   await themeSettled(page);
+  await animationsEnded(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
@@ -33,5 +34,12 @@ async function themeSettled(page: Page): Promise<void> {
         const before = document.documentElement.style.cssText;
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.documentElement.style.cssText === before)));
       }),
+  );
+}
+
+/** Waits for every animation that ends to have ended (an entrance, a dialog's fade): colours read mid-fade are not the screen's. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
 }

@@ -3,6 +3,7 @@
  * the suites that check all screens at once (reading order, cramped screens) walk through.
  */
 import type { Page } from '@playwright/test';
+import { animationsEnded } from './axe.ts';
 import { type DemoApp, expect, idOf, uidOf } from './fixtures.ts';
 
 export type Role = 'supervisor' | 'staff' | 'raht leader' | 'ambassador';
@@ -81,7 +82,5 @@ export async function visit(page: Page, demo: DemoApp, who: Role, stop: Stop): P
     await expect(sheet(page)).toBeVisible();
   }
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  await animationsEnded(page);
 }
