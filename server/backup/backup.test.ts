@@ -16,11 +16,11 @@ import { openDatabase } from '../db.ts';
 import { KEYS_FILE } from '../push/vapid_keys.ts';
 import { startServer } from '../start_server.ts';
 import { batchId, type CrashServer, DOCS_PER_BATCH, spawnCrashServer, streamBatches } from '../testing/batch_stream.ts';
+import { cheapScrypt } from '../testing/cheap_scrypt.ts';
 import { data, PASSWORD, signInToken } from '../testing/harness.ts';
 import { PARTIAL_SUFFIX } from './backup_file.ts';
 
 const adminLoop = fileURLToPath(new URL('../testing/admin_loop.ts', import.meta.url));
-const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
 
 let dir = '';
 let databasePath = '';

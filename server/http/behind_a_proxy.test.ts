@@ -5,15 +5,15 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../start_server.ts';
+import { cheapScrypt } from '../testing/cheap_scrypt.ts';
 
-const cheap = { N: 2 ** 4, r: 8, p: 1 };
 const servers: RunningServer[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
 });
 
 async function start(trustedProxies: string[]): Promise<RunningServer> {
-  const server = await startServer({ auth: { scrypt: cheap, trustedProxies, throttle: { maxFailuresPerAccountAndClient: 3 } } });
+  const server = await startServer({ auth: { scrypt: cheapScrypt, trustedProxies, throttle: { maxFailuresPerAccountAndClient: 3 } } });
   servers.push(server);
   const prepared = await server.auth.prepareAccount('amina@virelo.app', 'right-password');
   if (!prepared.ok) throw new Error(prepared.code);

@@ -4,11 +4,12 @@
  */
 
 import { startServer } from '../start_server.ts';
+import { cheapScrypt } from './cheap_scrypt.ts';
 import { data, PASSWORD } from './harness.ts';
 
 const databasePath = process.argv[2];
 if (!databasePath) throw new Error('usage: crash_server.ts <database file>');
-const server = await startServer({ databasePath, auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } } });
+const server = await startServer({ databasePath, auth: { scrypt: cheapScrypt } });
 const email = 'super@test.app';
 if (!server.auth.accountByEmail(email)) {
   const prepared = await server.auth.prepareAccount(email, PASSWORD);

@@ -7,10 +7,9 @@ import type { DocData, Value, Write } from '../../protocol/port.ts';
 import type { EmbeddedDocumentsOptions, SocketLike } from '../../src/data/services/embedded_documents.ts';
 import { EmbeddedDocuments } from '../../src/data/services/embedded_documents.ts';
 import { type RunningServer, type ServerOverrides, startServer } from '../start_server.ts';
+import { cheapScrypt } from './cheap_scrypt.ts';
 
 export const PASSWORD = 'correct-horse-1';
-/** The cheapest cost scrypt accepts, so a test signs in within milliseconds. */
-const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
 
 export type PersonKey = 'super' | 'staff' | 'leaderA' | 'ambA' | 'ambA2' | 'ambB' | 'noMember';
 

@@ -1,9 +1,7 @@
 /** The real server on a free port with a fresh database seeded with the demo project, for the end-to-end suites and the benches. */
 import { type DemoSignIn, seedDemo } from '../../server/seed/demo.ts';
 import { type RunningServer, startServer } from '../../server/start_server.ts';
-
-/** The cheapest hash cost the server accepts, so seeding forty accounts takes milliseconds. */
-const cheapScrypt = { N: 2 ** 4, r: 8, p: 1 };
+import { cheapScrypt } from '../../server/testing/cheap_scrypt.ts';
 
 export interface DemoApp {
   readonly server: RunningServer;
