@@ -1,6 +1,6 @@
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useEffect, useState } from 'react';
-import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { Button } from 'react-aria-components';
 import { type Post, Role } from '../data/models.ts';
 import { useNavigation } from '../navigation/navigation.ts';
 import { useAppState, useCubit } from '../state/app_context.ts';
@@ -8,6 +8,7 @@ import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { useAnimationsPaused } from '../ui/animations_paused.tsx';
 import { useBackCloses } from '../ui/back_entries.ts';
+import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
 import { Icon } from '../ui/icon.tsx';
@@ -105,21 +106,12 @@ export function PostsPage() {
 const _DeleteDialog = ({ post, onAnswer }: { post: Post; onAnswer: (yes: boolean) => void }) => {
   useBackCloses(true, () => onAnswer(false));
   return (
-    <ModalOverlay isDismissable isOpen onOpenChange={(open) => !open && onAnswer(false)}>
-      <Modal>
-        <Dialog role="alertdialog">
-          <Heading slot="title">حذف المنشور؟</Heading>
-          <p style={{ margin: 0, overflowWrap: 'anywhere' }}>سيختفي «{post.title}» عند الجميع.</p>
-          <div className="dialog-actions">
-            <Button className="button-text" onPress={() => onAnswer(false)}>
-              إلغاء
-            </Button>
-            <Button className="button-text" style={{ color: 'var(--error)' }} onPress={() => onAnswer(true)}>
-              حذف المنشور
-            </Button>
-          </div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+    <ConfirmDialog
+      title="حذف المنشور؟"
+      text={`سيختفي «${post.title}» عند الجميع.`}
+      keep="إلغاء"
+      proceed="حذف المنشور"
+      onAnswer={onAnswer}
+    />
   );
 };

@@ -1,5 +1,6 @@
-import { Button, Dialog, Heading, I18nProvider, Modal, ModalOverlay } from 'react-aria-components';
+import { I18nProvider } from 'react-aria-components';
 import { createRoot } from 'react-dom/client';
+import { ConfirmDialog } from './confirm_dialog.tsx';
 
 /**
  * Shows the leave dialog over whatever is on screen and yields true only when the member chose to
@@ -35,25 +36,15 @@ export function confirmLeave(signal?: AbortSignal, within: Element = document.bo
   });
 }
 
-const _LeaveDialog = ({ container, onClose }: { container: Element; onClose: (leave: boolean) => void }) => {
-  return (
-    <I18nProvider locale="ar-DZ">
-      <ModalOverlay isDismissable isOpen onOpenChange={(open) => !open && onClose(false)} UNSTABLE_portalContainer={container}>
-        <Modal>
-          <Dialog role="alertdialog">
-            <Heading slot="title">الخروج دون حفظ؟</Heading>
-            <p style={{ margin: 0 }}>ستضيع التغييرات التي لم تحفظها.</p>
-            <div className="dialog-actions">
-              <Button className="button-text" onPress={() => onClose(false)}>
-                متابعة التعديل
-              </Button>
-              <Button className="button-text" style={{ color: 'var(--error)' }} onPress={() => onClose(true)}>
-                خروج دون حفظ
-              </Button>
-            </div>
-          </Dialog>
-        </Modal>
-      </ModalOverlay>
-    </I18nProvider>
-  );
-};
+const _LeaveDialog = ({ container, onClose }: { container: Element; onClose: (leave: boolean) => void }) => (
+  <I18nProvider locale="ar-DZ">
+    <ConfirmDialog
+      title="الخروج دون حفظ؟"
+      text="ستضيع التغييرات التي لم تحفظها."
+      keep="متابعة التعديل"
+      proceed="خروج دون حفظ"
+      onAnswer={onClose}
+      container={container}
+    />
+  </I18nProvider>
+);
