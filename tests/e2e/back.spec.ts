@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessibleInBothSchemes } from './axe.ts';
-import { type DemoApp, expect, idOf, prepareTheme, signInAs, test, uidOf } from './fixtures.ts';
+import { type DemoApp, expect, idOf, landscape, prepareTheme, showOn, signInAs, test, uidOf, zoom200 } from './fixtures.ts';
 
 const leaveDialog = (page: Page) => page.getByRole('alertdialog', { name: 'الخروج دون حفظ؟' });
 const sheet = (page: Page) => page.locator('.sheet');
@@ -229,17 +229,9 @@ test.describe('back', () => {
     await expect(page).toHaveURL(/\/courses$/);
   });
 
-  for (const screen of [
-    { name: 'zoom200', width: 195, height: 422, rootText: '21.6px' },
-    { name: 'landscape', width: 844, height: 390, rootText: undefined },
-  ]) {
+  for (const screen of [zoom200, landscape]) {
     test(`the question an edited sheet asks keeps both answers in reach: ${screen.name}`, async ({ page, demo }) => {
-      await page.setViewportSize({ width: screen.width, height: screen.height });
-      if (screen.rootText)
-        await page.addInitScript(
-          (size) => document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', size)),
-          screen.rootText,
-        );
+      await showOn(page, screen);
       await supervisor(page, demo, 'system');
       // The shortest sheet: a new task of a course with a card.
       await openCourse(page, heldTitle);

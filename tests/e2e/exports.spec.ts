@@ -10,7 +10,19 @@ import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { type ReadSheet, readWorkbook } from '../../src/export/read_workbook.testing.ts';
 import { expectAccessible } from './axe.ts';
-import { ambassadorsOf, type DemoApp, expect, idOf, marksOf, prepareTheme, signInAs, test } from './fixtures.ts';
+import {
+  ambassadorsOf,
+  type DemoApp,
+  expect,
+  idOf,
+  landscape,
+  marksOf,
+  prepareTheme,
+  showOn,
+  signInAs,
+  test,
+  zoom200,
+} from './fixtures.ts';
 
 const out = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'exports');
 const firstCourse = 'الدورة التكوينية الأولى';
@@ -368,17 +380,9 @@ test.describe('the export sheet on screen', () => {
     await expect(page.locator('.course-page h1')).toHaveText(firstCourse);
   });
 
-  for (const screen of [
-    { name: 'zoom200', width: 195, height: 422, largestText: true },
-    { name: 'landscape', width: 844, height: 390, largestText: false },
-  ]) {
+  for (const screen of [zoom200, landscape]) {
     test(`fits ${screen.name}: every button reachable and its label whole`, async ({ page, demo }) => {
-      await page.setViewportSize({ width: screen.width, height: screen.height });
-      if (screen.largestText) {
-        await page.addInitScript(() =>
-          document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '21.6px')),
-        );
-      }
+      await showOn(page, screen);
       await signedIn(page, demo, 'supervisor');
       await openCourse(page);
       await page.getByRole('button', { name: 'تصدير سجلات الدورة' }).click();

@@ -31,6 +31,35 @@ export { expect } from '@playwright/test';
 /** A phone's screen and language, for a device of a test's own: `browser.newContext` takes none of the suite's settings. */
 export const phoneScreen = { viewport: { width: 390, height: 844 }, locale: 'ar' } as const;
 
+/** The app's largest text: the root size at its cap, which a reader's largest text size reaches. */
+export const largestText = '21.6px';
+
+/** A screen to lay the app out on: its size in CSS pixels, and a root text size forced from the first paint. */
+export interface CrampedScreen {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly rootText?: string;
+}
+
+/** A browser zoom of 200 % halves the viewport; with the largest text on top. */
+export const zoom200: CrampedScreen = { name: 'zoom200', width: 195, height: 422, rootText: largestText };
+export const landscape: CrampedScreen = { name: 'landscape', width: 844, height: 390 };
+
+/** Sizes the page as `screen`, and forces its root text size on every document it loads. */
+export async function showOn(page: Page, screen: CrampedScreen): Promise<void> {
+  await page.setViewportSize({ width: screen.width, height: screen.height });
+  if (screen.rootText) await rootTextOnLoad(page, screen.rootText);
+}
+
+/** Forces the root text size on every document the page loads, as a reader's text size does. */
+export async function rootTextOnLoad(page: Page, size: string): Promise<void> {
+  await page.addInitScript(
+    (root) => document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', root)),
+    size,
+  );
+}
+
 /** Another phone beside the test's own page, under reduced motion so what it shows is final. */
 export function anotherPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ...phoneScreen, reducedMotion: 'reduce' });

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { DocData, Value } from '../../protocol/port.ts';
-import { type DemoApp, expect, prepareTheme, signInAs, test } from './fixtures.ts';
+import { type DemoApp, expect, largestText, prepareTheme, rootTextOnLoad, signInAs, test } from './fixtures.ts';
 
 const out = process.env.SHOTS_DIR;
 const themes = ['light', 'dark'] as const;
@@ -85,10 +85,7 @@ test.describe('members screens', () => {
     const uid = excusedTwice(demo);
     await page.setViewportSize({ width: 844, height: 390 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    // The largest text the app follows: the root size at its cap.
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '21.6px'));
-    });
+    await rootTextOnLoad(page, largestText);
     const shot = async (name: string) => {
       await page.evaluate(() => document.fonts.ready);
       await page.waitForTimeout(300);

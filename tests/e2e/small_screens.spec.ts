@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, signInAs, test } from './fixtures.ts';
+import { type CrampedScreen, expect, landscape, largestText, prepareTheme, showOn, signInAs, test, zoom200 } from './fixtures.ts';
 import { layoutFaults } from './layout_faults.ts';
 import { type Role, type Stop, stopsOf, visit } from './tour.ts';
 
@@ -17,19 +17,14 @@ const out = process.env.SHOTS_DIR;
  * largest text is the root size's cap (21.6 px), which a browser's own text size does not keep to.
  */
 const screens: readonly Screen[] = [
-  { name: 'zoom200', width: 195, height: 422, rootText: '21.6px' },
+  zoom200,
   { name: 'browser-zoom200', width: 195, height: 422, scale: 2 },
   { name: 'text200', width: 390, height: 844, rootText: '32px' },
-  { name: 'landscape', width: 844, height: 390 },
-  { name: 'landscape-zoom200', width: 422, height: 195, rootText: '21.6px' },
+  landscape,
+  { name: 'landscape-zoom200', width: 422, height: 195, rootText: largestText },
 ];
 
-interface Screen {
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  /** The root font size forced on the page, as a reader's text size or a browser's zoom sets it. */
-  readonly rootText?: string;
+interface Screen extends CrampedScreen {
   readonly scale?: number;
 }
 
@@ -40,15 +35,8 @@ const walkers: readonly { who: Role; theme: string }[] = [
 ];
 
 async function prepare(page: Page, screen: Screen, theme: string): Promise<void> {
-  await page.setViewportSize({ width: screen.width, height: screen.height });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript(
-    ([mode, root]) => {
-      localStorage.setItem('theme', mode as string);
-      if (root) document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', root));
-    },
-    [theme, screen.rootText ?? ''] as const,
-  );
+  await prepareTheme(page, theme);
+  await showOn(page, screen);
 }
 
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessibleInBothSchemes } from './axe.ts';
-import { type DemoApp, expect, prepareTheme, signInAs, test } from './fixtures.ts';
+import { type DemoApp, expect, landscape, prepareTheme, showOn, signInAs, test, zoom200 } from './fixtures.ts';
 
 const shotsDir = process.env.SHOTS_DIR === undefined ? undefined : join(process.env.SHOTS_DIR, 'time-picker');
 
@@ -38,18 +38,9 @@ async function partsLeftToRight(dialog: Locator): Promise<string[]> {
 }
 
 test.describe("the composer's hour picker", () => {
-  for (const screen of [
-    { name: 'phone', width: 390, height: 844, rootText: undefined },
-    { name: 'zoom200', width: 195, height: 422, rootText: '21.6px' },
-    { name: 'landscape', width: 844, height: 390, rootText: undefined },
-  ]) {
+  for (const screen of [{ name: 'phone', width: 390, height: 844 }, zoom200, landscape]) {
     test(`reads hour:minute left to right and its arrows move the way they point: ${screen.name}`, async ({ page, demo }) => {
-      await page.setViewportSize({ width: screen.width, height: screen.height });
-      if (screen.rootText)
-        await page.addInitScript(
-          (size) => document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', size)),
-          screen.rootText,
-        );
+      await showOn(page, screen);
       const dialog = await timeDialog(page, demo);
       const hour = dialog.locator('[data-type="hour"]');
       const minute = dialog.locator('[data-type="minute"]');
