@@ -14,10 +14,15 @@ const themes = ['light', 'dark'] as const;
 type Theme = (typeof themes)[number];
 const shots = process.env.SHOTS_DIR;
 
-/** Ten o'clock today on every device clock, so the hour and minute the pickers offer are known. */
-function tenToday(): Date {
+/**
+ * Ten o'clock on every device clock, so the hour and minute the pickers offer are known. The server keeps
+ * real time and must run ahead of the devices, or a post published "now" on a device is still to come on
+ * the server: before half past ten it is yesterday's ten o'clock.
+ */
+function lastTenOClock(): Date {
   const t = new Date();
   t.setHours(10, 0, 0, 0);
+  if (Date.now() < t.getTime() + 30 * 60_000) t.setDate(t.getDate() - 1);
   return t;
 }
 
@@ -118,7 +123,7 @@ test.describe('posts', () => {
     demo,
   }) => {
     test.setTimeout(120_000);
-    const start = tenToday();
+    const start = lastTenOClock();
     // The supervisor's clock starts last, so it never runs ahead of the readers' clocks: a post published
     // "now" is already due on theirs.
     const ambassador = await phone(browser, demo, 'ambassador', start);
@@ -204,7 +209,7 @@ test.describe('posts', () => {
     }) => {
       const shot = (page: Page, name: string) =>
         shots ? page.screenshot({ path: join(shots, `posts-${name}-${theme}.png`) }) : Promise.resolve();
-      const boss = await phone(browser, demo, 'supervisor', tenToday(), theme);
+      const boss = await phone(browser, demo, 'supervisor', lastTenOClock(), theme);
       await postsTab(boss).click();
       await expect(feed(boss).locator('.section-title').first()).toHaveText('مجدولة');
       await boss.evaluate(() => document.fonts.ready);
@@ -251,7 +256,7 @@ test.describe('posts', () => {
       await shot(boss, 'composer-end');
 
       for (const who of ['ambassador', 'staff']) {
-        const reader = await phone(browser, demo, who, tenToday(), theme);
+        const reader = await phone(browser, demo, who, lastTenOClock(), theme);
         await postsTab(reader).click();
         await expect(card(reader, 'نتائج اختبار المعارف الكشفية')).toBeVisible();
         await expectAccessible(reader);
@@ -268,7 +273,7 @@ test.describe('posts', () => {
 
   for (const screen of cramped) {
     test(`the feed and the composer fit ${screen.name} with the largest text`, async ({ browser, demo }) => {
-      const boss = await phone(browser, demo, 'supervisor', tenToday());
+      const boss = await phone(browser, demo, 'supervisor', lastTenOClock());
       await boss.setViewportSize({ width: screen.width, height: screen.height });
       await boss.addStyleTag({ content: 'html { font-size: 21.6px !important; }' });
       const shot = (name: string) => (shots ? boss.screenshot({ path: join(shots, `posts-${name}-${screen.name}.png`) }) : undefined);
