@@ -17,7 +17,7 @@ import { lockPathOf } from './run_lock.ts';
 import { startServer } from './start_server.ts';
 import { DocumentStore } from './store/document_store.ts';
 import { documentProblem } from './store/schemas.ts';
-import { storedDocFromJson } from './store/stored_doc.ts';
+import { wholeDocFromJson } from './store/stored_doc.ts';
 
 const fixture = fileURLToPath(new URL('./testing/format_1_demo.db', import.meta.url));
 /** The demo's password in the fixture, and the bearer token of the one session it holds (the raht leader's). */
@@ -72,7 +72,7 @@ describe('a database of format 1', () => {
     expect(after.sessions).toEqual(before.sessions);
     // Every document reads as this program reads it, and passes its collection's schema.
     for (const row of after.documents) {
-      const doc = storedDocFromJson(row.id, row.data, 0);
+      const doc = wholeDocFromJson(row.id, row.data, 0);
       expect(documentProblem(row.collection, doc.data), `${row.collection}/${row.id}`).toBeNull();
     }
 

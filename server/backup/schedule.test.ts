@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { KEYS_FILE } from '../push/vapid_keys.ts';
 import { type RunningServer, startServer } from '../start_server.ts';
-import { storedDocFromJson } from '../store/stored_doc.ts';
+import { wholeDocFromJson } from '../store/stored_doc.ts';
 import { captureLog } from '../testing/captured_log.ts';
 import { data } from '../testing/harness.ts';
 import { backupName } from './schedule.ts';
@@ -44,7 +44,7 @@ function examTitles(path: string): string[] {
       id: string;
       data: string;
     }[];
-    return rows.map((row) => storedDocFromJson(row.id, row.data, 0).data.get('title') as string);
+    return rows.map((row) => wholeDocFromJson(row.id, row.data, 0).data.get('title') as string);
   } finally {
     db.close();
   }

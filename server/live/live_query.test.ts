@@ -99,7 +99,7 @@ describe('live results per query shape', () => {
     }
     // The rebuilt documents are the stored ones, not just the right ids.
     const latest = watcher.results.at(-1) ?? [];
-    for (const doc of latest) expect(doc.data).toEqual(h.server.store.get(query.collection, doc.id)?.data);
+    for (const doc of latest) expect(doc.data).toEqual(h.server.store.whole(query.collection, doc.id)?.data);
     await watcher.stop();
   });
 
@@ -200,7 +200,7 @@ describe('a batch that writes one document twice', () => {
       set('trainings', 'twice', { title: 'الدورة الثانية للسفراء الجدد', place: 'here', order: 1 }),
       { kind: 'merge', collection: 'trainings', id: 'twice', data: data({ place: 'there' }), fields: ['place'] },
     ]);
-    const stored = h.server.store.get('trainings', 'twice')?.data;
+    const stored = h.server.store.whole('trainings', 'twice')?.data;
     expect(stored).toEqual(data({ title: 'الدورة الثانية للسفراء الجدد', place: 'there', order: 1 }));
     await expect.poll(() => watcher.results.at(-1)?.find((d) => d.id === 'twice')?.data).toEqual(stored);
     await watcher.stop();

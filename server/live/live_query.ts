@@ -3,11 +3,14 @@
  * (added, modified, removed). Listens of the same query share one result and one delta per commit,
  * and each delta is encoded once for all the sockets that receive it.
  */
-import type { Query } from '../../protocol/port.ts';
+import type { Doc, Query } from '../../protocol/port.ts';
 import { matchesQuery, runQuery } from '../../protocol/query_eval.ts';
 import { encodeQuery } from '../../protocol/wire.ts';
-import type { Change, DocumentStore } from '../store/document_store.ts';
-import { modifiedJson, type StoredDoc } from '../store/stored_doc.ts';
+import type { Change, DocumentStore, Reading } from '../store/document_store.ts';
+import { modifiedJson, StoredDoc, type WholeDoc } from '../store/stored_doc.ts';
+
+/** A document of a result: as memory holds it, or whole for a query on fields memory leaves out. */
+type Listed = StoredDoc | WholeDoc;
 
 /** One commit's changes, indexed for the listeners, with each modified document's wire form made once. */
 export class CommitView {
@@ -56,7 +59,7 @@ export class CommitView {
   }
 
   /** The wire form of a document that was held before this commit and is still there after it. */
-  modifiedJson(change: Change, before: StoredDoc, after: StoredDoc): string {
+  modifiedJson(change: Change, before: WholeDoc | StoredDoc, after: WholeDoc): string {
     const known = this.modified.get(change);
     if (known !== undefined) return known;
     const json = modifiedJson(before, after);
@@ -124,7 +127,7 @@ interface FirstResult {
   readonly epoch: string;
   readonly from: number | undefined;
   /** The documents to send, in the order of their versions. */
-  readonly docs: readonly StoredDoc[];
+  readonly docs: readonly Listed[];
   /** Ids (as JSON) of documents that left the result since `from`. */
   readonly removed: readonly string[];
   readonly version: number;
@@ -136,24 +139,39 @@ interface FirstResult {
  */
 export interface Visibility {
   readonly key: string;
-  visible(doc: StoredDoc): boolean;
+  visible(doc: Doc): boolean;
 }
+
+/** Texts are read from the database this many documents at a time. */
+const TEXTS_READ_TOGETHER = 256;
 
 /**
  * A first result's messages, made one by one as they are taken, in the order of the documents'
  * versions and ids. Each part but the last names its last document's version and id: everything
  * before that place has been sent, so a listen cut off part-way can go on from there.
  */
-function* firstParts(listenId: number, result: FirstResult): Generator<string> {
+function* firstParts(listenId: number, result: FirstResult, textsOf: (docs: readonly Listed[]) => (string | null)[]): Generator<string> {
   const { docs } = result;
+  let texts: (string | null)[] = [];
+  let textsFrom = 0;
+  const textAt = (i: number) => {
+    if (i >= textsFrom + texts.length) {
+      textsFrom = i;
+      texts = textsOf(docs.slice(i, i + TEXTS_READ_TOGETHER));
+    }
+    return texts[i - textsFrom] ?? null;
+  };
   let start = 0;
   do {
     let end = start;
     let size = 0;
     const added: string[] = [];
     for (; end < docs.length; end++) {
-      const doc = docs[end] as StoredDoc;
-      const json = docJson(doc.id, doc.json);
+      const doc = docs[end] as Listed;
+      const text = textAt(end);
+      // Removed by another process since: its removal follows.
+      if (text === null) continue;
+      const json = docJson(doc.id, text);
       if (size > 0 && size + json.length > CHUNK_CHARS) break;
       added.push(json);
       size += json.length;
@@ -167,7 +185,33 @@ function* firstParts(listenId: number, result: FirstResult): Generator<string> {
   } while (start < docs.length);
 }
 
-const bySeq = (a: StoredDoc, b: StoredDoc) => a.seq - b.seq || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+/** A first result's parts; the texts they are made of are read as taken until the last part is made or the listen ends. */
+class Parts implements Iterator<string> {
+  constructor(
+    private readonly made: Generator<string>,
+    private readonly reading: Reading,
+  ) {}
+
+  next(): IteratorResult<string> {
+    try {
+      const part = this.made.next();
+      if (part.done) this.reading.close();
+      return part;
+    } catch (error) {
+      this.reading.close();
+      throw error;
+    }
+  }
+
+  /** Ends the stream where it is: its listen has ended. */
+  return(): IteratorResult<string> {
+    this.made.return(undefined);
+    this.reading.close();
+    return { done: true, value: undefined };
+  }
+}
+
+const bySeq = (a: Listed, b: Listed) => a.seq - b.seq || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** The result of one query, held once for every listen of it. */
 class SharedResult {
@@ -191,14 +235,33 @@ class SharedResult {
     this.held = new Set(this.run().map((d) => d.id));
   }
 
+  /** Whether the query filters or orders on a field that some document holds a list, map or bytes in. */
+  private needsWholeDocs(): boolean {
+    const { query, store } = this;
+    const leftOut = store.leftOutOf(query.collection);
+    if (leftOut.size === 0) return false;
+    return (
+      (query.where ?? []).some((filter) => leftOut.has(filter.field)) || (query.orderBy !== undefined && leftOut.has(query.orderBy.field))
+    );
+  }
+
   /** The documents that may match: those the query's text filter lets through, or all of the collection. */
-  private candidateDocs(): Iterable<StoredDoc> {
+  private candidateDocs(): Iterable<Listed> {
     const { store, query, lookup } = this;
+    if (this.needsWholeDocs()) return store.wholeDocs(query.collection);
     return (lookup && store.docsWith(query.collection, lookup.field, lookup.values)) || store.docs(query.collection);
   }
 
+  /** The texts of documents of the result, as taken through `reading`. */
+  private textsOf(docs: readonly Listed[], reading: Reading): (string | null)[] {
+    const held = docs.filter((doc) => doc instanceof StoredDoc);
+    const texts = held.length > 0 ? reading.texts(this.query.collection, held) : [];
+    let next = 0;
+    return docs.map((doc) => (doc instanceof StoredDoc ? (texts[next++] ?? null) : doc.json));
+  }
+
   /** The query over the documents this result may show (before its limit). */
-  private run(): StoredDoc[] {
+  private run(): Listed[] {
     const docs = this.candidateDocs();
     const { visibility } = this;
     return runQuery(this.query, visibility ? [...docs].filter((doc) => visibility.visible(doc)) : docs);
@@ -210,7 +273,16 @@ class SharedResult {
    * the changes committed after it follow it; its parts are made as the link takes them, from
    * documents that are never changed in place.
    */
-  start(listenId: number, since: ListenSince | undefined): Iterator<string> {
+  start(listenId: number, since: ListenSince | undefined): Parts {
+    const reading = this.store.openReading();
+    const result = this.firstResult(since);
+    return new Parts(
+      firstParts(listenId, result, (docs) => this.textsOf(docs, reading)),
+      reading,
+    );
+  }
+
+  private firstResult(since: ListenSince | undefined): FirstResult {
     const { store, query, visibility } = this;
     const candidates = since && this.changedSince(since);
     if (!since || !candidates) {
@@ -219,9 +291,9 @@ class SharedResult {
         query.limit === undefined
           ? [...this.candidateDocs()].filter((doc) => matchesQuery(query, doc.data) && (visibility?.visible(doc) ?? true))
           : this.run();
-      return firstParts(listenId, { epoch: store.epoch, from: undefined, docs: docs.sort(bySeq), removed: [], version: store.version });
+      return { epoch: store.epoch, from: undefined, docs: docs.sort(bySeq), removed: [], version: store.version };
     }
-    const changed: StoredDoc[] = [];
+    const changed: Listed[] = [];
     const removed = store.removedSince(query.collection, since.v).map((id) => JSON.stringify(id));
     const { v, after } = since;
     for (const doc of candidates) {
@@ -230,7 +302,7 @@ class SharedResult {
       if (matchesQuery(query, doc.data)) changed.push(doc);
       else removed.push(JSON.stringify(doc.id));
     }
-    return firstParts(listenId, { epoch: store.epoch, from: v, docs: changed.sort(bySeq), removed, version: store.version });
+    return { epoch: store.epoch, from: v, docs: changed.sort(bySeq), removed, version: store.version };
   }
 
   /**
@@ -240,22 +312,23 @@ class SharedResult {
    * (it changes with time, not with versions), or so many changes that naming the documents that
    * left a filtered result would cost more than the result itself.
    */
-  private changedSince(since: ListenSince): Iterable<StoredDoc> | null {
+  private changedSince(since: ListenSince): Iterable<Listed> | null {
     const { store, query, visibility, lookup } = this;
     if (since.store !== store.epoch || query.limit !== undefined || visibility !== null) return null;
     if (since.v > store.version || since.v < store.resumableFrom()) return null;
     const ids = store.changedSince(query.collection, since.v, since.after !== undefined);
     // Further back than the store remembers: a whole collection's result leaves none behind but the
     // removed ones, and is looked through (cheaper than sending it again); a filtered one is sent whole.
-    if (ids === null) return query.where === undefined ? store.docs(query.collection) : null;
+    if (ids === null) return query.where === undefined ? this.candidateDocs() : null;
     const changed = new Set(ids);
     // An id named costs about a tenth of a document sent.
     const held = lookup ? store.docsWith(query.collection, lookup.field, lookup.values)?.length : undefined;
     if (held !== undefined && changed.size > 10 * held + 100) return null;
-    const docs: StoredDoc[] = [];
+    const whole = this.needsWholeDocs();
+    const docs: Listed[] = [];
     for (const id of changed) {
       // Gone since: its removal is among the removed ones.
-      const doc = store.get(query.collection, id);
+      const doc = whole ? store.whole(query.collection, id) : store.get(query.collection, id);
       if (doc) docs.push(doc);
     }
     return docs;
@@ -327,10 +400,17 @@ class SharedResult {
     const added: string[] = [];
     const modified: string[] = [];
     const removed = [...this.held].filter((id) => !next.has(id)).map((id) => JSON.stringify(id));
+    const entering = docs.filter((doc) => !this.held.has(doc.id));
+    const reading = this.store.openReading();
+    const texts = this.textsOf(entering, reading);
+    reading.close();
+    entering.forEach((doc, i) => {
+      const text = texts[i];
+      if (text != null) added.push(docJson(doc.id, text));
+    });
     for (const doc of docs) {
       const change = changes.get(doc.id);
-      if (!this.held.has(doc.id)) added.push(docJson(doc.id, doc.json));
-      else if (change?.before && change.after && change.before !== change.after)
+      if (this.held.has(doc.id) && change?.before && change.after && change.before !== change.after)
         modified.push(docJson(doc.id, view.modifiedJson(change, change.before, change.after)));
     }
     this.held = next;
@@ -366,15 +446,21 @@ export class LiveQueries {
     const result = shared;
     result.listens++;
     let open = true;
+    let parts: Parts | null = null;
     return {
       listenId,
       query,
       visibility,
-      start: (since) => result.start(listenId, since),
+      start: (since) => {
+        parts?.return();
+        parts = result.start(listenId, since);
+        return parts;
+      },
       update: () => (open ? result.frames(listenId) : []),
       end: () => {
         if (!open) return;
         open = false;
+        parts?.return();
         if (--result.listens === 0 && this.results.get(key) === result) this.results.delete(key);
       },
     };

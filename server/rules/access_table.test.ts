@@ -193,7 +193,7 @@ describe('access table', () => {
       drivers.A.commit([{ kind: 'set', collection: 'accounts', id: a, data: data({ mustChangePassword: value }) }]);
     await expect(set(true)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(set(false)).resolves.toBeUndefined();
-    expect(h.server.store.get('accounts', a)?.data).toEqual(data({ mustChangePassword: false }));
+    expect(h.server.store.whole('accounts', a)?.data).toEqual(data({ mustChangePassword: false }));
   });
 
   it.each([

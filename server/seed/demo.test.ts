@@ -19,7 +19,7 @@ describe('demo project', () => {
       expect(all.filter((s) => s.mustChangePassword)).toHaveLength(1);
       expect(new Set(all.map((s) => s.password)).size).toBe(all.length);
 
-      const docs = (collection: string) => [...server.store.docs(collection)].map((doc) => doc.data);
+      const docs = (collection: string) => server.store.wholeDocs(collection).map((doc) => doc.data);
       const flags = docs('accounts').map((d) => d.get('mustChangePassword'));
       expect(flags.filter((f) => f === true)).toHaveLength(1);
       expect(flags.filter((f) => f === false)).toHaveLength(all.length - 1);

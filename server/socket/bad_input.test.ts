@@ -149,9 +149,9 @@ describe('refused writes', () => {
       ],
     }));
     expect((await commitRaw([merge('tasks', tasks.slice(0, 100))])).t).toBe('committed');
-    const stored = h.server.store.get('trainings', 'heavy')?.json ?? '';
+    const stored = h.server.store.whole('trainings', 'heavy')?.json ?? '';
     expect(await commitRaw([merge('tasks', tasks)])).toMatchObject({ t: 'commitError', code: 'invalid-argument' });
-    expect(h.server.store.get('trainings', 'heavy')?.json).toBe(stored);
+    expect(h.server.store.whole('trainings', 'heavy')?.json).toBe(stored);
     // What is stored goes back whole in one frame.
     const whole = JSON.parse(stored) as unknown;
     expect(await commitRaw([{ kind: 'set', collection: 'trainings', id: 'heavy', data: whole }])).toMatchObject({ t: 'committed' });

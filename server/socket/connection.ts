@@ -198,7 +198,7 @@ export class Connection {
       refuse(passwordFirst);
       return;
     }
-    const doc = this.store.get(collection, id);
+    const doc = this.store.whole(collection, id);
     const lookup = (other: string, otherId: string) => this.store.get(other, otherId)?.data ?? null;
     if (!canRead(this.store.callerOf(this.uid), collection, id, doc?.data ?? null, lookup)) {
       refuse({ code: 'permission-denied', message: `no right to read ${collection}/${id}` });

@@ -299,7 +299,7 @@ describe('a driver on a link cut at random points', () => {
     proxy.cutAtRepliedBytes(Number.POSITIVE_INFINITY);
     const cuts = supervisor.links() - 1;
     expect(cuts).toBeGreaterThanOrEqual(3);
-    expect(byId(photos.docs)).toEqual(byId(h.server.store.docs('photos')));
+    expect(byId(photos.docs)).toEqual(byId(h.server.store.wholeDocs('photos')));
     // The whole once, and each cut's unfinished part again at most.
     expect(proxy.repliedBytes).toBeLessThan(whole + cuts * 270_000);
   });

@@ -55,7 +55,7 @@ describe('merging named fields', () => {
       'system',
     );
     expect(outcome.ok).toBe(true);
-    expect(store.get('files', 'm1')?.data).toEqual(
+    expect(store.whole('files', 'm1')?.data).toEqual(
       data({ memberId: 'm1', rahtId: null, phone: '0555', subscriptionPaid: true, hifd: data({ '3': 4 }), hifdNote: '' }),
     );
   });
@@ -73,7 +73,7 @@ describe('merging named fields', () => {
       ],
       'system',
     );
-    expect(store.get('files', 'm2')?.data).toEqual(data({ memberId: 'm2', hifdNote: 'n' }));
+    expect(store.whole('files', 'm2')?.data).toEqual(data({ memberId: 'm2', hifdNote: 'n' }));
   });
 });
 
@@ -87,7 +87,7 @@ describe('batches', () => {
       ],
       supervisor,
     );
-    expect(open().get('exams', 'e')?.data).toEqual(data({ title: 'b', max: 10 }));
+    expect(open().whole('exams', 'e')?.data).toEqual(data({ title: 'b', max: 10 }));
   });
 
   it('applies a batch id once per account', () => {

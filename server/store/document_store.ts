@@ -1,5 +1,6 @@
 /**
- * The document store: every document in one SQLite table, mirrored in memory for queries and rules.
+ * The document store: every document in one SQLite table, its scalar fields mirrored in memory for
+ * queries and rules (see `stored_doc.ts`); a collection is read into memory when it is first used.
  * A batch is checked write by write and applied in one transaction, so it lands whole or not at all,
  * also across a crash; a batch id is recorded in the same transaction, so a re-sent batch is applied
  * at most once.
@@ -9,15 +10,29 @@ import type Database from 'better-sqlite3';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { type Caller, callerOf, canDelete, canWrite } from '../rules/authorize.ts';
 import { docIdProblem, documentProblem, illFormedText, isCollection, memberDocumentProblem } from './schemas.ts';
-import { type StoredDoc, storedDoc, storedDocFromJson } from './stored_doc.ts';
+import { heldFromJson, heldOf, Shapes, StoredDoc, type WholeDoc, wholeDoc, wholeDocFromJson } from './stored_doc.ts';
 
 export interface Change {
   readonly collection: string;
   readonly id: string;
   /** The store's version at this change's commit. */
   readonly seq: number;
-  readonly before: StoredDoc | null;
-  readonly after: StoredDoc | null;
+  /**
+   * As listeners held it: whole, or only as held in memory when another process changed it past
+   * this one (its text is then gone from the database).
+   */
+  readonly before: WholeDoc | StoredDoc | null;
+  readonly after: WholeDoc | null;
+}
+
+/**
+ * Texts of documents at the versions a result was taken at, for a result sent part by part: a
+ * document this process changed since is read as it was, not as it is now.
+ */
+export interface Reading {
+  /** Each document's text, null for one gone since by another process's hand. */
+  texts(collection: string, docs: readonly StoredDoc[]): (string | null)[];
+  close(): void;
 }
 
 export type RefusalCode = 'permission-denied' | 'invalid-argument' | 'unauthenticated';
@@ -61,6 +76,7 @@ const BATCH_IDS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
 const BATCH_IDS_KEPT_PER_ACCOUNT = 10_000;
 
 const key = (collection: string, id: string) => `${collection}\u0000${id}`;
+const versionKey = (collection: string, id: string, seq: number) => `${collection}\u0000${id}\u0000${seq}`;
 
 type ValueIndex = Map<string, Map<string, StoredDoc>>;
 
@@ -93,7 +109,17 @@ function unfile(index: ValueIndex, field: string, doc: StoredDoc): void {
 const REMOVALS_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
 
 export class DocumentStore {
+  /** The collections read so far. */
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /** Per collection read, the fields some document of it holds a list, map or bytes in. */
+  private readonly leftOut = new Map<string, Set<string>>();
+  private readonly shapes = new Map<string, Shapes>();
+  /**
+   * While results are being sent part by part, the texts of the documents this process changed
+   * since, by collection, id and the version they were changed from.
+   */
+  private readonly superseded = new Map<string, string>();
+  private readings = 0;
   /**
    * Per collection and field, the documents by their text value in it: made the first time a query
    * filters on that field, then kept up to date, so a member's own records are found among a
@@ -161,8 +187,13 @@ export class DocumentStore {
     db.prepare(
       'INSERT OR IGNORE INTO store_version (one, version, epoch, resumable_from) VALUES (1, 0, lower(hex(randomblob(8))), 0)',
     ).run();
+    type Row = { id: string; data: string; seq: number };
     this.sql = {
-      all: db.prepare<[], { collection: string; id: string; data: string; seq: number }>('SELECT collection, id, data, seq FROM documents'),
+      collection: db.prepare<[string], [string, string, number]>('SELECT id, data, seq FROM documents WHERE collection = ?').raw(),
+      row: db.prepare<[string, string], Row>('SELECT id, data, seq FROM documents WHERE collection = ? AND id = ?'),
+      rows: db.prepare<[string, string], Row>(
+        'SELECT id, data, seq FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+      ),
       changedSince: db.prepare<[number], { collection: string; id: string; data: string; seq: number }>(
         'SELECT collection, id, data, seq FROM documents WHERE seq > ?',
       ),
@@ -197,7 +228,6 @@ export class DocumentStore {
     this.current = stored.version;
     this.caughtUp = stored.version;
     this.loggedFrom = this.rememberLatest();
-    this.collections = this.readAll();
     this.seenVersion = this.dataVersion();
   }
 
@@ -235,11 +265,71 @@ export class DocumentStore {
   }
 
   get(collection: string, id: string): StoredDoc | null {
-    return this.collections.get(collection)?.get(id) ?? null;
+    return this.loaded(collection).get(id) ?? null;
   }
 
   docs(collection: string): Iterable<StoredDoc> {
-    return this.collections.get(collection)?.values() ?? [];
+    return this.loaded(collection).values();
+  }
+
+  /** The document whole, as the database holds it now. */
+  whole(collection: string, id: string): WholeDoc | null {
+    const row = this.sql.row.get(collection, id);
+    return row ? wholeDocFromJson(row.id, row.data, row.seq) : null;
+  }
+
+  /** Every document of the collection whole, for a query on fields not held in memory. */
+  wholeDocs(collection: string): WholeDoc[] {
+    return this.sql.collection.all(collection).map(([id, json, seq]) => wholeDocFromJson(id, json, seq));
+  }
+
+  /** Fields of the collection that some document holds a list, map or bytes in, which only its whole form shows. */
+  leftOutOf(collection: string): ReadonlySet<string> {
+    this.loaded(collection);
+    return this.leftOut.get(collection) as Set<string>;
+  }
+
+  /** Starts reading texts for a result taken now; `close` it once its last part is made. */
+  openReading(): Reading {
+    this.readings++;
+    let open = true;
+    return {
+      texts: (collection, docs) => this.textsAsTaken(collection, docs),
+      close: () => {
+        if (!open) return;
+        open = false;
+        if (--this.readings === 0) this.superseded.clear();
+      },
+    };
+  }
+
+  private textsAsTaken(collection: string, docs: readonly StoredDoc[]): (string | null)[] {
+    const now = new Map<string, string>();
+    const wanted = docs.filter((doc) => !this.superseded.has(versionKey(collection, doc.id, doc.seq))).map((doc) => doc.id);
+    for (const row of wanted.length > 0 ? this.sql.rows.all(collection, JSON.stringify(wanted)) : []) now.set(row.id, row.data);
+    // One changed since by another process is sent as it is now; its change follows whole.
+    return docs.map((doc) => this.superseded.get(versionKey(collection, doc.id, doc.seq)) ?? now.get(doc.id) ?? null);
+  }
+
+  /** The collection's documents in memory, read from the database the first time it is used. */
+  private loaded(collection: string): Map<string, StoredDoc> {
+    let docs = this.collections.get(collection);
+    if (docs) return docs;
+    docs = new Map();
+    const leftOut = new Set<string>();
+    const shapes = new Shapes((id) => {
+      const row = this.sql.row.get(collection, id);
+      return row && { json: row.data, seq: row.seq };
+    });
+    this.shapes.set(collection, shapes);
+    for (const [id, json, seq] of this.sql.collection.iterate(collection)) {
+      const doc = heldFromJson(id, json, seq, shapes);
+      for (const field of doc.leftOut) leftOut.add(field);
+      docs.set(id, doc);
+    }
+    this.collections.set(collection, docs);
+    this.leftOut.set(collection, leftOut);
+    return docs;
   }
 
   /**
@@ -304,15 +394,17 @@ export class DocumentStore {
     if (version === this.seenVersion) return;
     this.seenVersion = version;
     // Only what the other process changed: every commit stamps what it changes with its version.
+    // A collection not read yet is read as the other process left it, when it is first used; its
+    // new documents are told of all the same, for the listeners of every collection.
     const changes: Change[] = [];
-    for (const row of this.sql.changedSince.iterate(this.caughtUp)) {
-      const before = this.get(row.collection, row.id);
+    for (const row of this.sql.changedSince.all(this.caughtUp)) {
+      const before = this.collections.get(row.collection)?.get(row.id) ?? null;
       // This process's own commits after another's are in memory already.
       if (before?.seq === row.seq) continue;
-      changes.push({ collection: row.collection, id: row.id, seq: row.seq, before, after: storedDocFromJson(row.id, row.data, row.seq) });
+      changes.push({ collection: row.collection, id: row.id, seq: row.seq, before, after: wholeDocFromJson(row.id, row.data, row.seq) });
     }
-    for (const row of this.sql.removedSince.iterate(this.caughtUp)) {
-      const before = this.get(row.collection, row.id);
+    for (const row of this.sql.removedSince.all(this.caughtUp)) {
+      const before = this.collections.get(row.collection)?.get(row.id);
       if (before) changes.push({ collection: row.collection, id: row.id, seq: row.seq, before, after: null });
     }
     const stored = (this.sql.version.get() as { version: number }).version;
@@ -326,20 +418,22 @@ export class DocumentStore {
   }
 
   /**
-   * Finds what was written past the store by comparing every document, and gives those changes a
-   * version of their own, so a client coming back with an older one hears of them too.
+   * Finds what was written past the store by comparing every document read into memory, and gives
+   * those changes a version of their own, so a client coming back with an older one hears of them
+   * too. A document is compared by its scalars and the length of its text, which is all memory
+   * holds of it; a collection not read yet is read as it is now when first used.
    */
   private adoptForeignWrites(): Change[] {
-    const fresh = this.readAll();
-    const found: { collection: string; id: string; before: StoredDoc | null; after: StoredDoc | null }[] = [];
-    for (const name of new Set([...this.collections.keys(), ...fresh.keys()])) {
-      const before = this.collections.get(name) ?? new Map<string, StoredDoc>();
-      const after = fresh.get(name) ?? new Map<string, StoredDoc>();
-      for (const [id, doc] of after) {
-        const old = before.get(id) ?? null;
-        if (old?.json !== doc.json) found.push({ collection: name, id, before: old, after: doc });
+    const found: { collection: string; id: string; before: StoredDoc | null; after: WholeDoc | null }[] = [];
+    for (const [name, held] of this.collections) {
+      const seen = new Set<string>();
+      for (const [id, json, seq] of this.sql.collection.all(name)) {
+        seen.add(id);
+        const old = held.get(id) ?? null;
+        if (!old?.sameAs(heldFromJson(id, json, seq, this.shapes.get(name) as Shapes)))
+          found.push({ collection: name, id, before: old, after: wholeDocFromJson(id, json, seq) });
       }
-      for (const [id, doc] of before) if (!after.has(id)) found.push({ collection: name, id, before: doc, after: null });
+      for (const [id, doc] of held) if (!seen.has(id)) found.push({ collection: name, id, before: doc, after: null });
     }
     if (found.length === 0) return [];
     const seq = this.db
@@ -353,18 +447,26 @@ export class DocumentStore {
         return next;
       })
       .immediate();
-    return found.map((change) => ({ ...change, seq, after: change.after && storedDoc(change.id, change.after.data, seq) }));
+    return found.map((change) => ({ ...change, seq, after: change.after && wholeDocFromJson(change.id, change.after.json, seq) }));
   }
 
   private place(changes: readonly Change[]): void {
     for (const change of changes) {
-      const docs = this.collections.get(change.collection) ?? new Map<string, StoredDoc>();
-      this.collections.set(change.collection, docs);
-      if (change.after) docs.set(change.id, change.after);
-      else docs.delete(change.id);
-      for (const [field, index] of this.indexes.get(change.collection) ?? []) {
-        if (change.before) unfile(index, field, change.before);
-        if (change.after) file(index, field, change.after);
+      // What a result being sent took of the document, before it changed.
+      if (this.readings > 0 && change.before && !(change.before instanceof StoredDoc))
+        this.superseded.set(versionKey(change.collection, change.id, change.before.seq), change.before.json);
+      const docs = this.collections.get(change.collection);
+      if (docs) {
+        const before = docs.get(change.id);
+        const after = change.after && heldOf(change.after, this.shapes.get(change.collection) as Shapes);
+        if (after) {
+          docs.set(change.id, after);
+          for (const field of after.leftOut) this.leftOut.get(change.collection)?.add(field);
+        } else docs.delete(change.id);
+        for (const [field, index] of this.indexes.get(change.collection) ?? []) {
+          if (before) unfile(index, field, before);
+          if (after) file(index, field, after);
+        }
       }
       let log = this.recent.get(change.collection);
       if (!log) {
@@ -423,7 +525,7 @@ export class DocumentStore {
   announce(docs: readonly { collection: string; id: string }[]): void {
     this.emit(
       docs.flatMap(({ collection, id }) => {
-        const doc = this.get(collection, id);
+        const doc = this.whole(collection, id);
         // Heard at the version the store is at: nothing new was stored.
         return doc ? [{ collection, id, seq: this.current, before: doc, after: doc }] : [];
       }),
@@ -439,16 +541,6 @@ export class DocumentStore {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
 
-  private readAll(): Map<string, Map<string, StoredDoc>> {
-    const out = new Map<string, Map<string, StoredDoc>>();
-    for (const row of this.sql.all.iterate()) {
-      const docs = out.get(row.collection) ?? new Map<string, StoredDoc>();
-      out.set(row.collection, docs);
-      docs.set(row.id, storedDocFromJson(row.id, row.data, row.seq));
-    }
-    return out;
-  }
-
   private apply(writes: readonly Write[], author: Author): { changes: Change[]; duplicate: boolean; seq: number } {
     if (author !== 'system' && this.sql.seenBatch.get(author.caller.uid, author.batchId))
       return { changes: [], duplicate: true, seq: this.current };
@@ -461,8 +553,9 @@ export class DocumentStore {
       if (idProblem) throw new Refused('invalid-argument', `${write.collection}/${write.id}: ${idProblem}`);
       const k = key(write.collection, write.id);
       const earlier = staged.get(k);
-      const before = earlier ? earlier.after : this.get(write.collection, write.id);
-      const original = earlier ? earlier.before : before;
+      // Whole, as the database holds it: what a merge keeps and the rules judge.
+      const before = earlier ? earlier.after : this.whole(write.collection, write.id);
+      const original = earlier ? earlier.before : this.asListenersHeld(write.collection, write.id, before);
       if (write.kind !== 'delete') {
         const illFormed = illFormedText(write.data);
         if (illFormed) throw new Refused('invalid-argument', `${write.collection}/${write.id}: ${illFormed} holds half a surrogate pair`);
@@ -485,7 +578,7 @@ export class DocumentStore {
         id: write.id,
         seq,
         before: original,
-        after: after ? storedDoc(write.id, after, seq) : null,
+        after: after ? wholeDoc(write.id, after, seq) : null,
       });
     }
     const refusal = author === 'system' ? null : (author.confirm?.([...staged.values()]) ?? null);
@@ -500,12 +593,21 @@ export class DocumentStore {
         this.sql.remove.run(change.collection, change.id);
         this.sql.recordRemoval.run(change.collection, change.id, seq, Date.now());
       }
-      // A write that leaves a document as it was is no change for listeners.
-      if (change.before?.json !== change.after?.json) changes.push(change);
+      // A write that leaves a document as listeners held it is no change for them.
+      if (change.before instanceof StoredDoc || change.before?.json !== change.after?.json) changes.push(change);
     }
     if (staged.size > 0) this.sql.setVersion.run(seq);
     if (author !== 'system') this.recordBatch(author.caller.uid, author.batchId);
     return { changes, duplicate: false, seq };
+  }
+
+  /**
+   * The document as this process last held it: whole as the database holds it, unless another
+   * process changed it since (it then goes as this process held it, or as absent).
+   */
+  private asListenersHeld(collection: string, id: string, stored: WholeDoc | null): WholeDoc | StoredDoc | null {
+    const held = this.get(collection, id);
+    return held && stored && held.seq === stored.seq ? stored : held;
   }
 
   private recordBatch(uid: string, batchId: string): void {

@@ -1,15 +1,163 @@
-import type { Doc, DocData } from '../../protocol/port.ts';
+/**
+ * Documents as the server holds them. In memory a document is its version and its scalar values
+ * (null, booleans, numbers, texts): what queries filter and order on and the access rules read. Its
+ * lists, maps and bytes (attendance marks, a member's hifd, photos, post images) are most of its
+ * size; they stay in the database, and the document is read whole from there when it is sent.
+ */
+import type { Doc, DocData, Value } from '../../protocol/port.ts';
 import { decodePairs, encodeValue, keptFieldJson } from '../../protocol/wire.ts';
 
-/**
- * A document as the server holds it: decoded for filters and rules, and already in wire form, so it
- * is encoded once however many listeners receive it.
- */
-export interface StoredDoc extends Doc {
+/** A document whole: all of its fields, and its text as the database holds it and clients are sent it. */
+export interface WholeDoc extends Doc {
   /** The store's version at the commit that last changed it. */
   readonly seq: number;
   /** The data as a JSON list of [field, value] pairs. */
   readonly json: string;
+}
+
+/** A document's text and version as the database holds it now. */
+export type StoredRow = { readonly json: string; readonly seq: number };
+
+/** Where the documents of one collection are read whole from. */
+export type RowSource = (id: string) => StoredRow | undefined;
+
+/** Stands in memory for a value left in the database. */
+const LEFT_OUT: unique symbol = Symbol('left in the database');
+type Held = Value | typeof LEFT_OUT;
+
+/** A collection's field names in order, and which hold lists, maps or bytes; shared by documents alike. */
+class Shape {
+  readonly index = new Map<string, number>();
+  readonly leftOut: readonly string[];
+  constructor(
+    readonly names: readonly string[],
+    kinds: readonly boolean[],
+    readonly source: RowSource,
+  ) {
+    for (const [i, name] of names.entries()) this.index.set(name, i);
+    this.leftOut = names.filter((_, i) => kinds[i]);
+  }
+}
+
+/** Documents are alike in a few ways per collection; a client inventing field names must not grow this without end. */
+const SHAPES_SHARED = 1000;
+
+/** The shapes of one collection's documents. */
+export class Shapes {
+  private readonly known = new Map<string, Shape>();
+  constructor(readonly source: RowSource) {}
+
+  of(names: readonly string[], leftOut: readonly boolean[]): Shape {
+    const key = names.map((name, i) => (leftOut[i] ? `${name}\u0001` : name)).join('\u0000');
+    const known = this.known.get(key);
+    if (known) return known;
+    const shape = new Shape(names, leftOut, this.source);
+    if (this.known.size < SHAPES_SHARED) this.known.set(key, shape);
+    return shape;
+  }
+}
+
+const isScalar = (value: unknown): value is null | boolean | number | string =>
+  value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string';
+
+/**
+ * What the store holds of a document in memory. It is its own `data`: one object per document
+ * rather than two, among a million of them. A list, map or bytes asked of it is read from the
+ * database, while the database still holds this version of the document.
+ */
+export class StoredDoc implements Doc, DocData {
+  constructor(
+    readonly id: string,
+    /** The store's version at the commit that last changed it. */
+    readonly seq: number,
+    private readonly shape: Shape,
+    private readonly held: readonly Held[],
+    /** The length of its whole text: with the scalars, what tells a change made past the store. */
+    readonly length: number,
+  ) {}
+
+  get data(): DocData {
+    return this;
+  }
+
+  /** Fields whose values are left in the database. */
+  get leftOut(): readonly string[] {
+    return this.shape.leftOut;
+  }
+
+  /** Whether `other` holds the same scalars and names the same fields, with a text as long. */
+  sameAs(other: StoredDoc): boolean {
+    return this.shape === other.shape && this.length === other.length && this.held.every((value, i) => value === other.held[i]);
+  }
+
+  private whole(): DocData {
+    const row = this.shape.source(this.id);
+    if (row?.seq !== this.seq) throw new Error(`document ${this.id} was read at version ${this.seq} and has changed since`);
+    return decodePairs(JSON.parse(row.json));
+  }
+
+  get size(): number {
+    return this.held.length;
+  }
+
+  get(field: string): Value | undefined {
+    const i = this.shape.index.get(field);
+    if (i === undefined) return undefined;
+    const value = this.held[i] as Held;
+    return value === LEFT_OUT ? this.whole().get(field) : value;
+  }
+
+  has(field: string): boolean {
+    return this.shape.index.has(field);
+  }
+
+  entries(): MapIterator<[string, Value]> {
+    if (this.shape.leftOut.length > 0) return this.whole().entries();
+    return this.shape.names.map((name, i): [string, Value] => [name, this.held[i] as Value]).values();
+  }
+
+  keys(): MapIterator<string> {
+    return this.shape.names.values();
+  }
+
+  values(): MapIterator<Value> {
+    if (this.shape.leftOut.length > 0) return this.whole().values();
+    return (this.held as Value[]).values();
+  }
+
+  forEach(callback: (value: Value, key: string, map: DocData) => void): void {
+    for (const [name, value] of this.entries()) callback(value, name, this);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Value]> {
+    return this.entries();
+  }
+}
+
+/** The memory form of a document from its fields, decoded or as wire values: scalars are the same in both. */
+function held(id: string, seq: number, length: number, pairs: Iterable<readonly [string, unknown]>, shapes: Shapes): StoredDoc {
+  const names: string[] = [];
+  const leftOut: boolean[] = [];
+  const values: Held[] = [];
+  for (const [name, value] of pairs) {
+    const scalar = isScalar(value);
+    names.push(name);
+    leftOut.push(!scalar);
+    values.push(scalar ? value : LEFT_OUT);
+  }
+  return new StoredDoc(id, seq, shapes.of(names, leftOut), values, length);
+}
+
+/** The memory form of a whole document. */
+export function heldOf(doc: WholeDoc, shapes: Shapes): StoredDoc {
+  return doc instanceof TextDoc && !doc.decoded
+    ? heldFromJson(doc.id, doc.json, doc.seq, shapes)
+    : held(doc.id, doc.seq, doc.json.length, doc.data, shapes);
+}
+
+/** The memory form of a document read from the database, without decoding its lists and maps. */
+export function heldFromJson(id: string, json: string, seq: number, shapes: Shapes): StoredDoc {
+  return held(id, seq, json.length, JSON.parse(json) as [string, unknown][], shapes);
 }
 
 /** Each field's value in wire form. */
@@ -25,17 +173,35 @@ function joinPairs(fields: Iterable<readonly [string, string]>): string {
   return `[${parts.join(',')}]`;
 }
 
-export function storedDoc(id: string, data: DocData, seq: number): StoredDoc {
+export function wholeDoc(id: string, data: DocData, seq: number): WholeDoc {
   return { id, seq, data, json: joinPairs(wireFields(data)) };
 }
 
-/** A document as read from the database: its stored text is already its wire form, and is kept as it is. */
-export function storedDocFromJson(id: string, json: string, seq: number): StoredDoc {
-  return { id, seq, data: decodePairs(JSON.parse(json)), json };
+/** A document read from the database: its text is already its wire form; its fields are decoded when first read. */
+class TextDoc implements WholeDoc {
+  decoded: DocData | null = null;
+  constructor(
+    readonly id: string,
+    readonly json: string,
+    readonly seq: number,
+  ) {}
+
+  get data(): DocData {
+    this.decoded ??= decodePairs(JSON.parse(this.json));
+    return this.decoded;
+  }
 }
 
-/** The wire form of `after` for a listener that holds `before`: fields that did not change are sent as kept. */
-export function modifiedJson(before: StoredDoc, after: StoredDoc): string {
+export function wholeDocFromJson(id: string, json: string, seq: number): WholeDoc {
+  return new TextDoc(id, json, seq);
+}
+
+/**
+ * The wire form of `after` for a listener that holds `before`: fields that did not change are sent
+ * as kept. Only a whole `before` can tell; of one changed by another process, `after` goes whole.
+ */
+export function modifiedJson(before: WholeDoc | StoredDoc, after: WholeDoc): string {
+  if (before instanceof StoredDoc) return after.json;
   // Encoded again here rather than kept field by field for every document: once per change and commit.
   const was = wireFields(before.data);
   const out: [string, string][] = [];

@@ -159,7 +159,7 @@ test.describe('account', () => {
   test('a member changes their own photo from the account tab', async ({ page, demo }) => {
     const staff = demo.signIn('staff');
     const uid = uidOf(demo, staff.name);
-    const before = demo.server.store.get('photos', uid)?.json;
+    const before = demo.server.store.whole('photos', uid)?.json;
     await prepareTheme(page, 'light');
     await signedIn(page, demo, 'staff');
     await page.getByRole('tab', { name: 'حسابي' }).click();
@@ -168,7 +168,7 @@ test.describe('account', () => {
     const picture = png(640, 480, (x, y) => [x % 256, y % 256, 120]);
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
     await expect(page.getByText('تم تحديث الصورة.')).toBeVisible();
-    await expect.poll(() => demo.server.store.get('photos', uid)?.json).not.toBe(before);
+    await expect.poll(() => demo.server.store.whole('photos', uid)?.json).not.toBe(before);
     await expect(page.locator('#tab-panel-4 .avatar canvas[data-photo=shown]')).toBeVisible();
   });
 
