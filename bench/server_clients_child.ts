@@ -4,6 +4,12 @@
  * person connects twice, once to the real server (a driver holding the app's ten live queries) and
  * once to the bare one (a plain socket). Orders arrive as JSON lines on stdin, answers leave on
  * stdout; times are the machine's clock in milliseconds, comparable between processes.
+ *
+ * A client holds a save at the moment its socket's message was read plus the time its own code took
+ * over it: the clients of a process share one thread, and what one would wait for another's decoding
+ * is this process's, not the server's (each member's phone decodes only its own). So a message is
+ * read when it arrives and handed to its client on a later turn, once every socket with data has
+ * been read.
  */
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
@@ -57,6 +63,51 @@ function queriesOf(person: BenchPerson): Query[] {
 const clock = () => performance.timeOrigin + performance.now();
 const answer = (a: Answer) => process.stdout.write(`${JSON.stringify(a)}\n`);
 
+/** The message being handed to its client: when it was read, and when the client's code began on it. */
+let handing: { readAt: number; startedAt: number } | null = null;
+
+/** The client's own time now: since its message was read, only what its code took (none outside a message). */
+function ownClock(): number {
+  return handing ? handing.readAt + (clock() - handing.startedAt) : clock();
+}
+
+/** Reads a socket's text messages as they arrive and hands each to `take` on a later turn, timed as `ownClock` tells. */
+function deferMessages(socket: WebSocket, take: (text: string) => void, count: (bytes: number) => void): void {
+  socket.on('message', (raw: Buffer, isBinary: boolean) => {
+    const readAt = clock();
+    count(raw.length);
+    if (isBinary) return;
+    setImmediate(() => {
+      handing = { readAt, startedAt: clock() };
+      try {
+        take(raw.toString());
+      } finally {
+        handing = null;
+      }
+    });
+  });
+}
+
+/** A `ws` socket as the driver takes it, with its messages handed on as `deferMessages` does. */
+function deferredSocket(socket: WebSocket, count: (bytes: number) => void): SocketLike {
+  const like: SocketLike = {
+    get readyState() {
+      return socket.readyState;
+    },
+    send: (data) => socket.send(data),
+    close: (code, reason) => socket.close(code, reason),
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+  };
+  socket.on('open', () => like.onopen?.({}));
+  socket.on('close', (code: number) => like.onclose?.({ code }));
+  socket.on('error', (error) => like.onerror?.(error));
+  deferMessages(socket, (data) => like.onmessage?.({ data }), count);
+  return like;
+}
+
 interface Client {
   readonly expected: number;
   driver: EmbeddedDocuments;
@@ -80,7 +131,7 @@ function check(index: number): void {
       ? client.attendance.filter((d) => (d.data.get('marks') as ReadonlyMap<string, string> | undefined)?.get(`s${round}`) === 'a').length
       : client.bareHeld;
   if (held < client.expected) return;
-  armed.times[index] = clock();
+  armed.times[index] = ownClock();
   if (--armed.left > 0) return;
   answer({ t: 'held', times: armed.times, bytes: clients.map((c, i) => c.bytes[mode] - (armed?.bytesBefore[i] as number)) });
   armed = null;
@@ -105,13 +156,10 @@ async function connect(appUrl: string, bareUrl: string, { person, expected }: Be
     bareHeld: 0,
     bytes: { app: 0, bare: 0 },
   } as unknown as Client;
-  const openSocket = (wsUrl: string) => {
-    const socket = new WebSocket(wsUrl, { headers: { authorization: `Bearer ${token}` } });
-    socket.on('message', (raw: Buffer) => {
-      client.bytes.app += raw.length;
+  const openSocket = (wsUrl: string) =>
+    deferredSocket(new WebSocket(wsUrl, { headers: { authorization: `Bearer ${token}` } }), (bytes) => {
+      client.bytes.app += bytes;
     });
-    return socket as unknown as SocketLike;
-  };
   client.driver = new EmbeddedDocuments({ url: `${appUrl.replace(/^http/, 'ws')}/ws`, openSocket });
   const firstResults = queriesOf(person).map(
     (query) =>
@@ -130,13 +178,18 @@ async function connect(appUrl: string, bareUrl: string, { person, expected }: Be
       }),
   );
   client.bare = new WebSocket(`${bareUrl}/?scope=${encodeURIComponent(scopeOf(person))}`);
-  client.bare.on('message', (raw: Buffer) => {
-    client.bytes.bare += raw.length;
-    const { round, records } = JSON.parse(raw.toString()) as { round: number; records: BenchRecord[] };
-    if (armed?.mode !== 'bare' || armed.round !== round) return;
-    client.bareHeld = records.filter((r) => r.marks[`s${round}`] === 'a').length;
-    check(index);
-  });
+  deferMessages(
+    client.bare,
+    (text) => {
+      const { round, records } = JSON.parse(text) as { round: number; records: BenchRecord[] };
+      if (armed?.mode !== 'bare' || armed.round !== round) return;
+      client.bareHeld = records.filter((r) => r.marks[`s${round}`] === 'a').length;
+      check(index);
+    },
+    (bytes) => {
+      client.bytes.bare += bytes;
+    },
+  );
   await Promise.all([...firstResults, new Promise((resolve) => client.bare.once('open', resolve))]);
   return client;
 }
