@@ -4,10 +4,12 @@
  * Measures how long until every client holds the save, beside a bare server (one SQLite commit and
  * scoped sends with plain `ws`) measured in the same run, the bytes each client received for it, and
  * the server's memory with the clients connected. Each server runs in its own process, and the
- * clients in several more, so the figure is the server's and not the clients'.
+ * clients in several more, so the figure is the server's and not the clients'; a client's time is
+ * when its message was read plus what its own code took over it, not what it waited for the other
+ * clients of its process (see server_clients_child.ts).
  */
 import { type Child, startChild as start } from './bench_child.ts';
-import { type BenchRow, verdict } from './row.ts';
+import { type BenchRow, median, quantile, verdict } from './row.ts';
 import type { Answer, Mode, Order } from './server_clients_child.ts';
 import { AMBASSADORS, type BenchClient, type BenchPerson, type BenchRecord, marksOf, SESSIONS } from './server_project.ts';
 
@@ -17,12 +19,6 @@ const WORKERS = 8;
 /** Saves measured on each server, after one that warms both up. */
 const ROUNDS = 7;
 const goalRatio = 1.5;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] as number;
-}
-const sortedOf = (xs: readonly number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: readonly number[]) => percentile(sortedOf(xs), 0.5);
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -83,7 +79,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
       const answers = await Promise.all(held);
       const latencies = answers.flatMap((a) => a.times.map((t) => t - at));
       const bytes = new Map(answers.flatMap((a, w) => a.bytes.map((b, i) => [(shares[w] as BenchPerson[])[i] as BenchPerson, b] as const)));
-      return { p95: percentile(sortedOf(latencies), 0.95), latencies, bytes };
+      return { p95: quantile(latencies, 0.95), latencies, bytes };
     };
 
     const appRuns: Awaited<ReturnType<typeof measure>>[] = [];
@@ -128,9 +124,9 @@ export default async function serverBench(): Promise<BenchRow[]> {
       },
       {
         group: 'server',
-        name: 'one save inside this server: commit + fan-out',
+        name: 'one save inside this server: commit + its live queries',
         value: ms(median(inServer)),
-        note: `median; min ${ms(Math.min(...inServer))}`,
+        note: `median; min ${ms(Math.min(...inServer))}; the sends to the sockets follow, after the answer to the saver`,
       },
       {
         group: 'server',

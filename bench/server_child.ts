@@ -3,7 +3,7 @@
  * ambassadors in 10 rahts, 20 staff and the supervisor, each with an account. Prints one JSON line
  * with its address and the sign-ins; answers "memory" on stdin with its memory use, and "saves" with
  * how long each save of a whole attendance batch took inside the server since last asked (the
- * commit and the fan-out to every socket, which runs within it).
+ * commit and the work of the live queries on it, which runs within it; the sends follow).
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';

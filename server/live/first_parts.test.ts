@@ -12,7 +12,9 @@ import { data } from '../testing/harness.ts';
 import { CommitView, LiveQueries } from './live_query.ts';
 
 let store: DocumentStore;
-let live: LiveQueries;
+let live: LiveQueries<'phone'>;
+/** What each commit sent the phone's listens. */
+let updates: Buffer[];
 let close: () => void;
 
 beforeEach(() => {
@@ -20,7 +22,8 @@ beforeEach(() => {
   close = () => db.close();
   store = new DocumentStore(db);
   live = new LiveQueries(store);
-  store.onCommit((changes) => live.committed(new CommitView(changes)));
+  updates = [];
+  store.onCommit((changes) => updates.push(...(live.committed(new CommitView(changes)).frames.get('phone') ?? [])));
 });
 afterEach(() => close());
 
@@ -62,7 +65,7 @@ describe('a first result sent part by part while documents change', () => {
       Array.from({ length: 400 }, (_, i) => file(i)),
       'system',
     );
-    const listen = live.listen(1, { collection: 'files' });
+    const listen = live.listen(1, { collection: 'files' }, null, 'phone');
     const parts = listen.start();
     const phone = client();
     phone.apply(parts.next().value as string);
@@ -71,16 +74,12 @@ describe('a first result sent part by part while documents change', () => {
 
     // Kept in the first change (its hifd goes as kept), then dropped: a part made from the document
     // as it is now would hold no hifd for the first change to keep.
-    const updates: (string | Buffer)[] = [];
     store.commit([file(399, { phone: 'changed' })], 'system');
-    updates.push(...listen.update());
     store.commit(
       [{ kind: 'set', collection: 'files', id: late, data: data({ phone: 'again', memberId: 'm399', rahtId: 'rA' }) }],
       'system',
     );
-    updates.push(...listen.update());
     store.commit([{ kind: 'delete', collection: 'files', id: 'm398' }, file(400)], 'system');
-    updates.push(...listen.update());
 
     const rest: string[] = [];
     for (let part = parts.next(); !part.done; part = parts.next()) rest.push(part.value);

@@ -1,13 +1,15 @@
 /**
  * Live queries: the first full result of each listen, then after every commit only what changed
  * (added, modified, removed). Listens of the same query share one result and one delta per commit,
- * and each delta is encoded once for all the sockets that receive it.
+ * and each delta is encoded once for all the sockets that receive it. A commit is worked only into
+ * the results it can concern, found by collection and by the values their text filters let through.
  */
 import type { Doc, Query } from '../../protocol/port.ts';
 import { matchesQuery, runQuery } from '../../protocol/query_eval.ts';
 import { encodeQuery } from '../../protocol/wire.ts';
 import type { Change, DocumentStore, Reading } from '../store/document_store.ts';
-import { modifiedJson, StoredDoc, type WholeDoc } from '../store/stored_doc.ts';
+import { StoredDoc, type WholeDoc } from '../store/stored_doc.ts';
+import { modifiedJson } from './modified_json.ts';
 
 /** A document of a result: as memory holds it, or whole for a query on fields memory leaves out. */
 type Listed = StoredDoc | WholeDoc;
@@ -35,8 +37,22 @@ export class CommitView {
     return this.byCollection.get(collection);
   }
 
+  /** The collections changed. */
+  collections(): Iterable<string> {
+    return this.byCollection.keys();
+  }
+
   /** The changes of a collection whose document had or has `value` in `field`. */
   changesWith(collection: string, field: string, value: string): readonly Change[] {
+    return this.indexOf(collection, field).get(value) ?? [];
+  }
+
+  /** Every text value `field` had or has in the changed documents of a collection. */
+  valuesIn(collection: string, field: string): Iterable<string> {
+    return this.indexOf(collection, field).keys();
+  }
+
+  private indexOf(collection: string, field: string): ReadonlyMap<string, readonly Change[]> {
     const key = `${collection}\u0000${field}`;
     let index = this.byValue.get(key);
     if (!index) {
@@ -55,7 +71,7 @@ export class CommitView {
         if (after !== before) file(after, change);
       }
     }
-    return index.get(value) ?? [];
+    return index;
   }
 
   /** The wire form of a document that was held before this commit and is still there after it. */
@@ -213,19 +229,27 @@ class Parts implements Iterator<string> {
 
 const bySeq = (a: Listed, b: Listed) => a.seq - b.seq || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/** An open listen as its result holds it: who receives its changes, under which id. */
+interface Listener<R> {
+  readonly listenId: number;
+  readonly recipient: R;
+}
+
 /** The result of one query, held once for every listen of it. */
-class SharedResult {
+class SharedResult<R> {
   private held = new Set<string>();
-  /** This commit's delta as encoded bodies, and as whole frames per listen id (clients mostly number their listens alike). */
-  private bodies: readonly Buffer[] = [];
-  private framesById = new Map<number, Buffer[]>();
-  private failure: unknown = null;
-  private readonly filter: ReturnType<typeof textFilter>;
+  /**
+   * A text filter the changes that can concern this result are found by; null when any change of its
+   * collection can (no such filter, or a limit a change elsewhere can push documents across).
+   */
+  readonly filter: ReturnType<typeof textFilter>;
   /** A text filter of the query, to find its documents through the store's index rather than among all. */
   private readonly lookup: ReturnType<typeof textFilter>;
-  listens = 0;
+  readonly listeners = new Set<Listener<R>>();
 
   constructor(
+    /** The query and visibility, as `LiveQueries` finds the result by. */
+    readonly key: string,
     readonly query: Query,
     private readonly store: DocumentStore,
     private readonly visibility: Visibility | null,
@@ -334,34 +358,15 @@ class SharedResult {
     return docs;
   }
 
-  /** Works the commit in; false when that failed and the result no longer follows the store. */
-  committed(view: CommitView): boolean {
-    this.framesById = new Map();
-    this.bodies = [];
-    try {
-      const changes = view.changesIn(this.query.collection);
-      if (!changes) return true;
-      const delta = this.query.limit === undefined ? this.updateUnlimited(changes, view) : this.updateLimited(changes, view);
-      if (delta) this.bodies = chunkBodies(view.version, ...delta).map((body) => Buffer.from(body));
-      return true;
-    } catch (error) {
-      // Its listens are ended rather than left wrong.
-      this.failure = error;
-      return false;
-    }
-  }
-
-  /** This commit's messages for one listen, nothing when it changed nothing here. */
-  frames(listenId: number): readonly Buffer[] {
-    if (this.failure !== null) throw this.failure;
-    if (this.bodies.length === 0) return [];
-    let frames = this.framesById.get(listenId);
-    if (!frames) {
-      const more = Buffer.from(head(listenId, false));
-      frames = this.bodies.map((body) => Buffer.concat([more, body]));
-      this.framesById.set(listenId, frames);
-    }
-    return frames;
+  /**
+   * Works the commit in and gives its delta as encoded bodies (after each listen's id), none when it
+   * changed nothing here. Throws when that failed: the result no longer follows the store.
+   */
+  committed(view: CommitView): readonly Buffer[] {
+    const changes = view.changesIn(this.query.collection);
+    if (!changes) return [];
+    const delta = this.query.limit === undefined ? this.updateUnlimited(changes, view) : this.updateLimited(changes, view);
+    return delta ? chunkBodies(view.version, ...delta).map((body) => Buffer.from(body)) : [];
   }
 
   private candidates(changes: ReadonlyMap<string, Change>, view: CommitView): Iterable<Change> {
@@ -425,27 +430,40 @@ export interface LiveQuery {
   readonly visibility: Visibility | null;
   /** The first result (whole, or from the version the client holds), as messages made one by one as they are taken. */
   start(since?: ListenSince): Iterator<string>;
-  /** What the last commit changed for this listen, as messages. */
-  update(): readonly Buffer[];
   end(): void;
 }
 
-/** Every open listen of the server, grouped by query; each commit is worked into each distinct query once. */
-export class LiveQueries {
-  private readonly results = new Map<string, SharedResult>();
+/** What one commit brings each recipient: the frames of every listen of theirs it changed, and those whose results failed. */
+export interface Deliveries<R> {
+  readonly frames: Map<R, Buffer[]>;
+  /** Recipients holding a listen whose result could not take the commit; its listens are wrong from now on. */
+  readonly failed: Map<R, unknown>;
+}
+
+/**
+ * Every open listen of the server, grouped by query; each commit is worked into each distinct query
+ * it can concern once. `R` names who receives a listen's changes (a socket's connection).
+ */
+export class LiveQueries<R = unknown> {
+  private readonly results = new Map<string, SharedResult<R>>();
+  /** Per collection, the results any change of it may concern. */
+  private readonly unfiltered = new Map<string, Set<SharedResult<R>>>();
+  /** Per collection, field and text value, the results whose filter on that field lets the value through. */
+  private readonly filtered = new Map<string, Map<string, Map<string, Set<SharedResult<R>>>>>();
 
   constructor(private readonly store: DocumentStore) {}
 
-  listen(listenId: number, query: Query, visibility: Visibility | null = null): LiveQuery {
+  listen(listenId: number, query: Query, visibility: Visibility | null = null, recipient?: R): LiveQuery {
     const key = `${visibility?.key ?? ''}\u0000${JSON.stringify(encodeQuery(query))}`;
     let shared = this.results.get(key);
     if (!shared) {
-      shared = new SharedResult(query, this.store, visibility);
+      shared = new SharedResult<R>(key, query, this.store, visibility);
       this.results.set(key, shared);
+      this.file(shared);
     }
     const result = shared;
-    result.listens++;
-    let open = true;
+    const listener: Listener<R> = { listenId, recipient: recipient as R };
+    result.listeners.add(listener);
     let parts: Parts | null = null;
     return {
       listenId,
@@ -456,26 +474,99 @@ export class LiveQueries {
         parts = result.start(listenId, since);
         return parts;
       },
-      update: () => (open ? result.frames(listenId) : []),
       end: () => {
-        if (!open) return;
-        open = false;
         parts?.return();
-        if (--result.listens === 0 && this.results.get(key) === result) this.results.delete(key);
+        if (!result.listeners.delete(listener) || result.listeners.size > 0) return;
+        if (this.results.get(key) === result) this.results.delete(key);
+        this.unfile(result);
       },
     };
   }
 
-  /** Works a commit into every query; each listen then reads its messages with `update()`. */
-  committed(view: CommitView): void {
-    for (const [key, result] of this.results) {
-      // A failed result is left to the listens it fails; a new listen of its query starts afresh.
-      if (!result.committed(view)) this.results.delete(key);
+  /** Works a commit into every query it can concern, and gives what it changed for each recipient. */
+  committed(view: CommitView): Deliveries<R> {
+    const frames = new Map<R, Buffer[]>();
+    const failed = new Map<R, unknown>();
+    for (const result of this.concerned(view)) {
+      let bodies: readonly Buffer[];
+      try {
+        bodies = result.committed(view);
+      } catch (error) {
+        // Its listens are ended rather than left wrong; a new listen of its query starts afresh.
+        if (this.results.get(result.key) === result) this.results.delete(result.key);
+        this.unfile(result);
+        for (const { recipient } of result.listeners) failed.set(recipient, error);
+        continue;
+      }
+      if (bodies.length === 0) continue;
+      // Clients mostly number their listens alike: the frames of one listen id serve them all.
+      const byListenId = new Map<number, Buffer[]>();
+      for (const { listenId, recipient } of result.listeners) {
+        let listenFrames = byListenId.get(listenId);
+        if (!listenFrames) {
+          const more = Buffer.from(head(listenId, false));
+          listenFrames = bodies.map((body) => Buffer.concat([more, body]));
+          byListenId.set(listenId, listenFrames);
+        }
+        const held = frames.get(recipient);
+        if (held) held.push(...listenFrames);
+        else frames.set(recipient, [...listenFrames]);
+      }
     }
+    return { frames, failed };
   }
 
   /** Distinct queries followed at the moment. */
   get size(): number {
     return this.results.size;
+  }
+
+  /** The results a commit can concern, each once. */
+  private concerned(view: CommitView): SharedResult<R>[] {
+    const out: SharedResult<R>[] = [];
+    for (const collection of view.collections()) {
+      out.push(...(this.unfiltered.get(collection) ?? []));
+      for (const [field, byValue] of this.filtered.get(collection) ?? []) {
+        const seen = new Set<SharedResult<R>>();
+        for (const value of view.valuesIn(collection, field)) for (const result of byValue.get(value) ?? []) seen.add(result);
+        out.push(...seen);
+      }
+    }
+    return out;
+  }
+
+  private file(result: SharedResult<R>): void {
+    const { collection } = result.query;
+    const { filter } = result;
+    if (!filter) {
+      const results = this.unfiltered.get(collection) ?? new Set();
+      this.unfiltered.set(collection, results.add(result));
+      return;
+    }
+    const fields = this.filtered.get(collection) ?? new Map<string, Map<string, Set<SharedResult<R>>>>();
+    this.filtered.set(collection, fields);
+    const byValue = fields.get(filter.field) ?? new Map<string, Set<SharedResult<R>>>();
+    fields.set(filter.field, byValue);
+    for (const value of filter.values) byValue.set(value, (byValue.get(value) ?? new Set()).add(result));
+  }
+
+  private unfile(result: SharedResult<R>): void {
+    const { collection } = result.query;
+    const { filter } = result;
+    if (!filter) {
+      const results = this.unfiltered.get(collection);
+      results?.delete(result);
+      if (results?.size === 0) this.unfiltered.delete(collection);
+      return;
+    }
+    const fields = this.filtered.get(collection);
+    const byValue = fields?.get(filter.field);
+    for (const value of filter.values) {
+      const results = byValue?.get(value);
+      results?.delete(result);
+      if (results?.size === 0) byValue?.delete(value);
+    }
+    if (byValue?.size === 0) fields?.delete(filter.field);
+    if (fields?.size === 0) this.filtered.delete(collection);
   }
 }

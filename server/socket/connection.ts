@@ -41,7 +41,7 @@ export class Connection {
     readonly uid: string,
     readonly sessionId: string,
     private readonly store: DocumentStore,
-    private readonly live: LiveQueries,
+    private readonly live: LiveQueries<Connection>,
     private readonly out: Outbox,
     private readonly limits: ConnectionLimits,
     private readonly sessionOf: SessionLookup,
@@ -70,15 +70,11 @@ export class Connection {
   }
 
   /**
-   * Sends each listen what a commit changed for it (worked out by `LiveQueries.committed` first),
-   * after dropping the listens the caller may no longer hold.
+   * Drops the listens the caller may no longer hold after a commit; called before the commit's
+   * changes are worked out for the listens, so a listen that lost its right is sent none of them.
    */
   committed(view: CommitView): void {
     if (view.changesIn('members')?.has(this.uid)) this.recheckListens();
-    for (const live of this.listens.values()) {
-      const messages = live.update();
-      if (messages.length > 0) this.out.send(...messages);
-    }
   }
 
   /** The socket has closed: its listens are let go. */
@@ -141,7 +137,7 @@ export class Connection {
       refuse({ code: 'permission-denied', message: `no right to query ${query.collection} this way` });
       return;
     }
-    const live = this.live.listen(listenId, query, visibility);
+    const live = this.live.listen(listenId, query, visibility, this);
     this.listens.set(listenId, live);
     this.out.stream(live.start(since));
   }

@@ -14,6 +14,7 @@ import type { Log } from '../log.ts';
 import type { TokenGuard } from '../push/device_tokens.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { Connection } from './connection.ts';
+import { FanOut } from './fan_out.ts';
 import { Inbox } from './inbox.ts';
 import { Outlet } from './outlet.ts';
 import { ReaderWatch } from './reader_watch.ts';
@@ -72,6 +73,9 @@ export const defaultSocketSettings: SocketSettings = {
   recheckSessionMs: 30_000,
 };
 
+/** How long one turn of the event loop may spend sending a commit's changes before it lets other work in. */
+const FAN_OUT_SLICE_MS = 4;
+
 /** The close code for a client that reads too slowly. */
 export const CLOSE_TOO_SLOW = 4008;
 /** The standard "service restart": the driver reconnects, as after any close, to the next process. */
@@ -121,21 +125,39 @@ export function createSocketEndpoint(
     perMessageDeflate: { serverMaxWindowBits: 13, clientMaxWindowBits: 13, zlibDeflateOptions: { memLevel: 7 }, threshold: 1024 },
   });
   const clients = new Set<Client>();
+  /** Each connection's client, for the changes the live queries address to connections. */
+  const clientOfConnection = new Map<Connection, Client>();
   let draining = false;
-  const live = new LiveQueries(store);
+  const live = new LiveQueries<Connection>(store);
+  const fanOut = new FanOut<Connection>((connection, frames) => {
+    const client = clientOfConnection.get(connection);
+    if (client) sendNow(client, frames);
+  }, FAN_OUT_SLICE_MS);
+
+  /** The batch is stored; one listener's fault must not keep it from the others or its author. */
+  function failed(connection: Connection, error: unknown): void {
+    log.error({ event: 'live-query-failed', uid: connection.uid, err: error }, 'live query update failed');
+    clientOfConnection.get(connection)?.socket.terminate();
+  }
 
   const stopCommits = store.onCommit((changes) => {
     const view = new CommitView(changes);
-    live.committed(view);
-    for (const client of clients) {
-      try {
-        client.connection.committed(view);
-      } catch (error) {
-        // The batch is stored; one listener's fault must not keep it from the others or its author.
-        log.error({ event: 'live-query-failed', uid: client.connection.uid, err: error }, 'live query update failed');
-        client.socket.terminate();
+    // A member whose own document changed may have lost the right to some listens: dropped first.
+    const members = view.changesIn('members');
+    if (members)
+      for (const client of clients) {
+        try {
+          if (members.has(client.connection.uid)) client.connection.committed(view);
+        } catch (error) {
+          failed(client.connection, error);
+        }
       }
+    const deliveries = live.committed(view);
+    for (const [connection, error] of deliveries.failed) {
+      deliveries.frames.delete(connection);
+      failed(connection, error);
     }
+    fanOut.add(deliveries.frames);
   });
   const stopSessions = auth.onSessionEnded(({ sessionId }) => {
     for (const client of clients) if (client.connection.sessionId === sessionId) client.socket.close(CLOSE_SESSION_ENDED, 'session ended');
@@ -184,7 +206,13 @@ export function createSocketEndpoint(
     setTimeout(() => socket.terminate(), 1000).unref();
   }
 
+  /** Sends to a client after the changes that wait for it, so that it receives everything in order. */
   function send(client: Client, ...messages: (string | Buffer)[]): void {
+    fanOut.flush(client.connection);
+    sendNow(client, messages);
+  }
+
+  function sendNow(client: Client, messages: readonly (string | Buffer)[]): void {
     const { socket, outlet } = client;
     if (socket.readyState !== socket.OPEN) return;
     if (outlet.backlog > settings.maxBacklogBytes) {
@@ -232,6 +260,7 @@ export function createSocketEndpoint(
       {
         send: (...messages) => send(client, ...messages),
         stream: (parts) => {
+          fanOut.flush(connection);
           if (socket.readyState === socket.OPEN) outlet.stream(parts);
         },
       },
@@ -246,6 +275,7 @@ export function createSocketEndpoint(
     const reader = new ReaderWatch(settings, now);
     const client: Client = { socket, connection, inbox, outlet, reader, credentials, heardAt: now, checkedAt: now };
     clients.add(client);
+    clientOfConnection.set(connection, client);
     socket.on('message', (data, isBinary) => {
       // Closing as restarting: what the client sends now, it sends again to the next server.
       if (draining) return;
@@ -265,6 +295,8 @@ export function createSocketEndpoint(
     });
     socket.on('close', () => {
       clients.delete(client);
+      clientOfConnection.delete(connection);
+      fanOut.drop(connection);
       connection.close();
     });
     // ws has already begun the close with its reason (1009 for a frame over the bound); cutting the
@@ -293,6 +325,8 @@ export function createSocketEndpoint(
     async drain(graceMs) {
       draining = true;
       const closed = [...clients].map((client) => new Promise((resolve) => client.socket.once('close', resolve)));
+      // Changes still on their way leave before the close, as the answers queued do.
+      fanOut.flushAll();
       for (const client of clients) {
         client.inbox.discard();
         client.socket.close(CLOSE_RESTARTING, 'server restarting');
@@ -305,6 +339,7 @@ export function createSocketEndpoint(
       clearInterval(heartbeat);
       stopCommits();
       stopSessions();
+      fanOut.close();
       for (const client of clients) client.socket.terminate();
       server.close();
     },

@@ -5,7 +5,7 @@
  * size; they stay in the database, and the document is read whole from there when it is sent.
  */
 import type { Doc, DocData, Value } from '../../protocol/port.ts';
-import { decodePairs, encodeValue, keptFieldJson } from '../../protocol/wire.ts';
+import { decodePairs, encodeValue } from '../../protocol/wire.ts';
 
 /** A document whole: all of its fields, and its text as the database holds it and clients are sent it. */
 export interface WholeDoc extends Doc {
@@ -194,18 +194,4 @@ class TextDoc implements WholeDoc {
 
 export function wholeDocFromJson(id: string, json: string, seq: number): WholeDoc {
   return new TextDoc(id, json, seq);
-}
-
-/**
- * The wire form of `after` for a listener that holds `before`: fields that did not change are sent
- * as kept. Only a whole `before` can tell; of one changed by another process, `after` goes whole.
- */
-export function modifiedJson(before: WholeDoc | StoredDoc, after: WholeDoc): string {
-  if (before instanceof StoredDoc) return after.json;
-  // Encoded again here rather than kept field by field for every document: once per change and commit.
-  const was = wireFields(before.data);
-  const out: [string, string][] = [];
-  // Short values cost less than the marker, so only long ones (bytes, lists, maps, texts) are kept.
-  for (const [field, wire] of wireFields(after.data)) out.push([field, wire.length > 16 && was.get(field) === wire ? keptFieldJson : wire]);
-  return joinPairs(out);
 }
