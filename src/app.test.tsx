@@ -1,7 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { type AppRouter, buildRouter, VireloApp } from './app.tsx';
+import { VireloApp } from './app.tsx';
+import { type AppRouter, buildRouter } from './app_router.tsx';
 import { accounts, started, world } from './pages/page_harness.tsx';
 import { MemoryPreferences } from './platform/preferences.ts';
 import { AppCubit } from './state/app_cubit.ts';
@@ -80,6 +81,38 @@ describe('VireloApp', () => {
     await clock.advance(2300);
     await start;
     await expect.poll(() => path(app)).toBe(expected);
+  });
+
+  it('takes the address opened at start-up once only: after a sign-out the next member starts on the home tab', async () => {
+    const backend = new MemoryBackend({ world, accounts, signedIn: 'amina' });
+    const clock = new ManualClock();
+    const cubit = new AppCubit(backend, new MemoryPreferences({ onboarded: true }), clock);
+    const start = cubit.start();
+    const app = show(cubit, '/rahts/r1');
+    await clock.advance(2300);
+    await start;
+    await expect.poll(() => path(app)).toBe('/rahts/r1');
+    await cubit.signOut();
+    await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    await cubit.signIn('mushrif', 'boss-pass-1');
+    await expect.element(tabBar()).toBeVisible();
+    expect(path(app)).toBe('/home');
+  });
+
+  it('keeps the sign-in page through a move back in history, however many entries the app left', async () => {
+    const { cubit } = await started({ signedIn: 'amina' });
+    const app = show(cubit, '/home');
+    await expect.element(tabBar()).toBeVisible();
+    await app.router.navigate('/account/rules');
+    await expect.poll(() => path(app)).toBe('/account/rules');
+    await cubit.signOut();
+    await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    await app.router.navigate(-1);
+    await expect.poll(() => path(app)).toBe('/login');
+    await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    // The tabs go once the sign-in page has entered over them.
+    await expect.poll(() => container?.querySelector('.shell')).toBeNull();
+    expect(path(app)).toBe('/login');
   });
 
   it('opens a page above the tabs with its transition, and back closes it onto the tab as it was', async () => {

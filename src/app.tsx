@@ -1,54 +1,129 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { createBrowserRouter, createMemoryRouter, RouterProvider } from 'react-router';
-import { _Frame } from './app_frame.tsx';
+/**
+ * The root component: the state holder, the theme, and the stage turned into what is on screen:
+ * the splash, the welcome story or a sign-in page, each at its own address, or the app itself,
+ * whose router and frame load with the first sign-in (app_router.tsx).
+ */
+import { lazy, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { AppRouter } from './app_router.tsx';
+import { type Address, browserAddress } from './navigation/address.ts';
+import { type Navigation, NavigationContext } from './navigation/navigation.ts';
+import { type PreAppPath, preAppTarget } from './navigation/routes.ts';
+import { _Layers } from './page_layer_stack.tsx';
+import type { Wanted } from './page_layers.ts';
+import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
+import { SplashPage } from './pages/splash_page.tsx';
 import { postsRequested } from './push.ts';
-import { _Refresh } from './stage_refresh.ts';
-import { AppCubitContext } from './state/app_context.ts';
+import { _Loading } from './screen_loading.tsx';
+import { _Refresh, OpeningOnce, type RootSignals, RootSignalsContext } from './stage_refresh.ts';
+import { AppCubitContext, useCubit } from './state/app_context.ts';
 import type { AppCubit } from './state/app_cubit.ts';
+import { showPage } from './ui/back_entries.ts';
 import { ThemeProvider } from './ui/theme_provider.tsx';
 import './app.css';
 
-type DataRouter = ReturnType<typeof createBrowserRouter>;
+/** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */
+export const loadWelcomeStory = () => import('./pages/onboarding/onboarding_page.tsx');
+const OnboardingPage = lazy(async () => ({ default: (await loadWelcomeStory()).OnboardingPage }));
 
-export interface AppRouter {
-  readonly router: DataRouter;
-  dispose(): void;
-}
+/** The router and the frame after sign-in: main.tsx starts loading them as soon as somebody signs in or is restored. */
+export const loadAppRouter = () => import('./app_router.tsx');
+const RoutedApp = lazy(async () => ({ default: (await loadAppRouter()).RoutedApp }));
 
-/**
- * The app's router: react-router keeps history and matches paths; `_Frame` turns the history
- * into the tab frame with the pages stacked above it. `initialEntries` gives a router in memory
- * (for tests) instead of the browser's address bar.
- */
-export function buildRouter(cubit: AppCubit, initialEntries?: string[]): AppRouter {
-  const refresh = new _Refresh(cubit);
-  const routes = [{ path: '*', element: <_Frame cubit={cubit} refresh={refresh} /> }];
-  const router = initialEntries ? createMemoryRouter(routes, { initialEntries }) : createBrowserRouter(routes);
-  return {
-    router,
-    dispose() {
-      refresh.dispose();
-      router.dispose();
-    },
-  };
-}
+type Shown = { readonly kind: 'app'; readonly visit: number } | { readonly kind: 'page'; readonly path: PreAppPath };
 
 /**
- * The root component: the state holder for every screen, the theme and the router. The router is
- * built on first use and lives as long as the component; tests may hand in their own.
+ * The root component. `router` hands in a router of the test's own; without one, the browser's
+ * router is built when a member first enters the app, and kept as long as the component.
  */
 export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRouter }) {
-  const [app] = useState(() => router ?? buildRouter(cubit));
-  useEffect(() => () => app.dispose(), [app]);
-  // An opened alert shows the posts; the stage's redirect still decides where a member not in the app lands.
-  useEffect(() => postsRequested.subscribe(() => void app.router.navigate('/posts')), [app]);
+  const [refresh] = useState(() => new _Refresh(cubit));
+  useEffect(() => () => refresh.dispose(), [refresh]);
+  const stage = useSyncExternalStore(refresh.subscribe, refresh.stage);
+  const [app, setApp] = useState(router);
+  const address: Address = app ?? browserAddress;
+  const [signals] = useState((): RootSignals => ({ refresh, opening: new OpeningOnce({ first: address.here(), stage }) }));
+  const target = preAppTarget(stage);
+  // Counted on each entry into the app, so a sign-in right after a sign-out never revives the frame still leaving.
+  const [visit, setVisit] = useState({ inApp: target === null, count: 0 });
+  if (visit.inApp !== (target === null)) setVisit({ inApp: target === null, count: visit.count + (target === null ? 1 : 0) });
+
+  useEffect(() => {
+    if (app || target !== null) return;
+    let live = true;
+    void loadAppRouter().then(({ buildRouter }) => {
+      if (live) setApp(buildRouter(cubit));
+    });
+    return () => {
+      live = false;
+    };
+  }, [app, target, cubit]);
+  useEffect(() => () => app?.dispose(), [app]);
+
+  // Before the app proper, the stage alone decides the address: a move through history is put back.
+  useLayoutEffect(() => {
+    if (target === null) return;
+    const hold = () => {
+      if (address.here() !== target) address.replace(target);
+    };
+    hold();
+    return address.listen(hold);
+  }, [address, target]);
+
+  // An opened alert shows the posts; the stage still decides where a member not in the app lands.
+  useEffect(() => postsRequested.subscribe(() => void app?.router.navigate('/posts')), [app]);
+
   const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
   const themeMode = useSyncExternalStore(subscribe, () => cubit.state.themeMode);
+  const wanted = useMemo<Wanted<Shown>[]>(
+    () => [
+      target === null
+        ? { key: `app:${visit.count}`, value: { kind: 'app', visit: visit.count } }
+        : { key: `page:${target}`, value: { kind: 'page', path: target } },
+    ],
+    [target, visit.count],
+  );
   return (
     <AppCubitContext value={cubit}>
-      <ThemeProvider mode={themeMode}>
-        <RouterProvider router={app.router} />
-      </ThemeProvider>
+      <RootSignalsContext value={signals}>
+        <ThemeProvider mode={themeMode}>
+          <_Layers
+            titles
+            wanted={wanted}
+            render={(shown) =>
+              shown.kind === 'page' ? (
+                <_PreAppScreen path={shown.path} />
+              ) : (
+                <_Loading>{app && <RoutedApp app={app} live={target === null && shown.visit === visit.count} />}</_Loading>
+              )
+            }
+          />
+        </ThemeProvider>
+      </RootSignalsContext>
     </AppCubitContext>
   );
 }
+
+/** Before the app proper nothing moves but the stage: the screens' own moves have nowhere to go. */
+const _stayPut: Navigation = { open: () => {}, go: () => {}, close: () => {} };
+
+const _WelcomeStory = () => {
+  const cubit = useCubit();
+  return (
+    <_Loading>
+      <OnboardingPage onDone={() => cubit.finishOnboarding()} />
+    </_Loading>
+  );
+};
+
+const _preAppScreens: Readonly<Record<PreAppPath, () => ReactNode>> = {
+  '/splash': () => <SplashPage />,
+  '/welcome': () => <_WelcomeStory />,
+  '/login': () => <LoginPage />,
+  '/new-password': () => <PasswordPage first />,
+};
+
+/** One of the screens before the app proper, at the address its stage gives. */
+const _PreAppScreen = ({ path }: { path: PreAppPath }) => {
+  useLayoutEffect(() => showPage(`page:${path}`), [path]);
+  return <NavigationContext value={_stayPut}>{_preAppScreens[path]()}</NavigationContext>;
+};

@@ -1,26 +1,21 @@
 /**
- * The frame under the router: the history and the stage turned into the splash, the sign-in pages,
- * the welcome story, the tab frame and the pages opened above it.
+ * The frame under the router: the history turned into the tab frame and the pages opened above it.
+ * It is on screen only while a member is in the app; the root component shows the screens before.
  */
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { type Navigation, NavigationContext, useNavigation } from './navigation/navigation.ts';
-import { isPreAppPath, PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './navigation/routes.ts';
+import { PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './navigation/routes.ts';
 import { _Layers } from './page_layer_stack.tsx';
 import type { Wanted } from './page_layers.ts';
-import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
 import { LeaveGuardHost } from './pages/leave_guard.tsx';
-import { SplashPage } from './pages/splash_page.tsx';
+import { _Loading } from './screen_loading.tsx';
 import { fetchScreensWhenIdle, rootScreens, tabScreens } from './screens.tsx';
-import type { _Refresh } from './stage_refresh.ts';
-import { useCubit } from './state/app_context.ts';
-import type { AppCubit } from './state/app_cubit.ts';
+import { FrameLiveContext, useRootSignals } from './stage_refresh.ts';
+import { type AppCubit, Stage } from './state/app_cubit.ts';
 import { showPage } from './ui/back_entries.ts';
 
-/** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */
-export const loadWelcomeStory = () => import('./pages/onboarding/onboarding_page.tsx');
-const OnboardingPage = lazy(async () => ({ default: (await loadWelcomeStory()).OnboardingPage }));
-// The tab frame appears only after sign-in, so it stays out of what the sign-in page waits for.
+// The tab frame is a chunk of its own too: the router's chunk arrives first, with a sign-in.
 const Shell = lazy(async () => ({ default: (await import('./pages/shell.tsx')).Shell }));
 
 /** What the history entry of a tab root remembers. */
@@ -30,22 +25,35 @@ interface _TabState {
 
 type Screen = { readonly kind: 'shell'; readonly branch: number } | { readonly kind: 'page'; readonly location: string };
 
-/** Turns the history and the stage into the layers on screen. */
-export const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh }) => {
+/**
+ * Turns the history into the layers on screen. Once the stage has left `ready` (a sign-out, an
+ * ended session) the frame is on its way out: it keeps what it showed and moves nothing, while the
+ * root component shows the sign-in page over it and moves the address there. Each visit to the app
+ * (from one sign-in to the sign-out) has a frame of its own.
+ */
+export const _Frame = ({ cubit }: { cubit: AppCubit }) => {
   const location = useLocation();
   const move = useNavigationType();
   const navigate = useNavigate();
+  const { refresh, opening } = useRootSignals();
   const stage = useSyncExternalStore(refresh.subscribe, refresh.stage);
   const here = location.pathname + location.search;
-  const [history] = useState(() => new PageHistory(here, stage));
-  const target = history.redirectFor(stage, cubit.state.me?.isSuperAdmin === true, here);
-  const stack = history.arrive({ key: location.key, location: target ?? here }, move);
-  const base = stack[0]?.location ?? here;
+  const [history] = useState(() => {
+    const opened = opening.read();
+    return opened ? new PageHistory(opened.first, opened.stage) : new PageHistory(here, stage);
+  });
+  // Spent once a frame holding it is on screen: a render React throws away leaves it for the next.
+  useEffect(() => opening.spend(), [opening]);
+  const live = useContext(FrameLiveContext);
+  const inApp = stage === Stage.ready && live;
+  const target = inApp ? history.redirectFor(stage, cubit.state.me?.isSuperAdmin === true, here) : null;
+  const stack = inApp ? history.arrive({ key: location.key, location: target ?? here }, move) : history.current;
 
   useEffect(() => {
+    if (!inApp) return;
     if (target !== null) navigate(target, { replace: true });
     else history.settled(stage, here);
-  }, [target, navigate, history, stage, here]);
+  }, [inApp, target, navigate, history, stage, here]);
 
   const navigation = useMemo<Navigation>(
     () => ({
@@ -60,17 +68,13 @@ export const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh 
     [navigate, history],
   );
 
-  const wanted: Wanted<Screen>[] = isPreAppPath(base)
-    ? [{ key: `page:${base}`, value: { kind: 'page', location: base } }]
-    : [
-        { key: 'shell', value: { kind: 'shell', branch: history.branch } },
-        // Keyed by depth and path: a page that replaces its own query stays mounted.
-        ...stack
-          .filter((e) => tabIndexOf(e.location) < 0)
-          .map(
-            (e, depth): Wanted<Screen> => ({ key: `${depth}:${e.location.split('?')[0]}`, value: { kind: 'page', location: e.location } }),
-          ),
-      ];
+  const wanted: Wanted<Screen>[] = [
+    { key: 'shell', value: { kind: 'shell', branch: history.branch } },
+    // Keyed by depth and path: a page that replaces its own query stays mounted.
+    ...stack
+      .filter((e) => tabIndexOf(e.location) < 0)
+      .map((e, depth): Wanted<Screen> => ({ key: `${depth}:${e.location.split('?')[0]}`, value: { kind: 'page', location: e.location } })),
+  ];
   const signature = wanted.map((w) => (w.value.kind === 'shell' ? `shell${w.value.branch}` : `${w.key}${w.value.location}`)).join('|');
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the list's content
   const steadyWanted = useMemo(() => wanted, [signature]);
@@ -129,27 +133,17 @@ export const _Frame = ({ cubit, refresh }: { cubit: AppCubit; refresh: _Refresh 
   );
 };
 
-/** The full-screen pages, matched by react-router against the page's own location. */
-const _Screen = ({ location }: { location: string }) => {
-  const cubit = useCubit();
-  return (
-    // Matched case-sensitively, as the access rules read paths: "/Posts/New" is no page at all.
-    <Routes location={location}>
-      <Route caseSensitive path="/splash" element={<SplashPage />} />
-      <Route caseSensitive path="/welcome" element={<_Loading>{<OnboardingPage onDone={() => cubit.finishOnboarding()} />}</_Loading>} />
-      <Route caseSensitive path="/login" element={<LoginPage />} />
-      <Route caseSensitive path="/new-password" element={<PasswordPage first />} />
-      {rootPagePatterns.map((pattern) => {
-        const PageScreen = rootScreens[pattern];
-        return <Route caseSensitive key={pattern} path={pattern} element={<_Loading>{<PageScreen />}</_Loading>} />;
-      })}
-      <Route path="*" element={<_NotFound />} />
-    </Routes>
-  );
-};
-
-/** A screen whose code is still arriving shows the page's own background, never a flash of something else. */
-const _Loading = ({ children }: { children: ReactNode }) => <Suspense fallback={<div className="screen-loading" />}>{children}</Suspense>;
+/** The full-screen pages above the tabs, matched by react-router against the page's own location. */
+const _Screen = ({ location }: { location: string }) => (
+  // Matched case-sensitively, as the access rules read paths: "/Posts/New" is no page at all.
+  <Routes location={location}>
+    {rootPagePatterns.map((pattern) => {
+      const PageScreen = rootScreens[pattern];
+      return <Route caseSensitive key={pattern} path={pattern} element={<_Loading>{<PageScreen />}</_Loading>} />;
+    })}
+    <Route path="*" element={<_NotFound />} />
+  </Routes>
+);
 
 /** What an address that names no page shows. */
 const _NotFound = () => {

@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { VireloApp } from './app.tsx';
-import { loadWelcomeStory } from './app_frame.tsx';
+import { loadAppRouter, loadWelcomeStory, VireloApp } from './app.tsx';
 import { deferredBackend } from './data/deferred_backend.ts';
 import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';
@@ -11,6 +10,8 @@ import { AppCubit } from './state/app_cubit.ts';
 async function main(): Promise<void> {
   const { services, signInDomain } = await selectDriver(activeServiceWorker);
   const backend = deferredBackend(services, async () => {
+    // Somebody is signing in or was restored: the app's router and frame come meanwhile.
+    void loadAppRouter();
     const { FirebaseBackend } = await import('./data/firebase_backend.ts');
     return new FirebaseBackend(services, { signInDomain });
   });

@@ -12,8 +12,19 @@ const _leaveEasing = 'cubic-bezier(0.325, 0.81, 0.45, 0.945)';
 const _away: Keyframe = { opacity: 0, transform: 'translateY(3.5%)' };
 const _home: Keyframe = { opacity: 1, transform: 'none' };
 
-/** Keeps the wanted layers on screen, running each one's entrance or exit before it settles. */
-export const _Layers = <T,>({ wanted, render }: { wanted: readonly Wanted<T>[]; render: (value: T) => ReactNode }) => {
+/**
+ * Keeps the wanted layers on screen, running each one's entrance or exit before it settles. The
+ * outermost frame (`titles`) names the document after the screen in front, however deep it lies.
+ */
+export const _Layers = <T,>({
+  wanted,
+  render,
+  titles = false,
+}: {
+  wanted: readonly Wanted<T>[];
+  render: (value: T) => ReactNode;
+  titles?: boolean;
+}) => {
   const { still } = useThemeX();
   const [layers, setLayers] = useState<Layer<T>[]>(() => mergeLayers([], wanted, true));
   const [seen, setSeen] = useState(wanted);
@@ -28,7 +39,7 @@ export const _Layers = <T,>({ wanted, render }: { wanted: readonly Wanted<T>[]; 
   const entered = useCallback((key: string) => setLayers((ls) => settleEntered(ls, key)), []);
   const left = useCallback((key: string) => setLayers((ls) => dropLeft(ls, key)), []);
   const frame = useRef<HTMLDivElement>(null);
-  useDocumentTitle(frame);
+  useDocumentTitle(frame, titles);
   return (
     <div ref={frame} className="page-frame">
       {current.map((layer, i) => (

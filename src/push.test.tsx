@@ -5,7 +5,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openedMessageType } from '../protocol/push_message.ts';
-import { type AppRouter, buildRouter, VireloApp } from './app.tsx';
+import { VireloApp } from './app.tsx';
+import { type AppRouter, buildRouter } from './app_router.tsx';
 import { started } from './pages/page_harness.tsx';
 import { postsRequested, setUpPush } from './push.ts';
 

@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import type { AppCubit, Stage } from './state/app_cubit.ts';
 
 /**
@@ -28,4 +29,43 @@ export class _Refresh {
     this.stop();
     this.listeners.clear();
   }
+}
+
+/** The address the app was opened at, and the stage it was in then. */
+export interface Opening {
+  readonly first: string;
+  readonly stage: Stage;
+}
+
+/** The app's opening, for the first frame under the router only: a later sign-in starts afresh. */
+export class OpeningOnce {
+  constructor(private opening: Opening | undefined) {}
+
+  read(): Opening | undefined {
+    return this.opening;
+  }
+
+  spend(): void {
+    this.opening = undefined;
+  }
+}
+
+/** What the frame under the router takes from the root component. */
+export interface RootSignals {
+  readonly refresh: _Refresh;
+  readonly opening: OpeningOnce;
+}
+
+export const RootSignalsContext = createContext<RootSignals | null>(null);
+
+/**
+ * False for the frame of an earlier visit to the app still on its way out (a sign-out followed at
+ * once by a sign-in): it keeps what it showed and moves nothing, while the new visit's frame enters.
+ */
+export const FrameLiveContext = createContext(true);
+
+export function useRootSignals(): RootSignals {
+  const signals = useContext(RootSignalsContext);
+  if (!signals) throw new Error('the app frame outside VireloApp');
+  return signals;
 }

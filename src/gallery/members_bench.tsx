@@ -4,7 +4,8 @@
  * it through `window.membersBench`.
  */
 import { createRoot } from 'react-dom/client';
-import { buildRouter, VireloApp } from '../app.tsx';
+import { VireloApp } from '../app.tsx';
+import { buildRouter } from '../app_router.tsx';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { AppCubit } from '../state/app_cubit.ts';
 import { MemoryBackend } from '../state/memory_backend.ts';

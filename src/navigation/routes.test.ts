@@ -94,6 +94,9 @@ describe('paths', () => {
     ['/people', false],
     ['/Posts/New', false],
     ['/account/rules/', true],
+    ['/people/u1/more', false],
+    ['/courses//card', false],
+    ['/people/a%2Fb', true],
     ['/', false],
   ])('%s is known: %s', (location, known) => {
     expect(isKnownPath(location)).toBe(known);

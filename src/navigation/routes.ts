@@ -3,7 +3,6 @@
  * redirect that keeps the visible path in step with the stage, and how history moves change the
  * stack of root pages. The React side (app.tsx) only renders what these functions decide.
  */
-import { matchPath } from 'react-router';
 import type { Stage } from '../state/app_state.ts';
 
 /** The paths shown before the app proper; each one replaces whatever was on screen. */
@@ -29,7 +28,10 @@ export const rootPagePatterns = [
 
 export type RootPagePattern = (typeof rootPagePatterns)[number];
 
-const stageTargets: Readonly<Record<Stage, string | null>> = {
+/** A path shown before the app proper. */
+export type PreAppPath = (typeof preAppPaths)[number];
+
+const stageTargets: Readonly<Record<Stage, PreAppPath | null>> = {
   starting: '/splash',
   loading: '/splash',
   onboarding: '/welcome',
@@ -37,6 +39,11 @@ const stageTargets: Readonly<Record<Stage, string | null>> = {
   newPassword: '/new-password',
   ready: null,
 };
+
+/** The screen a stage shows before the app proper, or null in the app itself. */
+export function preAppTarget(stage: Stage): PreAppPath | null {
+  return stageTargets[stage];
+}
 
 /** One path segment with its escapes undone, as the router reads it ("%6Eew" is "new"); a malformed escape stays as typed. */
 function decodeSegment(segment: string): string {
@@ -117,10 +124,17 @@ export function parentTabOf(location: string): number {
   return tabPaths.findIndex((tab) => path === tab || path.startsWith(`${tab}/`));
 }
 
+/** True when `path` fits `pattern` as the router matches it: case and all, a ":name" segment taking any one segment. */
+function fits(pattern: string, path: string): boolean {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  return want.length === got.length && want.every((segment, i) => (segment.startsWith(':') ? got[i] !== '' : segment === got[i]));
+}
+
 /** True when some route of the app answers this path. */
 export function isKnownPath(location: string): boolean {
   const path = pathOnly(location);
-  return isBasePath(path) || rootPagePatterns.some((pattern) => matchPath({ path: pattern, caseSensitive: true }, path) !== null);
+  return isBasePath(path) || rootPagePatterns.some((pattern) => fits(pattern, path));
 }
 
 /** One history entry as the page stack keeps it: its history key and its path with query. */

@@ -1,6 +1,7 @@
 /** The recording pages under test: shown by the app's own router, as the supervisor, on the recording fixture. */
 import { createRoot, type Root } from 'react-dom/client';
-import { type AppRouter, buildRouter, VireloApp } from '../app.tsx';
+import { VireloApp } from '../app.tsx';
+import { type AppRouter, buildRouter } from '../app_router.tsx';
 import type { Snapshot } from '../data/snapshot.ts';
 import { started } from './page_harness.tsx';
 import { recordingWorld } from './recording_fixture.ts';
