@@ -199,11 +199,32 @@ function documentBytes(data: DocData): number {
   return weighMap(data);
 }
 
+/**
+ * A bound on `documentBytes` found without writing anything out: a UTF-16 unit is never more than
+ * six bytes of JSON (an escape), a number never more than 24 characters.
+ */
+function documentBytesAtMost(data: DocData): number {
+  const bound = (value: unknown): number => {
+    if (typeof value === 'string') return 6 * value.length + 2;
+    if (value instanceof Uint8Array) return value.length;
+    if (value instanceof Map) return boundMap(value);
+    if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + 1 + bound(item), 2);
+    return 24;
+  };
+  const boundMap = (map: DocData): number => {
+    let sum = 2;
+    for (const [key, value] of map) sum += 6 * key.length + 4 + bound(value);
+    return sum;
+  };
+  return boundMap(data);
+}
+
 /** Why a document may not be stored in `collection`, or null when it may. */
 export function documentProblem(collection: string, data: DocData): string | null {
   const schema = isCollection(collection) ? collectionSchemas[collection] : undefined;
   if (!schema) return `unknown collection "${collection}"`;
-  const weight = documentBytes(data);
+  // Weighed exactly only when it could be too heavy: most documents are far below the bound.
+  const weight = documentBytesAtMost(data) > LARGEST_DOCUMENT_BYTES ? documentBytes(data) : 0;
   if (weight > LARGEST_DOCUMENT_BYTES) return `${collection}: the document would hold ${weight} bytes, more than ${LARGEST_DOCUMENT_BYTES}`;
   const got = schema.safeParse(data);
   if (got.success) return null;
