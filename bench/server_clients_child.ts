@@ -71,20 +71,33 @@ function ownClock(): number {
   return handing ? handing.readAt + (clock() - handing.startedAt) : clock();
 }
 
+/** Messages read and not yet handed to their clients, oldest first. */
+const toHand: { readonly readAt: number; readonly hand: () => void }[] = [];
+
+/**
+ * Hands one message to its client per turn of the event loop: every socket with data is read between
+ * two, so a message is read when it arrives rather than after all the others read with it were decoded.
+ */
+function handNext(): void {
+  const next = toHand.shift();
+  if (!next) return;
+  handing = { readAt: next.readAt, startedAt: clock() };
+  try {
+    next.hand();
+  } finally {
+    handing = null;
+    if (toHand.length > 0) setImmediate(handNext);
+  }
+}
+
 /** Reads a socket's text messages as they arrive and hands each to `take` on a later turn, timed as `ownClock` tells. */
 function deferMessages(socket: WebSocket, take: (text: string) => void, count: (bytes: number) => void): void {
   socket.on('message', (raw: Buffer, isBinary: boolean) => {
     const readAt = clock();
     count(raw.length);
     if (isBinary) return;
-    setImmediate(() => {
-      handing = { readAt, startedAt: clock() };
-      try {
-        take(raw.toString());
-      } finally {
-        handing = null;
-      }
-    });
+    toHand.push({ readAt, hand: () => take(raw.toString()) });
+    if (toHand.length === 1) setImmediate(handNext);
   });
 }
 
