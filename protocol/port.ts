@@ -58,12 +58,32 @@ export interface SyncState {
   readonly waiting: number;
 }
 
+/** What a live query's result gained, changed and lost since the delivery before it to the same listener. */
+export interface ResultChanges {
+  readonly added: readonly Doc[];
+  readonly modified: readonly Doc[];
+  readonly removed: readonly string[];
+}
+
+/** One delivery of a live query, told as its changes. */
+export interface QueryResult {
+  /** Since the listener's delivery before; in the first, every document of the result is added. */
+  readonly changes: ResultChanges;
+  /**
+   * The whole result, every matching document in query order: made when first read (the same array
+   * after), so a listener that reads only the changes pays for the documents that changed alone.
+   */
+  readonly docs: readonly Doc[];
+}
+
 export interface DocumentService {
   /**
    * Live query: `onNext` gets the full result (every matching document, in query order) first and
    * after every change; `onError` gets a `StoreFailure`. The returned function stops the listener.
    */
   listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void>;
+  /** The same live query, each delivery telling which documents were added, changed or removed since the one before. */
+  listenChanges(query: Query, onNext: (result: QueryResult) => void, onError: (failure: StoreFailure) => void): () => Promise<void>;
   /** One-time read of one document; null when it does not exist. */
   get(collection: string, id: string): Promise<DocData | null>;
   /** Applies every write together or none of them. */

@@ -295,9 +295,10 @@ describe('live reading', () => {
     const published = admin.recorder.values.length;
     // Another program wrote straight to the file, past the server's checks.
     const other = new Database(join(dir, 'store.db'));
-    other
-      .prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)')
-      .run('scores', 'broken', '[["memberId","x"],["value",3]]');
+    const insert = other.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
+    insert.run('scores', 'broken', '[["memberId","x"],["value",3]]');
+    // A readable one in the same result, which must not be lost with the unreadable one.
+    insert.run('scores', 'e1__along', '[["examId","e1"],["memberId","along"],["value",2]]');
     harness.server.store.refreshFromDisk();
     await until(() => admin.recorder.failures.length > 0, 'the failure');
     expect(admin.recorder.values).toHaveLength(published);
@@ -306,8 +307,12 @@ describe('live reading', () => {
     other.close();
     harness.server.store.refreshFromDisk();
     harness.seed([{ kind: 'set', collection: 'scores', id: 'e1__late', data: data({ examId: 'e1', memberId: 'late', value: 1 }) }]);
-    await admin.recorder.next((s) => s.scores.has('e1__late'), 'a readable result', published);
-    harness.seed([{ kind: 'delete', collection: 'scores', id: 'e1__late' }]);
+    const readable = await admin.recorder.next((s) => s.scores.has('e1__late'), 'a readable result', published);
+    expect(readable.scores.get('e1__along')?.value).toBe(2);
+    harness.seed([
+      { kind: 'delete', collection: 'scores', id: 'e1__late' },
+      { kind: 'delete', collection: 'scores', id: 'e1__along' },
+    ]);
   });
 });
 

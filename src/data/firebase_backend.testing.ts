@@ -10,6 +10,7 @@ import type {
   DocumentService,
   MessagingService,
   Query,
+  QueryResult,
   Services,
   StoreFailure,
   SyncState,
@@ -147,14 +148,18 @@ export class ObservedDocuments implements DocumentService {
   }
 
   listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
+    return this.listenChanges(query, (result) => onNext(result.docs), onError);
+  }
+
+  listenChanges(query: Query, onNext: (result: QueryResult) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
     this.queries.push(query);
     this.active++;
-    const stop = this.real.listen(
+    const stop = this.real.listenChanges(
       query,
-      (docs) => {
+      (result) => {
         const deliver = () => {
           this.delivered.add(query.collection);
-          onNext(docs);
+          onNext(result);
         };
         const waiting = this.held.get(query.collection);
         if (waiting) waiting.push(deliver);

@@ -7,7 +7,7 @@
 
 import { LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import { normalizeLogin } from '../../domain/login.ts';
-import type { AuthUser, Doc, DocData, Query, Services, Value, Write } from '../../protocol/port.ts';
+import type { AuthUser, Doc, DocData, Query, QueryResult, ResultChanges, Services, Value, Write } from '../../protocol/port.ts';
 import { AuthFailure, StoreFailure } from '../../protocol/port.ts';
 import { AppError, type Backend, type LiveSequence, liveSequence, type SignedIn, type SyncState } from './backend.ts';
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
@@ -60,82 +60,62 @@ function _bytesOf(record: string, doc: Doc): Uint8Array {
 }
 
 /**
- * One query's records by document id, in result order, kept from one result to the next: a document
- * the driver hands over unchanged (the same data object) keeps its record, so a result is read only
- * where it changed. A result holding the same documents in the same order, some of them changed,
- * costs one walk over it and the changed records; any other is rebuilt by id.
+ * One query's records by document id, kept from one delivery to the next: a delivery is read only
+ * where it changed, and the map of records is made in the time of the changes (an overlay of the
+ * last), so a save of a few records costs the same however many the query holds.
  */
 class _KeptRecords<T> {
-  private docs: readonly Doc[] = [];
   private byId: ReadonlyMap<string, T> = new Map();
+  private result: QueryResult | undefined;
   private list: readonly T[] | undefined;
+  /** A delivery failed to be read: its changes are missing from what is kept, so the next is read whole. */
+  private behind = false;
 
   constructor(private readonly read: (doc: Doc) => T) {}
 
   /**
-   * Takes a new result; gives the ids added, changed or removed by it. An unreadable document fails
-   * the whole result and leaves what is kept as it was.
+   * Takes a new delivery; gives the ids added, changed or removed by it. An unreadable document fails
+   * the whole delivery and leaves what is kept as it was.
    */
-  update(docs: readonly Doc[]): ReadonlySet<string> {
-    const changed = this.replacedInPlace(docs) ?? this.rebuilt(docs);
-    this.docs = docs;
+  update(result: QueryResult): ReadonlySet<string> {
+    let changed: ReadonlySet<string>;
+    try {
+      changed = this.behind ? this.readWhole(result.docs) : this.readChanges(result.changes);
+    } catch (failure) {
+      this.behind = true;
+      throw failure;
+    }
+    this.behind = false;
+    this.result = result;
+    if (changed.size > 0) this.list = undefined;
     return changed;
   }
 
-  /** The changed ids when `docs` are the kept documents in the kept order; undefined otherwise. */
-  private replacedInPlace(docs: readonly Doc[]): ReadonlySet<string> | undefined {
-    const before = this.docs;
-    if (docs.length !== before.length) return undefined;
-    const changedAt: number[] = [];
-    for (let i = 0; i < docs.length; i++) {
-      const now = docs[i] as Doc;
-      const was = before[i] as Doc;
-      if (now.id !== was.id) return undefined;
-      if (now.data !== was.data) changedAt.push(i);
-    }
-    const changed = new Set<string>();
-    if (changedAt.length === 0) return changed;
-    const replacements = new Map<string, T>();
-    for (const i of changedAt) {
-      const doc = docs[i] as Doc;
-      replacements.set(doc.id, this.read(doc));
-      changed.add(doc.id);
-    }
-    this.byId = OverlaidMap.of(this.byId, replacements);
-    this.list = undefined;
-    return changed;
+  private readChanges({ added, modified, removed }: ResultChanges): ReadonlySet<string> {
+    const changes: [string, T | undefined][] = [];
+    for (const doc of added) changes.push([doc.id, this.read(doc)]);
+    for (const doc of modified) changes.push([doc.id, this.read(doc)]);
+    for (const id of removed) changes.push([id, undefined]);
+    this.byId = OverlaidMap.of(this.byId, changes);
+    return new Set(changes.map(([id]) => id));
   }
 
-  private rebuilt(docs: readonly Doc[]): ReadonlySet<string> {
-    const dataBefore = new Map(this.docs.map((d) => [d.id, d.data]));
-    const changed = new Set<string>();
-    const byId = new Map<string, T>();
-    for (const doc of docs) {
-      const before = dataBefore.get(doc.id);
-      if (before === doc.data) {
-        byId.set(doc.id, this.byId.get(doc.id) as T);
-        dataBefore.delete(doc.id);
-        continue;
-      }
-      byId.set(doc.id, this.read(doc));
-      changed.add(doc.id);
-      dataBefore.delete(doc.id);
-    }
-    // What is left was in the last result and is not in this one.
-    for (const id of dataBefore.keys()) changed.add(id);
+  /** Every record read again: every id kept or delivered counts as changed. */
+  private readWhole(docs: readonly Doc[]): ReadonlySet<string> {
+    const byId = new Map(docs.map((d) => [d.id, this.read(d)]));
+    const changed = new Set([...this.byId.keys(), ...byId.keys()]);
     this.byId = byId;
-    this.list = undefined;
     return changed;
   }
 
-  /** Document id to record; the same map for as long as no result changes it. */
+  /** Document id to record; the same map for as long as no delivery changes it. */
   get records(): ReadonlyMap<string, T> {
     return this.byId;
   }
 
-  /** The records in result order; the same list for as long as no result changes it. */
+  /** The records in result order; the same list for as long as no delivery changes it. */
   get inOrder(): readonly T[] {
-    this.list ??= [...this.byId.values()];
+    this.list ??= (this.result?.docs ?? []).map((d) => this.byId.get(d.id) as T);
     return this.list;
   }
 }
@@ -160,12 +140,12 @@ export class FirebaseBackend implements Backend {
   watch(member: Member): LiveSequence<Snapshot> {
     return liveSequence((sink) => {
       let current = new Snapshot();
-      let photos: ReadonlyMap<string, Uint8Array> = new Map();
+      const photos = new _KeptRecords((d) => _bytesOf('Photo', d));
       const ready = new Set<string>();
       let open = true;
 
       const memberList = (): Member[] =>
-        [...this.members.values()].map((m) => m.copyWith({ photo: photos.get(m.uid) })).sort((a, b) => a.order - b.order);
+        [...this.members.values()].map((m) => m.copyWith({ photo: photos.records.get(m.uid) })).sort((a, b) => a.order - b.order);
 
       const members = new _KeptRecords((d) => Member.fromMap(d.id, d.data));
       const rahts = new _KeptRecords((d) => Raht.fromMap(d.id, d.data));
@@ -176,12 +156,12 @@ export class FirebaseBackend implements Backend {
       const cards = new _KeptRecords((d) => CardResult.fromMap(d.data, d.id));
       const scores = new _KeptRecords((d) => Score.fromMap(d.data, d.id));
 
-      const handlers: readonly (readonly [string, Query, (docs: readonly Doc[]) => _Result | Promise<_Result>])[] = [
+      const handlers: readonly (readonly [string, Query, (result: QueryResult) => _Result | Promise<_Result>])[] = [
         [
           'members',
           { collection: 'members' },
-          (docs) => {
-            members.update(docs);
+          (result) => {
+            members.update(result);
             this.members = members.records;
             return { fields: { members: memberList() } };
           },
@@ -189,71 +169,71 @@ export class FirebaseBackend implements Backend {
         [
           'photos',
           { collection: 'photos' },
-          (docs) => {
-            photos = new Map(docs.map((d) => [d.id, _bytesOf('Photo', d)]));
+          (result) => {
+            photos.update(result);
             return { fields: { members: memberList() } };
           },
         ],
         [
           'rahts',
           { collection: 'rahts_v3', orderBy: { field: 'order', direction: 'asc' } },
-          (docs) => {
-            rahts.update(docs);
+          (result) => {
+            rahts.update(result);
             return { fields: { rahts: rahts.inOrder } };
           },
         ],
         [
           'courses',
           { collection: 'trainings', orderBy: { field: 'order', direction: 'asc' } },
-          (docs) => {
-            courses.update(docs);
+          (result) => {
+            courses.update(result);
             return { fields: { courses: courses.inOrder } };
           },
         ],
         [
           'exams',
           { collection: 'exams' },
-          (docs) => {
-            exams.update(docs);
+          (result) => {
+            exams.update(result);
             return { fields: { exams: exams.inOrder } };
           },
         ],
         [
           'files',
           this.scoped('files', member),
-          (docs) => {
-            const changed = files.update(docs);
+          (result) => {
+            const changed = files.update(result);
             return { fields: { files: files.records }, changed: { files: changed } };
           },
         ],
         [
           'attendance',
           this.scoped('attendance', member),
-          (docs) => {
-            const changed = attendance.update(docs);
+          (result) => {
+            const changed = attendance.update(result);
             return { fields: { attendance: attendance.records }, changed: { attendance: changed } };
           },
         ],
         [
           'cards',
           this.scoped('cards', member),
-          (docs) => {
-            const changed = cards.update(docs);
+          (result) => {
+            const changed = cards.update(result);
             return { fields: { cards: cards.records }, changed: { cards: changed } };
           },
         ],
         [
           'scores',
           this.scoped('scores', member),
-          (docs) => {
-            const changed = scores.update(docs);
+          (result) => {
+            const changed = scores.update(result);
             return { fields: { scores: scores.records }, changed: { scores: changed } };
           },
         ],
         [
           'posts',
           this.postsFor(member),
-          async (docs) => {
+          async ({ docs }) => {
             await this.readPostImages(docs, () => open);
             return { fields: { posts: docs.map((d) => Post.fromMap(d.id, d.data, this.postImages.get(d.id))) } };
           },
@@ -263,16 +243,16 @@ export class FirebaseBackend implements Backend {
       const stops = handlers.map(([key, query, handle]) => {
         // Results of one query are handled one at a time, in arrival order.
         let queue: Promise<void> = Promise.resolve();
-        return this.services.documents.listen(
+        return this.services.documents.listenChanges(
           query,
-          (docs) => {
+          (delivered) => {
             queue = queue.then(async () => {
               if (!open) return;
               try {
                 // Applied to the snapshot current at this moment, not the one before a wait: results of other
                 // queries published while the posts handler read images must survive. Synchronous handlers
                 // are applied without a wait, so two of them can never both start from the same snapshot.
-                const handled = handle(docs);
+                const handled = handle(delivered);
                 const result = handled instanceof Promise ? await handled : handled;
                 if (!open) return;
                 // Only the changed keys are looked at again: untouched members keep their statistics.

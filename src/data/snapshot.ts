@@ -1,3 +1,4 @@
+import { HandedMap } from './handed_map.ts';
 import type { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Score } from './models.ts';
 import { Role } from './models.ts';
 import { MemberStats } from './stats.ts';
@@ -11,6 +12,12 @@ export type SnapshotFields = Pick<
 
 const _noList: readonly never[] = [];
 const _noMap: ReadonlyMap<string, never> = new Map<string, never>();
+
+/** A member's statistics from an earlier snapshot, with what changed among the member's records since. */
+interface _Stale {
+  readonly stats: MemberStats;
+  readonly changes: MemberChanges;
+}
 
 /**
  * One consistent picture of what the signed-in member may see. Immutable; the derived member lists
@@ -38,10 +45,14 @@ export class Snapshot {
 
   private _ambassadors: readonly Member[] | undefined;
   private _staff: readonly Member[] | undefined;
-  private _stats = new Map<string, MemberStats>();
+  /**
+   * Statistics true of this snapshot, by uid, passed on to the next snapshot made by `patched` but
+   * for the members it changes. Read before `_stale`.
+   */
+  private _memo = new HandedMap<MemberStats>();
   private _index: StatsIndex | undefined;
   /** Statistics of an earlier snapshot, by uid, with what changed since: brought up to date on first use. */
-  private _stale = new Map<string, { readonly stats: MemberStats; readonly changes: MemberChanges }>();
+  private _stale = new HandedMap<_Stale>();
 
   constructor(f: Partial<SnapshotFields> = {}) {
     this.members = f.members ?? _noList;
@@ -55,9 +66,9 @@ export class Snapshot {
     this.cards = f.cards ?? _noMap;
   }
 
-  /** The given fields replaced, the others shared; derived lists and statistics start afresh. */
+  /** The given fields replaced, the others shared; the statistics start afresh, the member lists too when the members change. */
   copyWith(changes: Partial<SnapshotFields>): Snapshot {
-    return new Snapshot({
+    const next = new Snapshot({
       members: changes.members ?? this.members,
       files: changes.files ?? this.files,
       rahts: changes.rahts ?? this.rahts,
@@ -68,6 +79,11 @@ export class Snapshot {
       posts: changes.posts ?? this.posts,
       cards: changes.cards ?? this.cards,
     });
+    if (next.members === this.members) {
+      next._ambassadors = this._ambassadors;
+      next._staff = this._staff;
+    }
+    return next;
   }
 
   /**
@@ -84,15 +100,19 @@ export class Snapshot {
     if (keyed.some((field) => (changed[field]?.size ?? 0) * 2 > next[field].size)) return next;
     const { index, changes: byMember } = this._index.patched(this, next, changed);
     next._index = index;
-    next._stats = new Map(this._stats);
-    next._stale = new Map(this._stale);
+    // Made in the time of the members changed, not of all members.
+    const memo: [string, undefined][] = [];
+    const stale: [string, _Stale][] = [];
     for (const [uid, memberChanges] of byMember) {
-      const stats = this._stats.get(uid);
-      const stale = this._stale.get(uid);
-      next._stats.delete(uid);
-      if (stats !== undefined) next._stale.set(uid, { stats, changes: memberChanges });
-      else if (stale !== undefined) next._stale.set(uid, { stats: stale.stats, changes: joinedChanges(stale.changes, memberChanges) });
+      const stats = this._memo.get(uid);
+      const before = this._stale.get(uid);
+      // Named even when not memoised here: it keeps this snapshot from reading the next one's memo for the member.
+      memo.push([uid, undefined]);
+      if (stats !== undefined) stale.push([uid, { stats, changes: memberChanges }]);
+      else if (before !== undefined) stale.push([uid, { stats: before.stats, changes: joinedChanges(before.changes, memberChanges) }]);
     }
+    next._memo = this._memo.passedOn(memo);
+    next._stale = this._stale.passedOn(stale);
     return next;
   }
 
@@ -145,12 +165,11 @@ export class Snapshot {
   }
 
   statsOf(uid: string): MemberStats {
-    let stats = this._stats.get(uid);
+    let stats = this._memo.get(uid);
     if (stats === undefined) {
       const stale = this._stale.get(uid);
       stats = stale === undefined ? MemberStats.of(uid, this) : MemberStats.updated(stale.stats, stale.changes, uid, this);
-      this._stats.set(uid, stats);
-      this._stale.delete(uid);
+      this._memo.set(uid, stats);
     }
     return stats;
   }

@@ -90,7 +90,7 @@ describe('statistics carried across snapshots', () => {
     expect(differing(next, ['a0', 'a1', 'a2'])).toEqual([]);
   });
 
-  it('keeps every figure right over random patches when only some figures are asked for in between', () => {
+  it('keeps every figure right over random patches when only some figures are asked for in between, in new and old snapshots', () => {
     let s = syntheticProject({ ambassadors: 30, rahts: 3, staff: 0, courses: 5, sessionsPerCourse: 4, tasksPerCard: 3, exams: 3 }, 5);
     const uids = s.ambassadors.map((m) => m.uid);
     const random = seededRandom(11);
@@ -118,7 +118,10 @@ describe('statistics carried across snapshots', () => {
     };
     const fields = Object.keys(made) as (keyof typeof made)[];
     for (const uid of uids) s.statsOf(uid);
+    const history: Snapshot[] = [s];
     for (let round = 0; round < 80; round++) {
+      // Now and then a save is worked into an older snapshot than the last, as a second line.
+      if (random() < 0.1) s = pick(history);
       const field = pick(fields);
       const map = new Map<string, unknown>(s[field]);
       const keys = new Set<string>();
@@ -129,10 +132,14 @@ describe('statistics carried across snapshots', () => {
         keys.add(key);
       }
       s = s.patched({ [field]: map }, { [field]: keys });
+      history.push(s);
       const asked = uids.filter(() => random() < 0.3);
       expect(differing(s, asked), `round ${round}`).toEqual([]);
+      // A screen may still read the snapshot before.
+      const older = pick(history);
+      expect(differing(older, asked), `round ${round}, snapshot ${history.indexOf(older)}`).toEqual([]);
     }
-    expect(differing(s, uids)).toEqual([]);
+    for (const [i, snapshot] of history.entries()) expect(differing(snapshot, uids), `snapshot ${i}`).toEqual([]);
   });
 
   describe('through the live reading of a real server', () => {

@@ -6,6 +6,7 @@
  * previous index with the keys that changed.
  */
 import type { Attendance, CardResult, Course, Exam, Score } from './models.ts';
+import { OverlaidMap } from './overlaid_map.ts';
 
 /** What the index reads of a snapshot (a `Snapshot` is one): its courses, exams and the maps keyed by them. */
 export interface IndexedRecords {
@@ -168,7 +169,8 @@ export class StatsIndex {
   /**
    * The index of `after`, made from this one (of `before`, with the same courses and exams) by
    * moving only the `changed` keys; the rows of this index are copied before they change, never
-   * changed in place. Also gives, by uid, what changed among each member's records.
+   * changed in place, and the map of rows is an overlay of this one's, so the cost follows the
+   * members changed. Also gives, by uid, what changed among each member's records.
    */
   patched(before: IndexedRecords, after: IndexedRecords, changed: ChangedKeys): { index: StatsIndex; changes: Map<string, MemberChanges> } {
     const changes = new Map<string, { courses: Set<string>; cards: boolean; scores: boolean; file: boolean }>();
@@ -184,19 +186,19 @@ export class StatsIndex {
     const patch = <T extends Attendance | CardResult | Score>(field: KeyedField, rows: _ByMember<T>, groups: _Positions, width: number) => {
       const keys = changed[field];
       if (keys === undefined || keys.size === 0) return rows;
-      const next = new Map(rows);
-      const copied = new Set<string>();
+      // The rows copied for the new index, by uid.
+      const copied = new Map<string, (T | undefined)[]>();
       const place = (group: string, uid: string, record: T | undefined) => {
         const member = changesOf(uid);
         if (field === 'attendance') member.courses.add(group);
         else member[field] = true;
-        let row = next.get(uid) as (T | undefined)[] | undefined;
-        if (!copied.has(uid)) {
-          row = row === undefined ? new Array<T | undefined>(width).fill(undefined) : [...row];
-          next.set(uid, row);
-          copied.add(uid);
+        let row = copied.get(uid);
+        if (row === undefined) {
+          const old = rows.get(uid);
+          row = old === undefined ? new Array<T | undefined>(width).fill(undefined) : [...old];
+          copied.set(uid, row);
         }
-        for (const i of groups.get(group) as readonly number[]) (row as (T | undefined)[])[i] = record;
+        for (const i of groups.get(group) as readonly number[]) row[i] = record;
       };
       const was = before[field] as ReadonlyMap<string, T>;
       const is = after[field] as ReadonlyMap<string, T>;
@@ -206,7 +208,7 @@ export class StatsIndex {
         const now = is.get(key);
         if (now !== undefined) _splits(key, groups, _groupOf(field, now), now, (group, uid) => place(group, uid, now));
       }
-      return next;
+      return OverlaidMap.of(rows, [...copied]);
     };
     const width = before.courses.length;
     const index = new StatsIndex(

@@ -9,10 +9,17 @@ const members: Query = { collection: 'members' };
 function fakeLink() {
   const syncListeners = new Set<(state: SyncState) => void>();
   const listening = new Set<Query>();
+  const docs: Doc[] = [{ id: 'm1', data: new Map() }];
   const link: DocumentLink = {
-    listen: (query, onNext) => {
+    listen: (query, onNext) =>
+      link.listenChanges(
+        query,
+        (result) => onNext(result.docs),
+        () => {},
+      ),
+    listenChanges: (query, onNext) => {
       listening.add(query);
-      onNext([{ id: 'm1', data: new Map() }]);
+      onNext({ changes: { added: docs, modified: [], removed: [] }, docs });
       return async () => {
         listening.delete(query);
       };
@@ -55,16 +62,22 @@ describe('a document service loaded on first use', () => {
   it('loads once for reads, writes and listens made together, and passes each on', async () => {
     const { documents, load, link, listening } = deferred();
     const delivered: (readonly Doc[])[] = [];
+    const added: (readonly Doc[])[] = [];
     documents.listen(
       members,
       (docs) => delivered.push(docs),
+      () => {},
+    );
+    documents.listenChanges(
+      members,
+      (result) => added.push(result.changes.added),
       () => {},
     );
     const [read] = await Promise.all([documents.get('members', 'm1'), documents.commit([])]);
     expect(load).toHaveBeenCalledTimes(1);
     expect(read?.get('name')).toBe('amina');
     expect(link.commit).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(delivered).toHaveLength(1));
+    await vi.waitFor(() => expect([delivered, added].map((d) => d.flat().map(({ id }) => id))).toEqual([['m1'], ['m1']]));
     expect(listening.has(members)).toBe(true);
   });
 

@@ -8,6 +8,7 @@ import {
   type DocData,
   type DocumentService,
   type Query,
+  type QueryResult,
   StoreFailure,
   type SyncState,
   type Write,
@@ -54,21 +55,29 @@ export function deferredDocuments(load: () => Promise<DocumentLink>): DocumentLi
     return loading;
   };
 
+  /** A listen opened on the real service once it is there. */
+  const listenWhenLoaded = (open: (loaded: DocumentLink) => () => Promise<void>, onError: (failure: StoreFailure) => void) => {
+    if (real) return open(real);
+    let stopped = false;
+    const stop = ready().then(
+      (loaded) => (stopped ? null : open(loaded)),
+      (failure: StoreFailure) => {
+        if (!stopped) onError(failure);
+        return null;
+      },
+    );
+    return async () => {
+      stopped = true;
+      await (await stop)?.();
+    };
+  };
+
   return {
     listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
-      if (real) return real.listen(query, onNext, onError);
-      let stopped = false;
-      const stop = ready().then(
-        (loaded) => (stopped ? null : loaded.listen(query, onNext, onError)),
-        (failure: StoreFailure) => {
-          if (!stopped) onError(failure);
-          return null;
-        },
-      );
-      return async () => {
-        stopped = true;
-        await (await stop)?.();
-      };
+      return listenWhenLoaded((loaded) => loaded.listen(query, onNext, onError), onError);
+    },
+    listenChanges(query: Query, onNext: (result: QueryResult) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
+      return listenWhenLoaded((loaded) => loaded.listenChanges(query, onNext, onError), onError);
     },
     async get(collection: string, id: string): Promise<DocData | null> {
       return (await ready()).get(collection, id);

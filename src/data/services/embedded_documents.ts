@@ -15,6 +15,7 @@ import {
   type DocData,
   type DocumentService,
   type Query,
+  type QueryResult,
   StoreFailure,
   type SyncState,
   type Value,
@@ -33,8 +34,9 @@ import {
   serverMessageSchema,
 } from '../../../protocol/wire.ts';
 import { type KeptDocs, type LocalCopyStore, memoryLocalCopy } from './local_copy.ts';
-import { patchedResult, type ResultChange, sortedResult } from './ordered_result.ts';
+import { OrderedResult, type ResultChange } from './ordered_result.ts';
 import { memoryPendingStore, type PendingBatch, type PendingBatchStore } from './pending_batches.ts';
+import { changesBetween, lazyResult, nothingChanged, resultChanges } from './query_result.ts';
 
 /** The part of a WebSocket the driver uses; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -75,15 +77,22 @@ interface Listener {
   readonly query: Query;
   /** Its entry in the local copy. */
   readonly key: string;
-  readonly onNext: (docs: readonly Doc[]) => void;
+  readonly onNext: (result: QueryResult) => void;
   readonly onError: (failure: StoreFailure) => void;
   /**
    * The result as the server (or the local copy, until the server answers) last gave it whole. A
    * change is worked into it in place; a new whole result replaces it.
    */
   docs: Map<string, DocData>;
-  /** The same documents in query order; a new array on every change, as listeners may hold the last. */
-  ordered: readonly Doc[];
+  /** The same documents in query order; a new version on every change, as deliveries may hold the last. */
+  ordered: OrderedResult;
+  /**
+   * What the waiting writes made of the documents they touch in the last delivery: each one's data
+   * there, or undefined where they took it out of the result.
+   */
+  shown: ReadonlyMap<string, DocData | undefined>;
+  /** The last delivery's documents, kept for a query with a limit only: its changes are told by comparing the two. */
+  lastDocs: readonly Doc[];
   /** The store and version `docs` is at, as the server last named them; null before any. */
   mark: ListenMark | null;
   /**
@@ -248,6 +257,10 @@ export class EmbeddedDocuments implements DocumentService {
   }
 
   listen(query: Query, onNext: (docs: readonly Doc[]) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
+    return this.listenChanges(query, (result) => onNext(result.docs), onError);
+  }
+
+  listenChanges(query: Query, onNext: (result: QueryResult) => void, onError: (failure: StoreFailure) => void): () => Promise<void> {
     const id = this.nextId++;
     const listener: Listener = {
       query,
@@ -255,7 +268,9 @@ export class EmbeddedDocuments implements DocumentService {
       onNext,
       onError,
       docs: new Map(),
-      ordered: [],
+      ordered: OrderedResult.of(query, new Map()),
+      shown: new Map(),
+      lastDocs: [],
       mark: null,
       incoming: null,
       asked: null,
@@ -377,8 +392,8 @@ export class EmbeddedDocuments implements DocumentService {
     if (!kept || ![...this.listeners.values()].includes(listener)) return;
     listener.docs = new Map(kept);
     listener.mark = markOf(this.kept.entries.get(markKey(listener.key)));
-    listener.ordered = sortedResult(listener.query, listener.docs);
-    this.deliver(listener);
+    listener.ordered = OrderedResult.of(listener.query, listener.docs);
+    this.deliver(listener, new Map());
   }
 
   private keep(owner: string, key: string, docs: KeptDocs, changed?: Iterable<string>): void {
@@ -424,35 +439,60 @@ export class EmbeddedDocuments implements DocumentService {
     return doc;
   }
 
-  /** Hands a listener its whole result with the waiting writes applied, in query order. */
-  private deliver(listener: Listener): void {
+  /**
+   * Hands a listener its result with the waiting writes applied, told as what changed since its last
+   * delivery: the documents `serverBefore` names (each one's data before the server's change that
+   * led here), and those the waiting writes touch now or touched then.
+   */
+  private deliver(listener: Listener, serverBefore: ReadonlyMap<string, DocData | undefined>): void {
+    const { query, docs: held, shown, served } = listener;
+    const overlay = this.waitingOverlay(listener);
+    const base = listener.ordered;
+    const written: ResultChange[] = [...overlay].map(([id, after]) => ({ id, before: held.get(id), after }));
+    const whole = () => {
+      const docs = written.length === 0 ? base.docs : base.patched(written).docs;
+      return query.limit !== undefined && docs.length > query.limit ? docs.slice(0, query.limit) : docs;
+    };
     listener.served = true;
-    listener.onNext(this.withWaitingWrites(listener));
+    listener.shown = overlay;
+    if (query.limit !== undefined || !served) {
+      // A first delivery is every document added; under a limit, a change can push others out of it or bring them in.
+      const docs = whole();
+      const changes = served ? changesBetween(listener.lastDocs, docs) : { added: docs, modified: [], removed: [] };
+      if (query.limit !== undefined) listener.lastDocs = docs;
+      if (served && nothingChanged(changes)) return;
+      listener.onNext(lazyResult(changes, () => docs));
+      return;
+    }
+    const ids = new Set([...serverBefore.keys(), ...shown.keys(), ...overlay.keys()]);
+    const before = (id: string) => (shown.has(id) ? shown.get(id) : serverBefore.has(id) ? serverBefore.get(id) : held.get(id));
+    const after = (id: string) => (overlay.has(id) ? overlay.get(id) : held.get(id));
+    const changes = resultChanges(ids, before, after);
+    // The server confirming what a waiting save already showed changes nothing the listener sees.
+    if (nothingChanged(changes)) return;
+    listener.onNext(lazyResult(changes, whole));
   }
 
-  /** The listener's result with the waiting writes applied; its own array when nothing waits. */
-  private withWaitingWrites(listener: Listener): readonly Doc[] {
+  /** What the waiting writes make of the documents they touch in the listener's result: each one's data, or undefined where it leaves it. */
+  private waitingOverlay(listener: Listener): Map<string, DocData | undefined> {
     const { query } = listener;
+    const overlay = new Map<string, DocData | undefined>();
     const writes = this.waitingWrites(query.collection);
-    if (writes.length === 0) return listener.ordered;
+    if (writes.length === 0) return overlay;
     const written = new Map<string, DocData | null>();
     for (const write of writes) {
       const before = written.has(write.id) ? (written.get(write.id) ?? undefined) : listener.docs.get(write.id);
       written.set(write.id, applied(write, before));
     }
-    const changes: ResultChange[] = [];
-    for (const [id, after] of written) {
-      changes.push({ id, before: listener.docs.get(id), after: after !== null && matchesQuery(query, after) ? after : undefined });
-    }
-    const result = patchedResult(query, listener.ordered, changes);
-    return query.limit !== undefined && result.length > query.limit ? result.slice(0, query.limit) : result;
+    for (const [id, after] of written) overlay.set(id, after !== null && matchesQuery(query, after) ? after : undefined);
+    return overlay;
   }
 
   /** Shows a batch's writes (or their undoing, once refused) to the listeners they touch. */
   private showWrites(batch: PendingBatch): void {
     const collections = new Set(batch.writes.map((w) => w.collection));
     for (const listener of this.listeners.values()) {
-      if (listener.served && collections.has(listener.query.collection)) this.deliver(listener);
+      if (listener.served && collections.has(listener.query.collection)) this.deliver(listener, new Map());
     }
   }
 
@@ -615,7 +655,7 @@ export class EmbeddedDocuments implements DocumentService {
     if (!listener) return;
     // What was served is what the copy holds, so only the documents changed since need writing.
     const stored = listener.served;
-    let changed: readonly string[];
+    let changed: ReadonlyMap<string, DocData | undefined>;
     try {
       changed = this.takeChanges(listener, message);
     } catch {
@@ -627,14 +667,14 @@ export class EmbeddedDocuments implements DocumentService {
     // The rest of this result is on its way; the listener only ever sees whole results.
     if (message.more) return;
     // A listen opened again after a time away in which nothing changed for it: only its version moved.
-    const unchanged = changed.length === 0 && listener.served;
+    const unchanged = changed.size === 0 && listener.served;
     const owner = this.options.owner();
     if (owner !== null) {
-      if (!unchanged) this.keep(owner, listener.key, listener.docs, stored ? changed : undefined);
+      if (!unchanged) this.keep(owner, listener.key, listener.docs, stored ? changed.keys() : undefined);
       this.keep(owner, markKey(listener.key), markDocs(listener.mark));
     }
     if (unchanged) return;
-    this.deliver(listener);
+    this.deliver(listener, changed);
   }
 
   /**
@@ -654,9 +694,9 @@ export class EmbeddedDocuments implements DocumentService {
   /**
    * Gathers one part of a result; with its last part, works the whole of it into the listener's
    * result. Throws when the changes do not fit what is held, leaving the result as it was. Gives the
-   * ids of the documents that changed (none before the last part).
+   * documents that changed, each with its data before (none before the last part).
    */
-  private takeChanges(listener: Listener, message: Extract<ServerMessage, { t: 'changes' }>): readonly string[] {
+  private takeChanges(listener: Listener, message: Extract<ServerMessage, { t: 'changes' }>): ReadonlyMap<string, DocData | undefined> {
     const incoming = this.incomingFor(listener, message);
     // A part that does not fit drops the parts before it too: the listen ends.
     listener.incoming = null;
@@ -679,26 +719,35 @@ export class EmbeddedDocuments implements DocumentService {
     if (message.more) {
       incoming.reached = reached;
       listener.incoming = incoming;
-      return [];
+      return new Map();
     }
-    listener.mark = reached;
     if (incoming.whole) {
       const before = listener.docs;
-      listener.docs = incoming.docs as Map<string, DocData>;
-      listener.ordered = sortedResult(listener.query, listener.docs);
+      const docs = incoming.docs as Map<string, DocData>;
+      const ordered = OrderedResult.of(listener.query, docs);
+      listener.mark = reached;
+      listener.docs = docs;
+      listener.ordered = ordered;
       // A document the server left as it was keeps its object.
-      const changed = [...before.keys()].filter((id) => !listener.docs.has(id));
-      for (const [id, data] of listener.docs) if (before.get(id) !== data) changed.push(id);
+      const changed = new Map<string, DocData | undefined>();
+      for (const [id, data] of before) if (!docs.has(id)) changed.set(id, data);
+      for (const [id, data] of docs) if (before.get(id) !== data) changed.set(id, before.get(id));
       return changed;
     }
     const changes: ResultChange[] = [];
-    for (const [id, after] of incoming.docs) changes.push({ id, before: listener.docs.get(id), after: after ?? undefined });
-    listener.ordered = patchedResult(listener.query, listener.ordered, changes);
+    const changed = new Map<string, DocData | undefined>();
+    for (const [id, after] of incoming.docs) {
+      const before = listener.docs.get(id);
+      changes.push({ id, before, after: after ?? undefined });
+      changed.set(id, before);
+    }
+    listener.ordered = listener.ordered.patched(changes);
+    listener.mark = reached;
     for (const { id, after } of changes) {
       if (after === undefined) listener.docs.delete(id);
       else listener.docs.set(id, after);
     }
-    return [...incoming.docs.keys()];
+    return changed;
   }
 
   private settleBatch(batchId: string, failure: StoreFailure | null): void {

@@ -1,8 +1,16 @@
 import { FirebaseError } from 'firebase/app';
-import { Bytes, Timestamp } from 'firebase/firestore';
+import { Bytes, type DocumentData, Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { AuthFailure, type DocData, StoreFailure, type Value } from '../../../protocol/port.ts';
-import { authFailureOf, docDataFromStore, docDataToStore, fromStore, storeFailureOf } from './firebase_driver.ts';
+import {
+  authFailureOf,
+  docDataFromStore,
+  docDataToStore,
+  fromStore,
+  resultOfSnapshot,
+  type SnapshotOfQuery,
+  storeFailureOf,
+} from './firebase_driver.ts';
 
 const docOf = (entries: [string, Value][]): DocData => new Map(entries);
 
@@ -102,5 +110,50 @@ describe('failure codes', () => {
     const plain = new TypeError('boom');
     expect(storeFailureOf(plain)).toBe(plain);
     expect(authFailureOf(plain)).toBe(plain);
+  });
+});
+
+describe('a query snapshot as a delivery', () => {
+  /** A stand-in for the SDK's query snapshot: the hosted store cannot run here. */
+  const snapshotOf = (
+    docs: Record<string, DocumentData>,
+    changes: [type: 'added' | 'modified' | 'removed', id: string, data?: DocumentData][],
+  ): SnapshotOfQuery & { reads: number } => {
+    const stored = (id: string, d: DocumentData) => ({ id, data: () => d });
+    const snapshot = {
+      reads: 0,
+      docChanges: () => changes.map(([type, id, d]) => ({ type, doc: stored(id, d ?? {}) })),
+      get docs() {
+        snapshot.reads++;
+        return Object.entries(docs).map(([id, d]) => stored(id, d));
+      },
+    };
+    return snapshot;
+  };
+
+  it('tells the changes at once and reads the whole result only when asked, in the snapshot order', () => {
+    const snapshot = snapshotOf({ b: { title: 'B2' }, c: { title: 'C' }, a: { title: 'A' } }, [
+      ['added', 'c', { title: 'C' }],
+      ['modified', 'b', { title: 'B2' }],
+      ['removed', 'd'],
+    ]);
+    const result = resultOfSnapshot(snapshot);
+    expect(result.changes.added.map((d) => [d.id, d.data.get('title')])).toEqual([['c', 'C']]);
+    expect(result.changes.modified.map((d) => [d.id, d.data.get('title')])).toEqual([['b', 'B2']]);
+    expect(result.changes.removed).toEqual(['d']);
+    expect(snapshot.reads).toBe(0);
+    expect(result.docs.map((d) => [d.id, d.data.get('title')])).toEqual([
+      ['b', 'B2'],
+      ['c', 'C'],
+      ['a', 'A'],
+    ]);
+    // The changed documents are read once, and the whole result made once.
+    expect(result.docs[0]).toBe(result.changes.modified[0]);
+    expect(result.docs).toBe(result.docs);
+    expect(snapshot.reads).toBe(1);
+  });
+
+  it('fails at once on a changed document the app cannot read', () => {
+    expect(() => resultOfSnapshot(snapshotOf({ a: { at: new Date() } }, [['added', 'a', { at: new Date() }]]))).toThrow(StoreFailure);
   });
 });

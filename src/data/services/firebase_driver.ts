@@ -41,12 +41,15 @@ import type {
   DocumentService,
   MessagingService,
   Query,
+  QueryResult,
+  ResultChanges,
   Services,
   SyncState,
   Value,
   Write,
 } from '../../../protocol/port.ts';
 import { AuthFailure, StoreFailure } from '../../../protocol/port.ts';
+import { lazyResult } from './query_result.ts';
 
 export interface FirebaseSettings {
   /** The hosted project's options: API key, application id, messaging sender id, project id, storage bucket. */
@@ -172,6 +175,10 @@ export function firestoreDocuments(db: Firestore): DocumentService {
   };
   return {
     listen(q, onNext, onError) {
+      return this.listenChanges(q, (result) => onNext(result.docs), onError);
+    },
+
+    listenChanges(q, onNext, onError) {
       const listenId = nextListen++;
       let delivered = false;
       const stop = onSnapshot(
@@ -183,14 +190,14 @@ export function firestoreDocuments(db: Firestore): DocumentService {
           // A change of the metadata alone (the cache confirmed by the server) changes no document.
           if (delivered && snapshot.docChanges().length === 0) return;
           delivered = true;
-          let docs: Doc[];
+          let result: QueryResult;
           try {
-            docs = snapshot.docs.map((d) => ({ id: d.id, data: docDataFromStore(d.data()) }));
+            result = resultOfSnapshot(snapshot);
           } catch (error) {
             onError(asStoreFailure(error));
             return;
           }
-          onNext(docs);
+          onNext(result);
         },
         (error) => onError(asStoreFailure(error)),
       );
@@ -231,6 +238,36 @@ export function firestoreDocuments(db: Firestore): DocumentService {
       return () => syncListeners.delete(listener);
     },
   };
+}
+
+/** What the driver reads of one of the SDK's query snapshots. */
+export interface SnapshotOfQuery {
+  docChanges(): readonly { readonly type: 'added' | 'modified' | 'removed'; readonly doc: StoredDoc }[];
+  readonly docs: readonly StoredDoc[];
+}
+
+interface StoredDoc {
+  readonly id: string;
+  data(): DocumentData;
+}
+
+/**
+ * A query snapshot as a delivery: its changes read at once (an unreadable document fails here), the
+ * whole result only when asked for, from the snapshot itself, which the SDK never changes.
+ */
+export function resultOfSnapshot(snapshot: SnapshotOfQuery): QueryResult {
+  const changes: { [K in keyof ResultChanges]: ResultChanges[K][number][] } = { added: [], modified: [], removed: [] };
+  const read = new Map<string, Doc>();
+  for (const { type, doc: stored } of snapshot.docChanges()) {
+    if (type === 'removed') {
+      changes.removed.push(stored.id);
+      continue;
+    }
+    const doc = { id: stored.id, data: docDataFromStore(stored.data()) };
+    read.set(doc.id, doc);
+    changes[type].push(doc);
+  }
+  return lazyResult(changes, () => snapshot.docs.map((d) => read.get(d.id) ?? { id: d.id, data: docDataFromStore(d.data()) }));
 }
 
 function asStoreFailure(error: unknown): StoreFailure {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Doc, DocData, Query, Value } from '../../../protocol/port.ts';
-import { patchedResult, type ResultChange, sortedResult } from './ordered_result.ts';
+import type { DocData, Query, Value } from '../../../protocol/port.ts';
+import { runQuery } from '../../../protocol/query_eval.ts';
+import { OrderedResult, type ResultChange } from './ordered_result.ts';
 
 /** A small deterministic generator, so a failing round can be replayed. */
 function random(seed: number): () => number {
@@ -18,6 +19,13 @@ const queries: { name: string; query: Query }[] = [
 ];
 
 describe('a result patched with a change', () => {
+  /** The whole sort, the plain way. */
+  const sorted = (query: Query, docs: ReadonlyMap<string, DocData>) =>
+    runQuery(
+      query,
+      [...docs].map(([id, data]) => ({ id, data })),
+    );
+
   it.each(queries)('is the full sort of the changed documents, $name, over many random changes', ({ query }) => {
     const next = random(7);
     const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T;
@@ -29,45 +37,54 @@ describe('a result patched with a change', () => {
         ['rank', pick(ranks)],
         ['note', next()],
       ]);
-    for (let i = 0; i < 40; i++) docs.set(`d${i}`, fresh());
-    let result = sortedResult(query, docs);
-    let nextId = 40;
+    // Enough documents for runs to split and empty out; the result grows and shrinks in waves.
+    for (let i = 0; i < 150; i++) docs.set(`d${i}`, fresh());
+    let result = OrderedResult.of(query, docs);
+    let nextId = 150;
 
-    for (let round = 0; round < 300; round++) {
+    for (let round = 0; round < 400; round++) {
       const changes = new Map<string, ResultChange>();
       const held = [...docs.keys()];
-      for (let n = Math.floor(next() * 6); n >= 0; n--) {
-        const id = next() < 0.3 || held.length === 0 ? `d${nextId++}` : pick(held);
+      const growing = round % 200 < 100;
+      for (let n = Math.floor(next() * 12); n >= 0; n--) {
+        const id = next() < (growing ? 0.5 : 0.1) || held.length === 0 ? `d${nextId++}` : pick(held);
         if (changes.has(id)) continue;
         const before = docs.get(id);
         const roll = next();
         // Removed, moved to a new rank, or changed in another field only.
         const after =
-          before && roll < 0.3 ? undefined : before && roll < 0.6 ? new Map<string, Value>([...before, ['note', next()]]) : fresh();
+          before && roll < (growing ? 0.2 : 0.7)
+            ? undefined
+            : before && roll < 0.6
+              ? new Map<string, Value>([...before, ['note', next()]])
+              : fresh();
         changes.set(id, { id, before, after });
       }
       const handed = result;
-      const handedCopy = [...handed];
-      result = patchedResult(query, handed, changes.values());
+      // Read on alternate rounds only: a version never read is made whole later, as it was.
+      const handedCopy = round % 2 === 0 ? [...handed.docs] : undefined;
+      result = handed.patched(changes.values());
       for (const { id, after } of changes.values()) {
         if (after === undefined) docs.delete(id);
         else docs.set(id, after);
       }
 
-      const expected = sortedResult(query, docs);
-      expect(result.map((d) => d.id)).toEqual(expected.map((d) => d.id));
-      for (const [i, doc] of result.entries()) expect(doc.data).toBe(expected[i]?.data);
-      // The array a listener holds is left as it was, and untouched documents keep their objects.
-      expect(handed).toEqual(handedCopy);
-      for (const [i, doc] of handed.entries()) expect(doc).toBe(handedCopy[i]);
-      const untouched = new Map(handed.filter((d) => !changes.has(d.id)).map((d) => [d.id, d]));
-      for (const doc of result) if (untouched.has(doc.id)) expect(doc).toBe(untouched.get(doc.id));
+      const expected = sorted(query, docs);
+      expect(result.size).toBe(expected.length);
+      expect(result.docs.map((d) => d.id)).toEqual(expected.map((d) => d.id));
+      for (const [i, doc] of result.docs.entries()) expect(doc.data).toBe(expected[i]?.data);
+      if (handedCopy === undefined) continue;
+      // The version a listener holds is left as it was, and untouched documents keep their objects.
+      expect(handed.docs).toEqual(handedCopy);
+      for (const [i, doc] of handed.docs.entries()) expect(doc).toBe(handedCopy[i]);
+      const untouched = new Map(handed.docs.filter((d) => !changes.has(d.id)).map((d) => [d.id, d]));
+      for (const doc of result.docs) if (untouched.has(doc.id)) expect(doc).toBe(untouched.get(doc.id));
     }
   });
 
   it('refuses a change whose former data is not in the result', () => {
     const query = queries[1]?.query as Query;
-    const result: Doc[] = [{ id: 'a', data: new Map([['rank', 1]]) }];
-    expect(() => patchedResult(query, result, [{ id: 'a', before: new Map([['rank', 2]]), after: undefined }])).toThrow();
+    const result = OrderedResult.of(query, new Map([['a', new Map([['rank', 1]])]]));
+    expect(() => result.patched([{ id: 'a', before: new Map([['rank', 2]]), after: undefined }])).toThrow();
   });
 });

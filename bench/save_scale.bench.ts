@@ -1,0 +1,45 @@
+/**
+ * Whether a save costs the same however large the programme: a 200-record attendance save arriving
+ * from the server, to every ambassador's statistics ready, at each size of the scale bench's
+ * programme (1000 and 20 000 ambassadors unless SCALE_AMBASSADORS names other sizes), in Node. The
+ * goal is a flat cost: the largest size within twice the smallest.
+ */
+
+import { SAVED_MEMBERS, type SaveTimes } from './after_save.ts';
+import { type Child, startChild } from './bench_child.ts';
+import { type BenchRow, verdict } from './row.ts';
+
+const sizes = (process.env.SCALE_AMBASSADORS ?? '1000,20000').split(',').map(Number);
+const runs = 25;
+const flatGoal = 2;
+const ms = (t: number) => `${t.toFixed(2)} ms`;
+
+export default async function saveScaleBench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const totals: number[] = [];
+  for (const ambassadors of sizes) {
+    let child: Child | undefined;
+    try {
+      child = startChild('./save_scale_child.ts', ['--expose-gc', '--max-old-space-size=12288'], [String(ambassadors), String(runs)]);
+      const times = await child.next<SaveTimes & { attendance: number }>();
+      totals.push(times.total);
+      rows.push({
+        group: 'save',
+        name: `a ${SAVED_MEMBERS}-record save to every figure ready, ${ambassadors} ambassadors`,
+        value: ms(times.total),
+        note: `socket message → driver ${ms(times.driver)} → records and snapshot ${ms(times.adapter)} → every statsOf ${ms(times.stats)} (medians of ${runs}); ${times.attendance} attendance records`,
+      });
+    } finally {
+      child?.process.kill();
+    }
+  }
+  const smallest = totals[0] as number;
+  const largest = totals[totals.length - 1] as number;
+  rows.push({
+    group: 'save',
+    name: `the same, ${sizes[sizes.length - 1]} against ${sizes[0]} ambassadors`,
+    value: `${(largest / smallest).toFixed(2)} ×`,
+    note: `${verdict(largest / smallest, { atMost: flatGoal, unit: '× (flat: the cost follows the records saved, not the programme)' })}`,
+  });
+  return rows;
+}
