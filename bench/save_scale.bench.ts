@@ -33,6 +33,7 @@ export default async function saveScaleBench(): Promise<BenchRow[]> {
       child?.process.kill();
     }
   }
+  if (totals.length < 2) return rows;
   const smallest = totals[0] as number;
   const largest = totals[totals.length - 1] as number;
   rows.push({
