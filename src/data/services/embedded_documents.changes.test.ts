@@ -116,7 +116,7 @@ it('tells each delivery as what it added, changed and removed, through saves fro
     } else {
       await expect(staff.commit(batch)).rejects.toMatchObject({ code: 'permission-denied' });
     }
-    for (const f of followed) await expect.poll(() => shown(f), `round ${round}`).toEqual(expected(f.query));
+    for (const f of followed) await expect.poll(() => shown(f), { message: `round ${round}` }).toEqual(expected(f.query));
   }
   for (const f of followed) checkChain(f);
   // The limit did push documents out and bring them back.
