@@ -20,11 +20,10 @@ import { supervisorQueries } from './scale_project.ts';
 const sizes = (process.env.SCALE_AMBASSADORS ?? '1000,20000').split(',').map(Number);
 const slowLink: LinkSpeed = { bytesPerSecond: 125_000, roundTripMs: 300 };
 const OFFLINE_MS = 5000;
-/** Profiled at 5000 ambassadors (553 000 documents). */
-const startUpLeft =
-  'every document is read and decoded before the server listens (at 5000 ambassadors: reading the rows 1.0 s, parsing their JSON 1.2 s, making their maps 0.4 s)';
+/** Profiled at 20 000 ambassadors (2.2 million documents). */
+const startUpLeft = 'the server reads no collection before it listens: what is left is opening the file and remembering the latest changes';
 const memoryLeft =
-  'every document is held decoded (its maps) beside its wire form, about 0.8 KiB each; the empty server holds about 110 MiB, 40 of them for running TypeScript through tsx';
+  'each document held in memory is its id, version and scalar values (about 250 B with the index by member); the empty server holds about 110 MiB, 40 of them for running TypeScript through tsx';
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -142,7 +141,7 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       group,
       name: `server memory idle, ${ambassadors} ambassadors`,
       value: mib(idle.rss),
-      note: `${judged(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)}; resident after a collection, heap ${mib(idle.heapUsed)}`,
+      note: `${judged(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)}; resident after a collection, heap ${mib(idle.heapUsed)}; a collection is read into memory when first used, so this is the server before any: see the figure once the records are read`,
     });
 
     server.process.stdin?.write('ambassadors\n');
@@ -152,14 +151,14 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       group,
       name: `server time for an ambassador's own listens, ${ambassadors} ambassadors`,
       value: `${typical.toFixed(2)} ms`,
-      note: `${verdict(typical, { atMost: 5, unit: 'ms' })} (so a thousand coming back at once after a restart wait at most 5 s; median of ${then.length} ambassadors in turn; the first, which files the records by member once, ${first?.toFixed(0)} ms); files, attendance, cards and scores of one member`,
+      note: `${verdict(typical, { atMost: 5, unit: 'ms' })} (so a thousand coming back at once after a restart wait at most 5 s; median of ${then.length} ambassadors in turn; the first, which reads the four collections into memory and files their records by member once, ${first?.toFixed(0)} ms); files, attendance, cards and scores of one member`,
     });
     const withIndexes = await memory();
     rows.push({
       group,
-      name: `server memory once members' records are filed, ${ambassadors} ambassadors`,
+      name: `server memory once members' records are read and filed, ${ambassadors} ambassadors`,
       value: mib(withIndexes.rss),
-      note: `heap ${mib(withIndexes.heapUsed)}`,
+      note: `${judged(withIndexes.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)} (the idle goal, with the programme's records in memory); resident after a collection, heap ${mib(withIndexes.heapUsed)}`,
     });
 
     for (const [behind, name, what] of [

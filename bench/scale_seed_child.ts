@@ -6,10 +6,10 @@
  * with the sign-in and how many documents and bytes each collection holds.
  */
 import type { Value } from '../protocol/port.ts';
-import { encodePairs } from '../protocol/wire.ts';
 import { createAuth } from '../server/auth/index.ts';
 import { openDatabase } from '../server/db.ts';
 import { DocumentStore } from '../server/store/document_store.ts';
+import { heldOf, Shapes, wholeDoc } from '../server/store/stored_doc.ts';
 import { syntheticProject } from '../src/gallery/synthetic_project.ts';
 import { SCALE_PASSWORD, SUPERVISOR_EMAIL, scaleSize } from './scale_project.ts';
 import { storedDocs } from './stored_docs.ts';
@@ -37,7 +37,11 @@ docs.set('members', [
     ]),
   },
 ]);
-const put = db.prepare<[string, string, string]>('INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, 1)');
+// With what memory holds of each, as the store keeps it beside the text.
+const put = db.prepare<[string, string, string, string, string]>(
+  'INSERT INTO documents (collection, id, data, seq, shape, scalars) VALUES (?, ?, ?, 1, ?, ?)',
+);
+const shapes = new Shapes(() => undefined);
 const collections: Record<string, { documents: number; bytes: number }> = {};
 for (const [collection, list] of docs) {
   const figures = { documents: list.length, bytes: 0 };
@@ -45,9 +49,10 @@ for (const [collection, list] of docs) {
   for (let from = 0; from < list.length; from += 5000) {
     db.transaction(() => {
       for (const doc of list.slice(from, from + 5000)) {
-        const json = JSON.stringify(encodePairs(doc.data));
-        figures.bytes += json.length;
-        put.run(collection, doc.id, json);
+        const whole = wholeDoc(doc.id, doc.data, 1);
+        const { shape, scalars } = heldOf(whole, shapes).heldRow;
+        figures.bytes += whole.json.length;
+        put.run(collection, doc.id, whole.json, shape, scalars);
       }
     })();
   }

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 
-export const FORMAT_VERSION = 3;
+export const FORMAT_VERSION = 4;
 
 /**
  * What brings a file from the format before `to` up to `to`. Files written before the version was
@@ -26,6 +26,15 @@ const upgrades: readonly { readonly to: number; readonly run: (db: Database.Data
     run: (db) => {
       // The store's version at each document's last change; documents from before count as the oldest.
       addColumn(db, 'documents', 'seq', 'INTEGER NOT NULL DEFAULT 0');
+    },
+  },
+  {
+    to: 4,
+    run: (db) => {
+      // What memory holds of each document, so it is read again without parsing its text; made
+      // from the text for each collection when it is first read.
+      addColumn(db, 'documents', 'shape', 'TEXT');
+      addColumn(db, 'documents', 'scalars', 'TEXT');
     },
   },
 ];

@@ -212,6 +212,48 @@ describe('versions', () => {
   });
 });
 
+describe('what memory holds of a document', () => {
+  const marks = (member: string, marked: string) => ({
+    kind: 'set' as const,
+    collection: 'attendance',
+    id: `c1__${member}`,
+    data: data({ courseId: 'c1', marks: data({ s1: marked }), memberId: member, rahtId: 'rA' }),
+  });
+
+  it('is read again from beside the text, its lists and maps from the text; a write past the store is read from the text', () => {
+    store.commit([marks('m1', 'p'), marks('m2', 'a')], 'system');
+    const kept = (db: ReturnType<typeof openDatabase>) =>
+      db.prepare("SELECT shape IS NOT NULL AND scalars IS NOT NULL AS kept FROM documents WHERE id = 'c1__m1'").pluck().get();
+    const reopened = open();
+    expect(reopened.get('attendance', 'c1__m1')?.data.get('memberId')).toBe('m1');
+    expect(reopened.get('attendance', 'c1__m1')?.data.get('marks')).toEqual(data({ s1: 'p' }));
+    expect(reopened.leftOutOf('attendance')).toEqual(new Set(['marks']));
+
+    // By hand: the version stays, so what was kept beside the text no longer says what it holds.
+    const db = openDatabase(path);
+    closers.push(() => db.close());
+    db.prepare(
+      `UPDATE documents SET data = '[["courseId","c1"],["memberId","m9"],["rahtId","rB"],["note","by hand"]]' WHERE id = 'c1__m1'`,
+    ).run();
+    expect(kept(db)).toBe(0);
+    const after = open();
+    expect(after.get('attendance', 'c1__m1')?.data.get('memberId')).toBe('m9');
+    expect(after.docsWith('attendance', 'memberId', ['m1'])).toEqual([]);
+    // Made again from the text once, and kept for the next reading.
+    expect(kept(db)).toBe(1);
+    expect(open().get('attendance', 'c1__m1')?.data.get('note')).toBe('by hand');
+  });
+
+  it('refuses to read a list of a version the database no longer holds', () => {
+    store.commit([marks('m1', 'p')], 'system');
+    const was = store.get('attendance', 'c1__m1');
+    store.commit([marks('m1', 'a')], 'system');
+    expect(was?.data.get('memberId')).toBe('m1');
+    expect(() => was?.data.get('marks')).toThrow(/changed since/);
+    expect(store.get('attendance', 'c1__m1')?.data.get('marks')).toEqual(data({ s1: 'a' }));
+  });
+});
+
 describe('documents by a text value', () => {
   const score = (id: string, memberId: string): Write => ({
     kind: 'set',

@@ -10,7 +10,7 @@ import type Database from 'better-sqlite3';
 import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { type Caller, callerOf, canDelete, canWrite } from '../rules/authorize.ts';
 import { docIdProblem, documentProblem, illFormedText, isCollection, memberDocumentProblem } from './schemas.ts';
-import { heldFromJson, heldOf, Shapes, StoredDoc, type WholeDoc, wholeDoc, wholeDocFromJson } from './stored_doc.ts';
+import { heldFromJson, heldFromRow, heldOf, Shapes, StoredDoc, type WholeDoc, wholeDoc, wholeDocFromJson } from './stored_doc.ts';
 
 export interface Change {
   readonly collection: string;
@@ -114,6 +114,8 @@ export class DocumentStore {
   /** Per collection read, the fields some document of it holds a list, map or bytes in. */
   private readonly leftOut = new Map<string, Set<string>>();
   private readonly shapes = new Map<string, Shapes>();
+  /** The memory form of each document a commit wrote, made once for the table and for memory. */
+  private readonly madeHeld = new WeakMap<WholeDoc, StoredDoc>();
   /**
    * While results are being sent part by part, the texts of the documents this process changed
    * since, by collection, id and the version they were changed from.
@@ -158,6 +160,8 @@ export class DocumentStore {
         id TEXT NOT NULL,
         data TEXT NOT NULL,
         seq INTEGER NOT NULL DEFAULT 0,
+        shape TEXT,
+        scalars TEXT,
         PRIMARY KEY (collection, id)
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS removed_documents (
@@ -181,7 +185,15 @@ export class DocumentStore {
       ) WITHOUT ROWID;
     `);
     db.exec(`
+      -- A document's shape and scalars are what memory holds of it, kept so that it is read again
+      -- without parsing its text. A write past the store (one that leaves the version as it was)
+      -- leaves them unknown, and they are made again from the text.
+      CREATE TRIGGER IF NOT EXISTS documents_written_past_the_store AFTER UPDATE OF data ON documents
+      WHEN NEW.seq = OLD.seq BEGIN
+        UPDATE documents SET shape = NULL, scalars = NULL WHERE collection = NEW.collection AND id = NEW.id;
+      END;
       CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
+      CREATE INDEX IF NOT EXISTS documents_held ON documents (collection, id, seq, shape, scalars);
       CREATE INDEX IF NOT EXISTS removed_documents_by_seq ON removed_documents (seq);
     `);
     db.prepare(
@@ -190,6 +202,15 @@ export class DocumentStore {
     type Row = { id: string; data: string; seq: number };
     this.sql = {
       collection: db.prepare<[string], [string, string, number]>('SELECT id, data, seq FROM documents WHERE collection = ?').raw(),
+      // Read through the index of what memory holds, not the table, whose pages are mostly texts.
+      held: db
+        .prepare<[string], [string, number, string | null, string | null]>(
+          'SELECT id, seq, shape, scalars FROM documents INDEXED BY documents_held WHERE collection = ?',
+        )
+        .raw(),
+      keepHeld: db.prepare<[string, string, string, string, number]>(
+        'UPDATE documents SET shape = ?, scalars = ? WHERE collection = ? AND id = ? AND seq = ?',
+      ),
       row: db.prepare<[string, string], Row>('SELECT id, data, seq FROM documents WHERE collection = ? AND id = ?'),
       rows: db.prepare<[string, string], Row>(
         'SELECT id, data, seq FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
@@ -206,8 +227,9 @@ export class DocumentStore {
       ),
       setVersion: db.prepare<[number]>('UPDATE store_version SET version = ? WHERE one = 1'),
       stamp: db.prepare<[number, string, string]>('UPDATE documents SET seq = ? WHERE collection = ? AND id = ?'),
-      put: db.prepare<[string, string, string, number]>(
-        'INSERT INTO documents (collection, id, data, seq) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, seq = excluded.seq',
+      put: db.prepare<[string, string, string, number, string, string]>(
+        'INSERT INTO documents (collection, id, data, seq, shape, scalars) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, seq = excluded.seq, shape = excluded.shape, scalars = excluded.scalars',
       ),
       unremove: db.prepare<[string, string]>('DELETE FROM removed_documents WHERE collection = ? AND id = ?'),
       remove: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
@@ -311,6 +333,16 @@ export class DocumentStore {
     return docs.map((doc) => this.superseded.get(versionKey(collection, doc.id, doc.seq)) ?? now.get(doc.id) ?? null);
   }
 
+  private heldOf(collection: string, doc: WholeDoc): StoredDoc {
+    let held = this.madeHeld.get(doc);
+    if (!held) {
+      this.loaded(collection);
+      held = heldOf(doc, this.shapes.get(collection) as Shapes);
+      this.madeHeld.set(doc, held);
+    }
+    return held;
+  }
+
   /** The collection's documents in memory, read from the database the first time it is used. */
   private loaded(collection: string): Map<string, StoredDoc> {
     let docs = this.collections.get(collection);
@@ -322,11 +354,33 @@ export class DocumentStore {
       return row && { json: row.data, seq: row.seq };
     });
     this.shapes.set(collection, shapes);
-    for (const [id, json, seq] of this.sql.collection.iterate(collection)) {
-      const doc = heldFromJson(id, json, seq, shapes);
+    const unknown: string[] = [];
+    for (const [id, seq, shape, scalars] of this.sql.held.iterate(collection)) {
+      if (shape === null || scalars === null) {
+        unknown.push(id);
+        continue;
+      }
+      const doc = heldFromRow(id, seq, shape, scalars, shapes);
       for (const field of doc.leftOut) leftOut.add(field);
       docs.set(id, doc);
     }
+    const made: StoredDoc[] = [];
+    for (const id of unknown) {
+      const row = this.sql.row.get(collection, id);
+      if (!row) continue;
+      const doc = heldFromJson(id, row.data, row.seq, shapes);
+      for (const field of doc.leftOut) leftOut.add(field);
+      docs.set(id, doc);
+      made.push(doc);
+    }
+    // Kept for the next time, unless another process changed the document meanwhile.
+    if (made.length > 0)
+      this.db.transaction(() => {
+        for (const doc of made) {
+          const { shape, scalars } = doc.heldRow;
+          this.sql.keepHeld.run(shape, scalars, collection, doc.id, doc.seq);
+        }
+      })();
     this.collections.set(collection, docs);
     this.leftOut.set(collection, leftOut);
     return docs;
@@ -458,7 +512,7 @@ export class DocumentStore {
       const docs = this.collections.get(change.collection);
       if (docs) {
         const before = docs.get(change.id);
-        const after = change.after && heldOf(change.after, this.shapes.get(change.collection) as Shapes);
+        const after = change.after && this.heldOf(change.collection, change.after);
         if (after) {
           docs.set(change.id, after);
           for (const field of after.leftOut) this.leftOut.get(change.collection)?.add(field);
@@ -587,7 +641,9 @@ export class DocumentStore {
     for (const change of staged.values()) {
       // Written even when this process holds it as it was: another process may have changed it since.
       if (change.after) {
-        this.sql.put.run(change.collection, change.id, change.after.json, seq);
+        const held = this.heldOf(change.collection, change.after);
+        const { shape, scalars } = held.heldRow;
+        this.sql.put.run(change.collection, change.id, change.after.json, seq, shape, scalars);
         this.sql.unremove.run(change.collection, change.id);
       } else {
         this.sql.remove.run(change.collection, change.id);

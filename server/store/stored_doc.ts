@@ -24,18 +24,32 @@ export type RowSource = (id: string) => StoredRow | undefined;
 /** Stands in memory for a value left in the database. */
 const LEFT_OUT: unique symbol = Symbol('left in the database');
 type Held = Value | typeof LEFT_OUT;
+/**
+ * A document's held values, after the bytes of its whole text: with the scalars, what tells a change
+ * made past the store. One array, as the database keeps it beside the text.
+ */
+type HeldValues = readonly [number, ...Held[]];
+
+/** A name of a field left out, in a shape's key. */
+const LEFT_OUT_MARK = '\u0001';
 
 /** A collection's field names in order, and which hold lists, maps or bytes; shared by documents alike. */
 class Shape {
   readonly index = new Map<string, number>();
   readonly leftOut: readonly string[];
+  /** Where the values left out are among a document's held values. */
+  readonly leftOutAt: readonly number[];
   constructor(
+    /** Its names in order, those left out marked: as the database keeps it beside each document. */
+    readonly key: string,
     readonly names: readonly string[],
     kinds: readonly boolean[],
     readonly source: RowSource,
   ) {
-    for (const [i, name] of names.entries()) this.index.set(name, i);
+    // A document's values start after the bytes of its text.
+    for (const [i, name] of names.entries()) this.index.set(name, i + 1);
     this.leftOut = names.filter((_, i) => kinds[i]);
+    this.leftOutAt = names.flatMap((_, i) => (kinds[i] ? [i + 1] : []));
   }
 }
 
@@ -48,11 +62,28 @@ export class Shapes {
   constructor(readonly source: RowSource) {}
 
   of(names: readonly string[], leftOut: readonly boolean[]): Shape {
-    const key = names.map((name, i) => (leftOut[i] ? `${name}\u0001` : name)).join('\u0000');
+    const key = names.map((name, i) => (leftOut[i] ? `${name}${LEFT_OUT_MARK}` : name)).join('\u0000');
+    return this.known.get(key) ?? this.keep(new Shape(key, names, leftOut, this.source));
+  }
+
+  /** The shape the database names by `key`. */
+  named(key: string): Shape {
     const known = this.known.get(key);
     if (known) return known;
-    const shape = new Shape(names, leftOut, this.source);
-    if (this.known.size < SHAPES_SHARED) this.known.set(key, shape);
+    const marked = key === '' ? [] : key.split('\u0000');
+    const leftOut = marked.map((name) => name.endsWith(LEFT_OUT_MARK));
+    return this.keep(
+      new Shape(
+        key,
+        marked.map((name, i) => (leftOut[i] ? name.slice(0, -1) : name)),
+        leftOut,
+        this.source,
+      ),
+    );
+  }
+
+  private keep(shape: Shape): Shape {
+    if (this.known.size < SHAPES_SHARED) this.known.set(shape.key, shape);
     return shape;
   }
 }
@@ -71,9 +102,7 @@ export class StoredDoc implements Doc, DocData {
     /** The store's version at the commit that last changed it. */
     readonly seq: number,
     private readonly shape: Shape,
-    private readonly held: readonly Held[],
-    /** The length of its whole text: with the scalars, what tells a change made past the store. */
-    readonly length: number,
+    private readonly held: HeldValues,
   ) {}
 
   get data(): DocData {
@@ -85,9 +114,14 @@ export class StoredDoc implements Doc, DocData {
     return this.shape.leftOut;
   }
 
+  /** What the database keeps beside the document's text, to read it into memory again without parsing the text. */
+  get heldRow(): { readonly shape: string; readonly scalars: string } {
+    return { shape: this.shape.key, scalars: JSON.stringify(this.held) };
+  }
+
   /** Whether `other` holds the same scalars and names the same fields, with a text as long. */
   sameAs(other: StoredDoc): boolean {
-    return this.shape === other.shape && this.length === other.length && this.held.every((value, i) => value === other.held[i]);
+    return this.shape === other.shape && this.held.every((value, i) => value === other.held[i]);
   }
 
   private whole(): DocData {
@@ -97,7 +131,7 @@ export class StoredDoc implements Doc, DocData {
   }
 
   get size(): number {
-    return this.held.length;
+    return this.held.length - 1;
   }
 
   get(field: string): Value | undefined {
@@ -113,7 +147,7 @@ export class StoredDoc implements Doc, DocData {
 
   entries(): MapIterator<[string, Value]> {
     if (this.shape.leftOut.length > 0) return this.whole().entries();
-    return this.shape.names.map((name, i): [string, Value] => [name, this.held[i] as Value]).values();
+    return this.shape.names.map((name, i): [string, Value] => [name, this.held[i + 1] as Value]).values();
   }
 
   keys(): MapIterator<string> {
@@ -122,7 +156,7 @@ export class StoredDoc implements Doc, DocData {
 
   values(): MapIterator<Value> {
     if (this.shape.leftOut.length > 0) return this.whole().values();
-    return (this.held as Value[]).values();
+    return (this.held.slice(1) as Value[]).values();
   }
 
   forEach(callback: (value: Value, key: string, map: DocData) => void): void {
@@ -135,29 +169,38 @@ export class StoredDoc implements Doc, DocData {
 }
 
 /** The memory form of a document from its fields, decoded or as wire values: scalars are the same in both. */
-function held(id: string, seq: number, length: number, pairs: Iterable<readonly [string, unknown]>, shapes: Shapes): StoredDoc {
+function held(id: string, seq: number, json: string, pairs: Iterable<readonly [string, unknown]>, shapes: Shapes): StoredDoc {
   const names: string[] = [];
   const leftOut: boolean[] = [];
-  const values: Held[] = [];
+  const values: [number, ...Held[]] = [Buffer.byteLength(json)];
   for (const [name, value] of pairs) {
     const scalar = isScalar(value);
     names.push(name);
     leftOut.push(!scalar);
     values.push(scalar ? value : LEFT_OUT);
   }
-  return new StoredDoc(id, seq, shapes.of(names, leftOut), values, length);
+  return new StoredDoc(id, seq, shapes.of(names, leftOut), values);
 }
 
 /** The memory form of a whole document. */
 export function heldOf(doc: WholeDoc, shapes: Shapes): StoredDoc {
   return doc instanceof TextDoc && !doc.decoded
     ? heldFromJson(doc.id, doc.json, doc.seq, shapes)
-    : held(doc.id, doc.seq, doc.json.length, doc.data, shapes);
+    : held(doc.id, doc.seq, doc.json, doc.data, shapes);
 }
 
 /** The memory form of a document read from the database, without decoding its lists and maps. */
 export function heldFromJson(id: string, json: string, seq: number, shapes: Shapes): StoredDoc {
-  return held(id, seq, json.length, JSON.parse(json) as [string, unknown][], shapes);
+  return held(id, seq, json, JSON.parse(json) as [string, unknown][], shapes);
+}
+
+/** The memory form of a document from what the database keeps beside its text (see `heldRow`). */
+export function heldFromRow(id: string, seq: number, shape: string, scalars: string, shapes: Shapes): StoredDoc {
+  const named = shapes.named(shape);
+  // Left-out values are kept as null there.
+  const values = JSON.parse(scalars) as [number, ...Held[]];
+  for (const i of named.leftOutAt) values[i] = LEFT_OUT;
+  return new StoredDoc(id, seq, named, values);
 }
 
 /** Each field's value in wire form. */
