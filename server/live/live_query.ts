@@ -203,27 +203,38 @@ function* firstParts(listenId: number, result: FirstResult, textsOf: (docs: read
 
 /** A first result's parts; the texts they are made of are read as taken until the last part is made or the listen ends. */
 class Parts implements Iterator<string> {
+  /** Let go once the last part is made: a finished generator still holds the texts it read last (a supervisor's photos). */
+  private made: Generator<string> | null;
+
   constructor(
-    private readonly made: Generator<string>,
+    made: Generator<string>,
     private readonly reading: Reading,
-  ) {}
+  ) {
+    this.made = made;
+  }
 
   next(): IteratorResult<string> {
+    if (!this.made) return { done: true, value: undefined };
     try {
       const part = this.made.next();
-      if (part.done) this.reading.close();
+      if (part.done) this.finish();
       return part;
     } catch (error) {
-      this.reading.close();
+      this.finish();
       throw error;
     }
   }
 
   /** Ends the stream where it is: its listen has ended. */
   return(): IteratorResult<string> {
-    this.made.return(undefined);
-    this.reading.close();
+    this.made?.return(undefined);
+    this.finish();
     return { done: true, value: undefined };
+  }
+
+  private finish(): void {
+    this.made = null;
+    this.reading.close();
   }
 }
 
