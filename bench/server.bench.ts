@@ -9,7 +9,7 @@
  * clients of its process (see server_clients_child.ts).
  */
 import { type Child, startChild as start } from './bench_child.ts';
-import { type BenchRow, median, quantile, verdict } from './row.ts';
+import { type BenchRow, judged, median, quantile } from './row.ts';
 import type { Answer, Mode, Order } from './server_clients_child.ts';
 import { AMBASSADORS, type BenchClient, type BenchPerson, type BenchRecord, marksOf, SESSIONS } from './server_project.ts';
 
@@ -18,11 +18,30 @@ const CLIENTS = 200;
 const WORKERS = 8;
 /** Saves measured on each server, after one that warms both up. */
 const ROUNDS = 7;
+/** Saves more on each server under a CPU profile, which slows them: left out of every figure but where the time goes. */
+const PROFILED = 4;
 const goalRatio = 1.5;
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+type Kinds = ReadonlyMap<string, number>;
+const total = (kinds: Kinds) => [...kinds.values()].reduce((sum, t) => sum + t, 0);
+const byKind = (kinds: Kinds) =>
+  [...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, t]) => `${kind} ${ms(t)}`)
+    .join(', ');
+
+/** What this server spends on a save beyond the bare one, by kind, from their profiles. */
+function beyondBare(app: Kinds, bare: Kinds): string {
+  const more = [...app]
+    .map(([kind, t]) => [kind, t - (bare.get(kind) ?? 0)] as const)
+    .filter(([, extra]) => extra >= 0.1)
+    .sort((a, b) => b[1] - a[1]);
+  return `the CPU a save takes here beyond the bare server (profiled): ${more.map(([kind, extra]) => `${kind} +${ms(extra)}`).join(', ')}`;
+}
 
 export default async function serverBench(): Promise<BenchRow[]> {
   const app = start('./server_child.ts', ['--expose-gc']);
@@ -92,11 +111,25 @@ export default async function serverBench(): Promise<BenchRow[]> {
       appRuns.push(a);
       bareRuns.push(b);
     }
-    for (const w of workers) w.tell({ t: 'close' } satisfies Order);
     app.process.stdin?.write('saves\n');
     // The warm-up save is left out, as above.
     const inServer = (await app.next<number[]>()).slice(1);
 
+    for (const server of [app, bare]) server.process.stdin?.write('profile\n');
+    // Each still changes every record: no round is the one before it.
+    const profiledRounds = Array.from({ length: PROFILED }, (_, i) => (ROUNDS + 1 + i) % SESSIONS);
+    for (const round of profiledRounds) {
+      await measure('app', round);
+      await measure('bare', round);
+    }
+    for (const server of [app, bare]) server.process.stdin?.write('profiled\n');
+    const perSave = async (server: Child) =>
+      new Map((await server.next<[string, number][]>()).map(([kind, total]) => [kind, total / profiledRounds.length] as const));
+    const appKinds = await perSave(app);
+    const bareKinds = await perSave(bare);
+    for (const w of workers) w.tell({ t: 'close' } satisfies Order);
+
+    const profiledNote = `CPU profile of ${profiledRounds.length} more saves, sampled every 0.1 ms (which slows them), per save`;
     const ratios = appRuns.map((a, i) => a.p95 / (bareRuns[i] as { p95: number }).p95);
     const ratio = median(ratios);
     const last = appRuns.at(-1) as (typeof appRuns)[number];
@@ -108,7 +141,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
         group: 'server',
         name: `all ${chosen.length} clients hold a ${ambassadors.length}-record save: p95 ÷ bare`,
         value: `${ratio.toFixed(2)} ×`,
-        note: `${verdict(ratio, { atMost: goalRatio, unit: '×' })}; min ${Math.min(...ratios).toFixed(2)} / median of ${saves}`,
+        note: `${judged(ratio, { atMost: goalRatio, unit: '×' }, beyondBare(appKinds, bareKinds))}; min ${Math.min(...ratios).toFixed(2)} / median of ${saves}`,
       },
       {
         group: 'server',
@@ -127,6 +160,18 @@ export default async function serverBench(): Promise<BenchRow[]> {
         name: 'one save inside this server: commit + its live queries',
         value: ms(median(inServer)),
         note: `median; min ${ms(Math.min(...inServer))}; the sends to the sockets follow, after the answer to the saver`,
+      },
+      {
+        group: 'server',
+        name: "where a save's CPU goes: this server",
+        value: ms(total(appKinds)),
+        note: `${byKind(appKinds)}; ${profiledNote}`,
+      },
+      {
+        group: 'server',
+        name: "where a save's CPU goes: bare server",
+        value: ms(total(bareKinds)),
+        note: `${byKind(bareKinds)}; ${profiledNote}`,
       },
       {
         group: 'server',

@@ -1,0 +1,94 @@
+/**
+ * A CPU profile of a bench's own server process, summed by what the time went to, so a bench can say
+ * where the time of what it measures goes. Each sample is counted once, under the innermost frame
+ * of its stack that one of the kinds below names.
+ */
+import { Session } from 'node:inspector/promises';
+
+interface Frame {
+  readonly functionName: string;
+  readonly url: string;
+}
+
+/** What the time went to, innermost first: the first kind a frame of the stack fits is the sample's. */
+const kinds: readonly { readonly name: string; readonly fits: (frame: Frame) => boolean }[] = [
+  {
+    name: 'SQLite',
+    fits: (f) => f.url.includes('better-sqlite3') || (f.url === '' && ['run', 'get', 'all', 'iterate'].includes(f.functionName)),
+  },
+  { name: 'garbage collection', fits: (f) => f.functionName === '(garbage collector)' },
+  { name: 'live queries', fits: (f) => f.url.includes('/server/live/') },
+  { name: 'checking and encoding the batch', fits: (f) => f.url.includes('/server/store/') || f.url.includes('/server/rules/') },
+  {
+    name: 'reading the batch',
+    fits: (f) => f.url.includes('/server/socket/connection') || f.url.includes('/ws/lib/receiver') || f.url.includes('permessage-deflate'),
+  },
+  {
+    name: 'sends to the sockets',
+    fits: (f) => f.url.includes('/ws/lib/sender') || f.url.includes('/server/socket/') || f.url.includes('stream_base_commons'),
+  },
+];
+
+export interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: Frame;
+  readonly children?: readonly number[];
+}
+
+export interface CpuProfile {
+  readonly nodes: readonly ProfileNode[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+
+/** Milliseconds of busy time by kind ("other" for the rest), idle time left out. */
+export function timeByKind(profile: CpuProfile): Map<string, number> {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const kindOf = new Map<number, string | null>();
+  const kindAt = (id: number): string | null => {
+    const known = kindOf.get(id);
+    if (known !== undefined) return known;
+    const frame = (byId.get(id) as ProfileNode).callFrame;
+    const up = parent.get(id);
+    const kind = kinds.find((k) => k.fits(frame))?.name ?? (up === undefined ? null : kindAt(up));
+    kindOf.set(id, kind);
+    return kind;
+  };
+  const out = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const name = (byId.get(id) as ProfileNode).callFrame.functionName;
+    if (name === '(idle)' || name === '(program)' || name === '(root)') return;
+    const kind = kindAt(id) ?? 'other';
+    out.set(kind, (out.get(kind) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return out;
+}
+
+/**
+ * A bench child's answer to its orders on stdin: "profile" starts a profile, "profiled" prints its
+ * time by kind as one JSON line of [kind, ms] pairs.
+ */
+export function profileOrders(): (line: string) => Promise<void> {
+  let profiled: (() => Promise<Map<string, number>>) | null = null;
+  return async (line) => {
+    if (line.trim() === 'profile') profiled = await startProfile();
+    if (line.trim() === 'profiled' && profiled) console.log(JSON.stringify([...(await profiled())]));
+  };
+}
+
+/** Profiles this process from now until the returned function is called, which gives the time by kind. */
+async function startProfile(): Promise<() => Promise<Map<string, number>>> {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  // Fine enough to see a save of a few milliseconds in parts.
+  await session.post('Profiler.setSamplingInterval', { interval: 100 });
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    session.disconnect();
+    return timeByKind(profile as unknown as CpuProfile);
+  };
+}
