@@ -18,12 +18,13 @@ import { storedDocs } from './stored_docs.ts';
 
 export const SAVED_MEMBERS = 200;
 
-/** Medians in ms: the whole path, and its three steps. */
+/** Medians in ms: the whole path, and its three steps; and how many attendance records the programme holds. */
 export interface SaveTimes {
   readonly total: number;
   readonly driver: number;
   readonly adapter: number;
   readonly stats: number;
+  readonly attendance: number;
 }
 
 /** The supervisor marking one course's sessions for `SAVED_MEMBERS` ambassadors, as the server relays it. */
@@ -39,9 +40,21 @@ function attendanceSave(project: Snapshot, listen: number, random: () => number)
   return JSON.stringify({ t: 'changes', l: listen, first: false, added: [], modified, removed: [] });
 }
 
-/** Median time over `runs` saves (after two to warm up) from a save arriving on the socket to every ambassador's statistics. */
-export async function afterSave(project: Snapshot, runs: number): Promise<SaveTimes> {
-  const socket = new ScriptedSocket(encodeCollections(storedDocs(project)));
+/**
+ * Median time over `runs` saves (after two to warm up) from a save arriving on the socket to every
+ * ambassador's statistics. The programme `makeProject` gives is let go once sent, and the messages
+ * once delivered, so the heap holds what a device holds.
+ */
+export async function afterSave(makeProject: () => Snapshot, runs: number): Promise<SaveTimes> {
+  const { messages, supervisor, expected } = (() => {
+    const project = makeProject();
+    return {
+      messages: { ...encodeCollections(storedDocs(project)) },
+      supervisor: project.members.find((m) => m.role === Role.superAdmin) as Member,
+      expected: { attendance: project.attendance.size, scores: project.scores.size },
+    };
+  })();
+  const socket = new ScriptedSocket(messages);
   const documents = new EmbeddedDocuments({ url: 'ws://bench/ws', openSocket: () => socket, heartbeatMs: 3_600_000 });
   // Notes when the driver hands a result over, to split the path's time.
   let handedAt = 0;
@@ -62,7 +75,6 @@ export async function afterSave(project: Snapshot, runs: number): Promise<SaveTi
   };
   // The live reading uses the document service alone.
   const backend = new FirebaseBackend({ documents: timed } as Services, { signInDomain: 'bench.app' });
-  const supervisor = project.members.find((m) => m.role === Role.superAdmin) as Member;
 
   let latest: Snapshot | undefined;
   let statsMs = 0;
@@ -82,11 +94,12 @@ export async function afterSave(project: Snapshot, runs: number): Promise<SaveTi
     },
   );
   const deadline = Date.now() + 600_000;
-  while (latest === undefined || latest.attendance.size < project.attendance.size || latest.scores.size < project.scores.size) {
+  while (latest === undefined || latest.attendance.size < expected.attendance || latest.scores.size < expected.scores) {
     if (Date.now() > deadline) throw new Error('the programme did not load through the live reading');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 
+  for (const collection of Object.keys(messages)) delete messages[collection];
   // The saves come once the load has settled, as on a device: the collection the load leaves owing is not theirs.
   (globalThis as { gc?: () => void }).gc?.();
   await new Promise((resolve) => setTimeout(resolve, 200));
@@ -96,7 +109,7 @@ export async function afterSave(project: Snapshot, runs: number): Promise<SaveTi
   const adapter: number[] = [];
   const stats: number[] = [];
   for (let i = 0; i < runs + 2; i++) {
-    const raw = attendanceSave(project, socket.listens.get('attendance') as number, random);
+    const raw = attendanceSave(latest, socket.listens.get('attendance') as number, random);
     const done = new Promise<void>((resolve) => {
       published = resolve;
     });
@@ -115,5 +128,5 @@ export async function afterSave(project: Snapshot, runs: number): Promise<SaveTi
   }
   await cancel();
   documents.close();
-  return { total: median(totals), driver: median(driver), adapter: median(adapter), stats: median(stats) };
+  return { total: median(totals), driver: median(driver), adapter: median(adapter), stats: median(stats), ...expected };
 }

@@ -10,7 +10,7 @@ import { type Child, startChild } from './bench_child.ts';
 import { type BenchRow, verdict } from './row.ts';
 
 const sizes = (process.env.SCALE_AMBASSADORS ?? '1000,20000').split(',').map(Number);
-const runs = 25;
+const runs = 45;
 const flatGoal = 2;
 const ms = (t: number) => `${t.toFixed(2)} ms`;
 
@@ -21,7 +21,7 @@ export default async function saveScaleBench(): Promise<BenchRow[]> {
     let child: Child | undefined;
     try {
       child = startChild('./save_scale_child.ts', ['--expose-gc', '--max-old-space-size=12288'], [String(ambassadors), String(runs)]);
-      const times = await child.next<SaveTimes & { attendance: number }>();
+      const times = await child.next<SaveTimes>();
       totals.push(times.total);
       rows.push({
         group: 'save',

@@ -9,7 +9,6 @@ import { scaleSize } from './scale_project.ts';
 
 const [ambassadors, runs] = process.argv.slice(2).map(Number);
 if (!ambassadors || !runs) throw new Error('usage: save_scale_child.ts <ambassadors> <runs>');
-const project = syntheticProject(scaleSize(ambassadors));
-const times = await afterSave(project, runs);
-console.log(JSON.stringify({ ...times, attendance: project.attendance.size }));
+const times = await afterSave(() => syntheticProject(scaleSize(ambassadors)), runs);
+console.log(JSON.stringify(times));
 process.exit(0);

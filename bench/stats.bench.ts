@@ -87,7 +87,7 @@ export default async (): Promise<BenchRow[]> => {
   };
   const shape = `${size.ambassadors} ambassadors, ${size.courses}×${size.sessionsPerCourse} sessions, ${size.exams} exams; median of ${runs}`;
 
-  const saved = await afterSave(project, runs);
+  const saved = await afterSave(() => project, runs);
   const supervisor = (project.members.find((m) => m.role === Role.superAdmin) as Member).uid;
   const loads = await coldFirstLoads(encodeCollections(storedDocs(project)), supervisor);
   const screens = loads.map((l) => l.stats + l.home + l.list);
