@@ -7,8 +7,8 @@ import {
   docDataFromStore,
   docDataToStore,
   fromStore,
-  resultOfSnapshot,
   type SnapshotOfQuery,
+  snapshotReader,
   storeFailureOf,
 } from './firebase_driver.ts';
 
@@ -132,12 +132,20 @@ describe('a query snapshot as a delivery', () => {
   };
 
   it('tells the changes at once and reads the whole result only when asked, in the snapshot order', () => {
+    const read = snapshotReader();
+    read(
+      snapshotOf({ a: { title: 'A' }, b: { title: 'B' }, d: { title: 'D' } }, [
+        ['added', 'a', { title: 'A' }],
+        ['added', 'b', { title: 'B' }],
+        ['added', 'd', { title: 'D' }],
+      ]),
+    );
     const snapshot = snapshotOf({ b: { title: 'B2' }, c: { title: 'C' }, a: { title: 'A' } }, [
       ['added', 'c', { title: 'C' }],
       ['modified', 'b', { title: 'B2' }],
       ['removed', 'd'],
     ]);
-    const result = resultOfSnapshot(snapshot);
+    const result = read(snapshot);
     expect(result.changes.added.map((d) => [d.id, d.data.get('title')])).toEqual([['c', 'C']]);
     expect(result.changes.modified.map((d) => [d.id, d.data.get('title')])).toEqual([['b', 'B2']]);
     expect(result.changes.removed).toEqual(['d']);
@@ -153,7 +161,22 @@ describe('a query snapshot as a delivery', () => {
     expect(snapshot.reads).toBe(1);
   });
 
-  it('fails at once on a changed document the app cannot read', () => {
-    expect(() => resultOfSnapshot(snapshotOf({ a: { at: new Date() } }, [['added', 'a', { at: new Date() }]]))).toThrow(StoreFailure);
+  it('fails at once on a changed document the app cannot read, and tells its documents in the next snapshot read', () => {
+    const read = snapshotReader();
+    read(snapshotOf({ a: { title: 'A' } }, [['added', 'a', { title: 'A' }]]));
+    const unreadable = snapshotOf({ a: { title: 'A2' }, b: { at: new Date() } }, [
+      ['modified', 'a', { title: 'A2' }],
+      ['added', 'b', { at: new Date() }],
+    ]);
+    expect(() => read(unreadable)).toThrow(StoreFailure);
+    // "b" mended, "c" added since: "a", changed in the snapshot that failed, is told too.
+    const next = read(
+      snapshotOf({ a: { title: 'A2' }, b: { title: 'B' }, c: { title: 'C' } }, [
+        ['modified', 'b', { title: 'B' }],
+        ['added', 'c', { title: 'C' }],
+      ]),
+    );
+    const ids = (docs: readonly { id: string }[]) => docs.map((d) => d.id).sort();
+    expect([ids(next.changes.added), ids(next.changes.modified), next.changes.removed]).toEqual([['b', 'c'], ['a'], []]);
   });
 });

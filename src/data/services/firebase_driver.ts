@@ -173,40 +173,39 @@ export function firestoreDocuments(db: Firestore): DocumentService {
     last = state;
     for (const listener of [...syncListeners]) listener(state);
   };
-  return {
-    listen(q, onNext, onError) {
-      return this.listenChanges(q, (result) => onNext(result.docs), onError);
-    },
-
-    listenChanges(q, onNext, onError) {
-      const listenId = nextListen++;
-      let delivered = false;
-      const stop = onSnapshot(
-        query(collection(db, q.collection), ...constraintsOf(q)),
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          fromCache.set(listenId, snapshot.metadata.fromCache);
-          report();
-          // A change of the metadata alone (the cache confirmed by the server) changes no document.
-          if (delivered && snapshot.docChanges().length === 0) return;
-          delivered = true;
-          let result: QueryResult;
-          try {
-            result = resultOfSnapshot(snapshot);
-          } catch (error) {
-            onError(asStoreFailure(error));
-            return;
-          }
-          onNext(result);
-        },
-        (error) => onError(asStoreFailure(error)),
-      );
-      return async () => {
-        stop();
-        fromCache.delete(listenId);
+  const listenChanges: DocumentService['listenChanges'] = (q, onNext, onError) => {
+    const listenId = nextListen++;
+    let delivered = false;
+    const read = snapshotReader();
+    const stop = onSnapshot(
+      query(collection(db, q.collection), ...constraintsOf(q)),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        fromCache.set(listenId, snapshot.metadata.fromCache);
         report();
-      };
-    },
+        // A change of the metadata alone (the cache confirmed by the server) changes no document.
+        if (delivered && snapshot.docChanges().length === 0) return;
+        delivered = true;
+        let result: QueryResult;
+        try {
+          result = read(snapshot);
+        } catch (error) {
+          onError(asStoreFailure(error));
+          return;
+        }
+        onNext(result);
+      },
+      (error) => onError(asStoreFailure(error)),
+    );
+    return async () => {
+      stop();
+      fromCache.delete(listenId);
+      report();
+    };
+  };
+  return {
+    listen: (q, onNext, onError) => listenChanges(q, (result) => onNext(result.docs), onError),
+    listenChanges,
 
     async get(collectionName, id) {
       const snapshot = await mapped(getDoc(doc(db, collectionName, id)), storeFailureOf);
@@ -252,22 +251,42 @@ interface StoredDoc {
 }
 
 /**
- * A query snapshot as a delivery: its changes read at once (an unreadable document fails here), the
- * whole result only when asked for, from the snapshot itself, which the SDK never changes.
+ * Reads one listener's query snapshots as deliveries: the changes at once (an unreadable document
+ * fails the snapshot here), the whole result only when asked for, from the snapshot itself, which the
+ * SDK never changes. The documents of a snapshot that failed are told in the next one read, so the
+ * listener misses none of them.
  */
-export function resultOfSnapshot(snapshot: SnapshotOfQuery): QueryResult {
-  const changes: { [K in keyof ResultChanges]: ResultChanges[K][number][] } = { added: [], modified: [], removed: [] };
-  const read = new Map<string, Doc>();
-  for (const { type, doc: stored } of snapshot.docChanges()) {
-    if (type === 'removed') {
-      changes.removed.push(stored.id);
-      continue;
+export function snapshotReader(): (snapshot: SnapshotOfQuery) => QueryResult {
+  /** The ids of the last result delivered. */
+  const present = new Set<string>();
+  /** The ids changed in snapshots that could not be read, since the last one delivered. */
+  const owed = new Set<string>();
+  return (snapshot) => {
+    const touched = new Map<string, StoredDoc | undefined>();
+    for (const { type, doc: stored } of snapshot.docChanges()) {
+      touched.set(stored.id, type === 'removed' ? undefined : stored);
+      owed.add(stored.id);
     }
-    const doc = { id: stored.id, data: docDataFromStore(stored.data()) };
-    read.set(doc.id, doc);
-    changes[type].push(doc);
-  }
-  return lazyResult(changes, () => snapshot.docs.map((d) => read.get(d.id) ?? { id: d.id, data: docDataFromStore(d.data()) }));
+    if (owed.size > touched.size) {
+      const now = new Map(snapshot.docs.map((d) => [d.id, d]));
+      for (const id of owed) if (!touched.has(id)) touched.set(id, now.get(id));
+    }
+    const changes: { [K in keyof ResultChanges]: ResultChanges[K][number][] } = { added: [], modified: [], removed: [] };
+    const read = new Map<string, Doc>();
+    for (const [id, stored] of touched) {
+      if (stored === undefined) {
+        if (present.has(id)) changes.removed.push(id);
+        continue;
+      }
+      const doc = { id, data: docDataFromStore(stored.data()) };
+      read.set(id, doc);
+      (present.has(id) ? changes.modified : changes.added).push(doc);
+    }
+    owed.clear();
+    for (const id of changes.removed) present.delete(id);
+    for (const { id } of changes.added) present.add(id);
+    return lazyResult(changes, () => snapshot.docs.map((d) => read.get(d.id) ?? { id: d.id, data: docDataFromStore(d.data()) }));
+  };
 }
 
 function asStoreFailure(error: unknown): StoreFailure {
