@@ -11,6 +11,9 @@
  * built, so five screens' worth). The embedded server runs on whatever small machine the group
  * has, often one with 1 GB for everything: 256 MiB with a full house leaves room for the rest.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright';
 import { ensureBuilt } from '../tests/e2e/build.ts';
 import { startChild } from './bench_child.ts';
@@ -70,12 +73,15 @@ async function openTimed(page: Page, selector: string, tap: () => Promise<void>)
 
 export default async function memoryBench(): Promise<BenchRow[]> {
   await ensureBuilt();
-  const app = startChild('./memory_server_child.ts', ['--expose-gc']);
+  const dir = mkdtempSync(join(tmpdir(), 'virelo-memory-bench-'));
+  const path = join(dir, 'bench.db');
+  const { people } = await startChild('./memory_seed_child.ts', [], [path]).next<{ people: BenchPerson[] }>();
+  const app = startChild('./memory_server_child.ts', ['--expose-gc'], [path]);
   const bare = startChild('./server_bare_child.ts');
   const dealt = Array.from({ length: workers }, () => startChild('./server_clients_child.ts'));
   const browser = await launchChromium();
   try {
-    const { url, people } = await app.next<{ url: string; people: BenchPerson[] }>();
+    const { url } = await app.next<{ url: string }>();
     const { url: bareUrl } = await bare.next<{ url: string }>();
     const supervisor = people.find((p) => p.role === 'super') as BenchPerson;
 
@@ -174,5 +180,6 @@ export default async function memoryBench(): Promise<BenchRow[]> {
   } finally {
     await browser.close();
     for (const child of [app, bare, ...dealt]) child.process.kill();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
