@@ -92,6 +92,8 @@ class _KeptRecords<T> {
   }
 
   private readChanges({ added, modified, removed }: ResultChanges): ReadonlySet<string> {
+    // A first delivery is all additions: read straight into a map.
+    if (this.byId.size === 0 && modified.length === 0 && removed.length === 0) return this.readWhole(added);
     const changes: [string, T | undefined][] = [];
     for (const doc of added) changes.push([doc.id, this.read(doc)]);
     for (const doc of modified) changes.push([doc.id, this.read(doc)]);

@@ -32,12 +32,11 @@ function _lowerBound<T>(list: readonly T[], doc: Doc, compare: (item: T, doc: Do
 }
 
 export class OrderedResult {
-  private whole: readonly Doc[] | undefined;
-
   private constructor(
     private readonly compare: _Compare,
-    /** Non-empty runs, each in query order, each wholly before the next. */
-    private readonly runs: readonly (readonly Doc[])[],
+    /** Non-empty runs, each in query order, each wholly before the next; made from `whole` at the first change. */
+    private runs: readonly (readonly Doc[])[] | undefined,
+    private whole: readonly Doc[] | undefined,
     readonly size: number,
   ) {}
 
@@ -47,15 +46,24 @@ export class OrderedResult {
     const sorted: Doc[] = [];
     for (const [id, data] of docs) sorted.push({ id, data });
     sorted.sort(compare);
-    const runs: Doc[][] = [];
-    for (let from = 0; from < sorted.length; from += _run) runs.push(sorted.slice(from, from + _run));
-    return new OrderedResult(compare, runs, sorted.length);
+    // A result read whole and never changed (a first load) is never cut into runs.
+    return new OrderedResult(compare, undefined, sorted, sorted.length);
   }
 
   /** The documents in query order; made on first read, the same array after. */
   get docs(): readonly Doc[] {
-    this.whole ??= this.runs.flat();
+    this.whole ??= (this.runs ?? []).flat();
     return this.whole;
+  }
+
+  private runsOf(): readonly (readonly Doc[])[] {
+    if (this.runs === undefined) {
+      const whole = this.whole ?? [];
+      const runs: Doc[][] = [];
+      for (let from = 0; from < whole.length; from += _run) runs.push(whole.slice(from, from + _run));
+      this.runs = runs;
+    }
+    return this.runs;
   }
 
   /**
@@ -64,7 +72,7 @@ export class OrderedResult {
    */
   patched(changes: Iterable<ResultChange>): OrderedResult {
     const { compare } = this;
-    const runs = [...this.runs];
+    const runs = [...this.runsOf()];
     // The runs copied for this version, which may be written; the others are shared with the last.
     const own = new Set<Doc[]>();
     const writable = (at: number): Doc[] => {
@@ -118,6 +126,6 @@ export class OrderedResult {
         runs.splice(at + 1, 0, second);
       }
     }
-    return new OrderedResult(compare, runs, size);
+    return new OrderedResult(compare, runs, undefined, size);
   }
 }
