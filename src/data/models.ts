@@ -1,4 +1,5 @@
 // The app's records and how each is read from and written to its document; kept whole as the one schema of the store.
+import { hifdAyatOf } from '../../domain/quran.ts';
 import type { DocData, Value } from '../../protocol/port.ts';
 
 /**
@@ -264,12 +265,20 @@ export class MemberFile {
   /** Surah number to the number of its verses memorised, in stored order. */
   readonly hifd: ReadonlyMap<number, number>;
   readonly hifdNote: string;
+  // Summed as the file is made, where its map is at hand, rather than for each snapshot's statistics.
+  readonly #ayat: number;
 
   constructor(f: Partial<MemberFileFields> = {}) {
     this.phone = f.phone ?? '';
     this.subscriptionPaid = f.subscriptionPaid;
     this.hifd = f.hifd ?? new Map();
     this.hifdNote = f.hifdNote ?? '';
+    this.#ayat = hifdAyatOf(this.hifd);
+  }
+
+  /** The verses memorised in all, as `hifdAyatOf` counts them. */
+  get hifdAyat(): number {
+    return this.#ayat;
   }
 
   static fromMap(data: DocData, id?: string): MemberFile {
@@ -407,6 +416,7 @@ export class Course {
   readonly sessions: readonly Session[];
   readonly hasCard: boolean;
   readonly tasks: readonly CardTask[];
+  #sessionIds: readonly string[] | null | undefined;
 
   constructor(f: _Init<CourseFields, 'id'>) {
     this.id = f.id;
@@ -439,6 +449,15 @@ export class Course {
 
   copyWith(changes: Partial<CourseFields>): Course {
     return new Course({ ...this, ...changes });
+  }
+
+  /** The ids of `sessions` in their order, made once; undefined when an id is listed twice. */
+  get distinctSessionIds(): readonly string[] | undefined {
+    if (this.#sessionIds === undefined) {
+      const ids = this.sessions.map((s) => s.id);
+      this.#sessionIds = new Set(ids).size === ids.length ? ids : null;
+    }
+    return this.#sessionIds ?? undefined;
   }
 
   toMap(): Map<string, Value> {
@@ -590,23 +609,38 @@ export class Attendance {
   readonly courseId: string;
   /** Session id to the mark recorded for it; a session without a mark is not in the map. */
   readonly marks: ReadonlyMap<string, Presence>;
+  /** The sessions of `marks` in its order, beside their marks in `presences`: the statistics read these lists faster than the map. */
+  readonly markedSessions: readonly string[];
+  readonly presences: readonly Presence[];
 
-  constructor(f: _Init<AttendanceFields, 'memberId' | 'courseId'>) {
+  /** `ordered`: `marks` as its two lists, when the caller made them along with it (decoding does); made from `marks` otherwise. */
+  constructor(
+    f: _Init<AttendanceFields, 'memberId' | 'courseId'>,
+    ordered?: { readonly sessions: string[]; readonly presences: Presence[] },
+  ) {
     this.memberId = f.memberId;
     this.courseId = f.courseId;
     this.marks = f.marks ?? new Map();
+    this.markedSessions = ordered?.sessions ?? [...this.marks.keys()];
+    this.presences = ordered?.presences ?? [...this.marks.values()];
   }
 
   static fromMap(data: DocData, id?: string): Attendance {
     const r = new _Reader('Attendance', id, data);
     const marks = new Map<string, Presence>();
+    const sessions: string[] = [];
+    const presences: Presence[] = [];
     for (const [session, code] of r.map('marks') ?? []) {
       const text =
         code === null || typeof code === 'string' ? code : r.fail(`marks.${session}`, `should be a mark but is ${_kindOf(code)}`);
       const mark = Presence.of(text ?? undefined);
-      if (mark) marks.set(session, mark);
+      if (mark) {
+        marks.set(session, mark);
+        sessions.push(session);
+        presences.push(mark);
+      }
     }
-    return new Attendance({ memberId: r.requiredText('memberId'), courseId: r.requiredText('courseId'), marks });
+    return new Attendance({ memberId: r.requiredText('memberId'), courseId: r.requiredText('courseId'), marks }, { sessions, presences });
   }
 
   copyWith(changes: Partial<AttendanceFields>): Attendance {

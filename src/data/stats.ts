@@ -3,8 +3,9 @@
  * memorisation. Nothing here is stored; the snapshot memoises each member's `MemberStats`.
  */
 
-import { hifdAyatOf, totalAyat } from '../../domain/quran.ts';
-import { CardResult, type CardTask, type Course, type Exam, type Member, type MemberFile, Presence } from './models.ts';
+import { totalAyat } from '../../domain/quran.ts';
+import { noCounts, tallied, tally } from './attendance_counts.ts';
+import { CardResult, type CardTask, type Course, type Exam, type Member, type MemberFile, type Score } from './models.ts';
 import type { IndexedRecords, MemberChanges, StatsIndex } from './stats_index.ts';
 
 /** What the figures read of a snapshot (a `Snapshot` is one): its records, the index over them and the figures it keeps. */
@@ -49,7 +50,9 @@ export function verdict(result: CardResult, tasks: readonly CardTask[]): boolean
 /** Share of the tasks done; a course without tasks counts as its decision alone. */
 export function ratio(result: CardResult, tasks: readonly CardTask[]): number | undefined {
   if (tasks.length === 0) return result.passed === undefined ? undefined : result.passed ? 1 : 0;
-  return tasks.filter((task) => isDone(result, task)).length / tasks.length;
+  let done = 0;
+  for (const task of tasks) if (isDone(result, task)) done++;
+  return done / tasks.length;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -94,54 +97,9 @@ export class CourseStat {
   }
 }
 
-// Read once rather than on each of the many marks a large programme has.
-const _present = Presence.present;
-const _excused = Presence.excused;
-const _absent = Presence.absent;
-
-/** Marks kept for sessions no longer in the course are not counted. */
-function _counted(course: Course, marks: ReadonlyMap<string, Presence> | undefined): CourseStat {
-  let present = 0;
-  let excused = 0;
-  let absent = 0;
-  if (marks !== undefined && marks.size > 0) {
-    for (const session of course.sessions) {
-      const mark = marks.get(session.id);
-      if (mark === _present) present++;
-      else if (mark === _excused) excused++;
-      else if (mark === _absent) absent++;
-    }
-  }
-  return new CourseStat(course, present, excused, absent);
-}
-
-function _cardsOf(uid: string, snapshot: StatsSource): CardEntry[] {
-  const resultIn = snapshot.statsIndex.cardsOf(uid);
-  const cards: CardEntry[] = [];
-  snapshot.courses.forEach((course, i) => {
-    if (course.hasCard) cards.push({ course, result: resultIn[i] ?? new CardResult({ memberId: uid, courseId: course.id }) });
-  });
-  return cards;
-}
-
-/** An exam without a score for the member is left out, not counted as 0. */
-function _examsOf(uid: string, snapshot: StatsSource): ExamEntry[] {
-  const scoreIn = snapshot.statsIndex.scoresOf(uid);
-  const exams: ExamEntry[] = [];
-  snapshot.exams.forEach((exam, i) => {
-    const score = scoreIn[i];
-    if (score !== undefined) exams.push({ exam, score: score.value });
-  });
-  return exams;
-}
-
-/** Share and verses memorised; nothing for a member whose file is not visible. */
-function _hifdOf(uid: string, snapshot: StatsSource): [number, number] {
-  const hifd = snapshot.files.get(uid)?.hifd;
-  if (hifd === undefined) return [0, 0];
-  // The share is the verses over the whole: counted once for both.
-  const ayat = hifdAyatOf(hifd);
-  return [ayat / totalAyat, ayat];
+/** The course's figures made from the counts in `counts` at `at`. */
+function _courseStat(course: Course, counts: readonly number[], at: number): CourseStat {
+  return new CourseStat(course, counts[at] as number, counts[at + 1] as number, counts[at + 2] as number);
 }
 
 export interface CardEntry {
@@ -154,9 +112,27 @@ export interface ExamEntry {
   readonly score: number;
 }
 
+/**
+ * Mean of score ÷ maximum, each exam weighing the same; not clamped, so marks above the maximum
+ * count above 1. An exam without a positive maximum has no ratio to give and is left out.
+ */
+export function examAverageOf(exams: readonly ExamEntry[]): number | undefined {
+  let sum = 0;
+  let count = 0;
+  for (const { exam, score } of exams) {
+    if (!(exam.max > 0)) continue;
+    sum += score / exam.max;
+    count++;
+  }
+  return count === 0 ? undefined : sum / count;
+}
+
+/**
+ * One member's figures. Those every list reads are summed when the statistics are made; the lists
+ * behind them and the figures only a member's own page reads are made when first read, from the
+ * member's records as they were then (a snapshot shares its records and never changes them).
+ */
 export class MemberStats {
-  // The course figures every screen reads, summed in one pass when the statistics are made
-  // rather than on each read: a list of a thousand members reads them on every build.
   readonly sessionsRecorded: number;
   readonly sessionsPresent: number;
   /** Present among all recorded sessions; an excused absence lowers it as any absence does. */
@@ -167,18 +143,24 @@ export class MemberStats {
   readonly unexcusedCourses: number;
   readonly recordedCourses: number;
   readonly fullCourses: number;
+  readonly hifdRatio: number;
+  private _courses?: readonly CourseStat[];
+  private _cards?: readonly CardEntry[];
+  private _exams?: readonly ExamEntry[];
   private _examAverage?: { readonly value: number | undefined };
   private _doings?: { readonly value: number | undefined };
   private _passed?: { readonly value: boolean | undefined };
 
-  constructor(
-    /** One per course of the snapshot, in its order. */
-    readonly courses: readonly CourseStat[],
-    /** One per course with a progress card, in course order; a fresh result where none is stored. */
-    readonly cards: readonly CardEntry[],
-    /** One per exam the member has a score in, in the snapshot's exam order. */
-    readonly exams: readonly ExamEntry[],
-    readonly hifdRatio: number,
+  private constructor(
+    private readonly uid: string,
+    private readonly courseList: readonly Course[],
+    /** Present, excused and absent marks of each course of `courseList` in turn. */
+    private readonly counts: readonly number[],
+    /** At each position of `courseList`, the member's stored card result, if any. */
+    private readonly cardRow: readonly (CardResult | undefined)[],
+    private readonly examList: readonly Exam[],
+    /** At each position of `examList`, the member's score, if any. */
+    private readonly scoreRow: readonly (Score | undefined)[],
     readonly hifdAyat: number,
   ) {
     let recorded = 0;
@@ -187,15 +169,18 @@ export class MemberStats {
     let unexcusedCourses = 0;
     let recordedCourses = 0;
     let fullCourses = 0;
-    for (const c of courses) {
-      const inCourse = c.present + c.excused + c.absent;
+    for (let i = 0; i < courseList.length; i++) {
+      const p = counts[3 * i] as number;
+      const e = counts[3 * i + 1] as number;
+      const a = counts[3 * i + 2] as number;
+      const inCourse = p + e + a;
       recorded += inCourse;
-      present += c.present;
-      if (c.present === 0 && c.absent >= 1) unexcusedCourses++;
-      else if (c.present === 0 && c.excused >= 1) excusedCourses++;
+      present += p;
+      if (p === 0 && a >= 1) unexcusedCourses++;
+      else if (p === 0 && e >= 1) excusedCourses++;
       if (inCourse > 0) recordedCourses++;
       // Marks count only for the course's sessions, so all of them present is every session.
-      if (inCourse > 0 && c.present === c.course.sessions.length) fullCourses++;
+      if (inCourse > 0 && p === (courseList[i] as Course).sessions.length) fullCourses++;
     }
     this.sessionsRecorded = recorded;
     this.sessionsPresent = present;
@@ -204,13 +189,26 @@ export class MemberStats {
     this.unexcusedCourses = unexcusedCourses;
     this.recordedCourses = recordedCourses;
     this.fullCourses = fullCourses;
+    this.hifdRatio = hifdAyat / totalAyat;
   }
 
   static of(uid: string, snapshot: StatsSource): MemberStats {
-    const marksIn = snapshot.statsIndex.attendanceOf(uid);
-    const courses = snapshot.courses.map((course, i) => _counted(course, marksIn[i]?.marks));
-    const [hifdRatio, hifdAyat] = _hifdOf(uid, snapshot);
-    return new MemberStats(courses, _cardsOf(uid, snapshot), _examsOf(uid, snapshot), hifdRatio, hifdAyat);
+    const index = snapshot.statsIndex;
+    let counts = index.countsOf(uid);
+    if (counts === undefined) {
+      const made = noCounts(snapshot.courses);
+      tallied(snapshot.courses, index.attendanceOf(uid), made);
+      counts = made;
+    }
+    return new MemberStats(
+      uid,
+      snapshot.courses,
+      counts,
+      index.cardsOf(uid),
+      snapshot.exams,
+      index.scoresOf(uid),
+      snapshot.files.get(uid)?.hifdAyat ?? 0,
+    );
   }
 
   /**
@@ -218,31 +216,58 @@ export class MemberStats {
    * only the figures drawn from the changed records are worked out again.
    */
   static updated(previous: MemberStats, changes: MemberChanges, uid: string, snapshot: StatsSource): MemberStats {
-    const marksIn = snapshot.statsIndex.attendanceOf(uid);
-    const courses =
-      changes.courses.size === 0
-        ? previous.courses
-        : previous.courses.map((stat, i) => (changes.courses.has(stat.course.id) ? _counted(stat.course, marksIn[i]?.marks) : stat));
-    const [hifdRatio, hifdAyat] = changes.file ? _hifdOf(uid, snapshot) : [previous.hifdRatio, previous.hifdAyat];
+    const index = snapshot.statsIndex;
+    let counts = previous.counts;
+    if (changes.courses.size > 0) {
+      const recounted = [...counts];
+      tallied(snapshot.courses, index.attendanceOf(uid), recounted, changes.courses);
+      counts = recounted;
+    }
     return new MemberStats(
-      courses,
-      changes.cards ? _cardsOf(uid, snapshot) : previous.cards,
-      changes.scores ? _examsOf(uid, snapshot) : previous.exams,
-      hifdRatio,
-      hifdAyat,
+      uid,
+      snapshot.courses,
+      counts,
+      changes.cards ? index.cardsOf(uid) : previous.cardRow,
+      snapshot.exams,
+      changes.scores ? index.scoresOf(uid) : previous.scoreRow,
+      changes.file ? (snapshot.files.get(uid)?.hifdAyat ?? 0) : previous.hifdAyat,
     );
   }
 
   static courseStat(uid: string, course: Course, snapshot: StatsSource): CourseStat {
-    return _counted(course, snapshot.attendance.get(_key(course.id, uid))?.marks);
+    const record = snapshot.attendance.get(_key(course.id, uid));
+    if (record === undefined) return new CourseStat(course, 0, 0, 0);
+    const counts = [0, 0, 0];
+    tally(course, record, counts, 0);
+    return _courseStat(course, counts, 0);
   }
 
-  /**
-   * Mean of score ÷ maximum, each exam weighing the same; not clamped, so marks above the maximum
-   * count above 1. An exam without a positive maximum has no ratio to give and is left out.
-   */
+  /** One per course of the snapshot, in its order. */
+  get courses(): readonly CourseStat[] {
+    this._courses ??= this.courseList.map((course, i) => _courseStat(course, this.counts, 3 * i));
+    return this._courses;
+  }
+
+  /** One per course with a progress card, in course order; a fresh result where none is stored. */
+  get cards(): readonly CardEntry[] {
+    this._cards ??= this.courseList.flatMap((course, i) =>
+      course.hasCard ? [{ course, result: this.cardRow[i] ?? new CardResult({ memberId: this.uid, courseId: course.id }) }] : [],
+    );
+    return this._cards;
+  }
+
+  /** One per exam the member has a score in, in the snapshot's exam order. */
+  get exams(): readonly ExamEntry[] {
+    this._exams ??= this.examList.flatMap((exam, i) => {
+      const score = this.scoreRow[i];
+      return score === undefined ? [] : [{ exam, score: score.value }];
+    });
+    return this._exams;
+  }
+
+  /** `examAverageOf` the member's exams. */
   get examAverage(): number | undefined {
-    this._examAverage ??= { value: averageOf(this.exams.map(({ exam, score }) => (exam.max > 0 ? score / exam.max : undefined))) };
+    this._examAverage ??= { value: examAverageOf(this.exams) };
     return this._examAverage.value;
   }
 

@@ -11,37 +11,61 @@ import { syntheticProject } from '../gallery/synthetic_project.ts';
 import { clientOf, until } from './firebase_backend.testing.ts';
 import { Attendance, CardResult, Course, MemberFile, Presence, Score, Session } from './models.ts';
 import { Snapshot } from './snapshot.ts';
-import type { MemberStats } from './stats.ts';
+import { averageOf, groupPresence, type MemberStats, needingFollowUp, ratio, verdict } from './stats.ts';
 
 /** A member's figures worked out the plain way: one key per course and exam, looked up in the snapshot's maps. */
 function plainFigures(uid: string, s: Snapshot) {
   const key = (id: string) => `${id}__${uid}`;
   const hifd = s.files.get(uid)?.hifd ?? new Map<number, number>();
+  const courses = s.courses.map((course) => {
+    const marks = s.attendance.get(key(course.id))?.marks ?? new Map<string, Presence>();
+    const count = (p: Presence) => course.sessions.filter((session) => marks.get(session.id) === p).length;
+    return [course.id, count(Presence.present), count(Presence.excused), count(Presence.absent)] as const;
+  });
+  const cards = s.courses
+    .filter((course) => course.hasCard)
+    .map((course) => [course, s.cards.get(key(course.id)) ?? new CardResult({ memberId: uid, courseId: course.id })] as const);
+  const exams = s.exams.flatMap((exam) => {
+    const score = s.scores.get(key(exam.id));
+    return score === undefined ? [] : [[exam, score.value] as const];
+  });
+  const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+  const present = sum(courses.map(([, p]) => p));
+  const recorded = sum(courses.map(([, p, e, a]) => p + e + a));
+  const verdicts = cards.map(([course, result]) => verdict(result, course.tasks)).filter((v) => v !== undefined);
   return {
-    courses: s.courses.map((course) => {
-      const marks = s.attendance.get(key(course.id))?.marks ?? new Map<string, Presence>();
-      const count = (p: Presence) => course.sessions.filter((session) => marks.get(session.id) === p).length;
-      return [course.id, count(Presence.present), count(Presence.excused), count(Presence.absent)];
-    }),
-    cards: s.courses
-      .filter((course) => course.hasCard)
-      .map((course) => [course.id, s.cards.get(key(course.id)) ?? new CardResult({ memberId: uid, courseId: course.id })]),
-    exams: s.exams.flatMap((exam) => {
-      const score = s.scores.get(key(exam.id));
-      return score === undefined ? [] : [[exam.id, score.value]];
-    }),
+    courses,
+    cards: cards.map(([course, result]) => [course.id, result]),
+    exams: exams.map(([exam, score]) => [exam.id, score]),
     hifdAyat: hifdAyatOf(hifd),
     hifdRatio: hifdRatioOf(hifd),
+    presence: recorded === 0 ? undefined : present / recorded,
+    absences: [
+      courses.filter(([, p, e, a]) => p === 0 && a === 0 && e > 0).length,
+      courses.filter(([, p, , a]) => p === 0 && a > 0).length,
+    ],
+    recordedCourses: courses.filter(([, p, e, a]) => p + e + a > 0).length,
+    fullCourses: courses.filter(([, p, e, a], i) => p + e + a > 0 && p === s.courses[i]?.sessions.length).length,
+    doings: averageOf(cards.map(([course, result]) => ratio(result, course.tasks))),
+    passed: verdicts.length === 0 ? undefined : verdicts.every((v) => v),
+    examAverage: averageOf(exams.map(([exam, score]) => (exam.max > 0 ? score / exam.max : undefined))),
   };
 }
 
 function figuresOf(stats: MemberStats) {
   return {
-    courses: stats.courses.map((c) => [c.course.id, c.present, c.excused, c.absent]),
+    courses: stats.courses.map((c) => [c.course.id, c.present, c.excused, c.absent] as const),
     cards: stats.cards.map(({ course, result }) => [course.id, result]),
     exams: stats.exams.map(({ exam, score }) => [exam.id, score]),
     hifdAyat: stats.hifdAyat,
     hifdRatio: stats.hifdRatio,
+    presence: stats.presence,
+    absences: [stats.excusedCourses, stats.unexcusedCourses],
+    recordedCourses: stats.recordedCourses,
+    fullCourses: stats.fullCourses,
+    doings: stats.doings,
+    passed: stats.passed,
+    examAverage: stats.examAverage,
   };
 }
 
@@ -49,6 +73,73 @@ function figuresOf(stats: MemberStats) {
 function differing(s: Snapshot, uids: readonly string[]): string[] {
   return uids.filter((uid) => !isDeepStrictEqual(figuresOf(s.statsOf(uid)), plainFigures(uid, s)));
 }
+
+function shuffled<T>(list: readonly T[], random: () => number): T[] {
+  return list
+    .map((item) => [random(), item] as const)
+    .sort(([a], [b]) => a - b)
+    .map(([, item]) => item);
+}
+
+describe('the statistics of a generated programme', () => {
+  it.each([1, 2, 3])(
+    "are the plain way's, seed %i: sessions removed after marking or listed twice, marks out of order or of sessions of no course, members moved",
+    (seed) => {
+      const random = seededRandom(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+      const base = syntheticProject(
+        { ambassadors: 40, rahts: 4, staff: 2, courses: 8, sessionsPerCourse: 5, tasksPerCard: 3, exams: 5 },
+        seed,
+      );
+      // Some courses lose sessions after the marking, one lists a session twice, some cards lose a task.
+      const courses = base.courses.map((course, i) => {
+        if (i % 4 === 0) return course.copyWith({ sessions: course.sessions.filter(() => random() < 0.6) });
+        if (i % 4 === 1) return course.copyWith({ sessions: [...course.sessions, course.sessions[2] as Session] });
+        if (i % 4 === 2) return course.copyWith({ tasks: course.tasks.slice(1) });
+        return course;
+      });
+      const sessionIds = base.courses.flatMap((course) => course.sessions.map((session) => session.id));
+      const attendance = new Map<string, Attendance>();
+      for (const [key, record] of base.attendance) {
+        const r = random();
+        if (r < 0.05) continue;
+        let marks = [...record.marks];
+        // Kept in another order, with a mark for a session of another course or of none, or a course missed whole.
+        if (r < 0.25) marks = shuffled(marks, random);
+        else if (r < 0.35)
+          marks.splice(Math.floor(random() * (marks.length + 1)), 0, [pick([...sessionIds, 'gone']), pick(Presence.values)]);
+        else if (r < 0.45) marks = marks.map(([session]) => [session, random() < 0.5 ? Presence.excused : Presence.absent]);
+        const made = record.copyWith({ marks: new Map(marks) });
+        // Read from its document, as the live reading has it, or as the app makes it.
+        attendance.set(key, random() < 0.5 ? Attendance.fromMap(made.toMap(), key) : made);
+      }
+      const members = base.members.map((m) =>
+        random() < 0.2 ? m.copyWith({ rahtId: random() < 0.3 ? undefined : pick(base.rahts).id, isLeader: false }) : m,
+      );
+      const exams = base.exams.map((exam, i) => (i === 0 ? exam.copyWith({ max: 0 }) : exam));
+      const s = base.copyWith({ members, courses, attendance, exams });
+      const uids = s.ambassadors.map((m) => m.uid);
+      expect(differing(s, uids)).toEqual([]);
+
+      // What the staff home pools: presence by raht, and who missed whole courses.
+      const plain = new Map(uids.map((uid) => [uid, plainFigures(uid, s)]));
+      const pooled = (group: readonly { uid: string }[]) => {
+        const courseCounts = group.flatMap(({ uid }) => plain.get(uid)?.courses ?? []);
+        const recorded = courseCounts.reduce((n, [, p, e, a]) => n + p + e + a, 0);
+        return recorded === 0 ? undefined : courseCounts.reduce((n, [, p]) => n + p, 0) / recorded;
+      };
+      expect([s.ambassadors, ...s.rahts.map((raht) => s.inRaht(raht.id))].map((group) => groupPresence(group, s))).toEqual(
+        [s.ambassadors, ...s.rahts.map((raht) => s.inRaht(raht.id))].map(pooled),
+      );
+      const missed = (uid: string) => plain.get(uid)?.absences ?? [0, 0];
+      expect(needingFollowUp(s).map((m) => m.uid)).toEqual(
+        uids
+          .filter((uid) => missed(uid)[0]! + missed(uid)[1]! > 0)
+          .sort((a, b) => missed(b)[1]! - missed(a)[1]! || missed(b)[0]! - missed(a)[0]!),
+      );
+    },
+  );
+});
 
 describe('statistics carried across snapshots', () => {
   it('reads ids holding "__" every way they can be read, fresh and patched', () => {

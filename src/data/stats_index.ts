@@ -5,6 +5,7 @@
  * courses (or exams) the record stored under that course's key. A new snapshot patches the
  * previous index with the keys that changed.
  */
+import { noCounts, tally } from './attendance_counts.ts';
 import type { Attendance, CardResult, Course, Exam, Score } from './models.ts';
 import { OverlaidMap } from './overlaid_map.ts';
 
@@ -101,31 +102,62 @@ function _groupOf(field: KeyedField, record: Attendance | CardResult | Score): s
   return field === 'scores' ? (record as Score).examId : (record as Attendance | CardResult).courseId;
 }
 
+/**
+ * Files each record of `records` with the member its key names, at the positions of the group its
+ * key names, in one pass in the map's order (the order the records were read in, which keeps
+ * memory reads close together): `make` gives a member's entry the first time, `file` puts the
+ * record in it at one position.
+ */
+function _filed<T extends Attendance | CardResult | Score, E>(
+  field: KeyedField,
+  records: ReadonlyMap<string, T>,
+  groups: _Positions,
+  make: () => E,
+  file: (entry: E, position: number, record: T) => void,
+): Map<string, E> {
+  const byMember = new Map<string, E>();
+  const entryOf = (uid: string) => {
+    let entry = byMember.get(uid);
+    if (entry === undefined) {
+      entry = make();
+      byMember.set(uid, entry);
+    }
+    return entry;
+  };
+  records.forEach((record, key) => {
+    const group = _groupOf(field, record);
+    const uid = record.memberId;
+    if (_onlySplit(key, group, uid)) {
+      const positions = groups.get(group);
+      if (positions === undefined) return;
+      const entry = entryOf(uid);
+      for (let i = 0; i < positions.length; i++) file(entry, positions[i] as number, record);
+    } else {
+      _splits(key, groups, group, record, (g, id) => {
+        const entry = entryOf(id);
+        for (const i of groups.get(g) as readonly number[]) file(entry, i, record);
+      });
+    }
+  });
+  return byMember;
+}
+
+/** `_filed` into rows: at each position of the group list, the record stored under its key. */
 function _indexed<T extends Attendance | CardResult | Score>(
   field: KeyedField,
   records: ReadonlyMap<string, T>,
   groups: _Positions,
   width: number,
 ): _ByMember<T> {
-  const byMember = new Map<string, (T | undefined)[]>();
-  const add = (positions: readonly number[], uid: string, record: T) => {
-    let row = byMember.get(uid);
-    if (row === undefined) {
-      row = new Array<T | undefined>(width).fill(undefined);
-      byMember.set(uid, row);
-    }
-    for (const i of positions) row[i] = record;
-  };
-  records.forEach((record, key) => {
-    const group = _groupOf(field, record);
-    if (_onlySplit(key, group, record.memberId)) {
-      const positions = groups.get(group);
-      if (positions !== undefined) add(positions, record.memberId, record);
-    } else {
-      _splits(key, groups, group, record, (g, uid) => add(groups.get(g) as readonly number[], uid, record));
-    }
-  });
-  return byMember;
+  return _filed(
+    field,
+    records,
+    groups,
+    () => new Array<T | undefined>(width).fill(undefined),
+    (row, i, record) => {
+      row[i] = record;
+    },
+  );
 }
 
 export class StatsIndex {
@@ -138,17 +170,44 @@ export class StatsIndex {
     private readonly scores: _ByMember<Score>,
   ) {}
 
+  /** Each member's attendance counted (`attendance_counts.ts`), when this index was built from its snapshot at once. */
+  private counts: ReadonlyMap<string, readonly number[]> | undefined;
+
   static of(snapshot: IndexedRecords): StatsIndex {
     const courses = _positions(snapshot.courses);
     const exams = _positions(snapshot.exams);
     const width = snapshot.courses.length;
-    return new StatsIndex(
+    // The marks are counted as each record is filed, in the same pass.
+    const filed = _filed(
+      'attendance',
+      snapshot.attendance,
+      courses,
+      () => ({ row: new Array<Attendance | undefined>(width).fill(undefined), counts: noCounts(snapshot.courses) }),
+      (entry, i, record) => {
+        entry.row[i] = record;
+        tally(snapshot.courses[i] as Course, record, entry.counts, 3 * i);
+      },
+    );
+    const attendance = new Map<string, readonly (Attendance | undefined)[]>();
+    const counts = new Map<string, readonly number[]>();
+    for (const [uid, entry] of filed) {
+      attendance.set(uid, entry.row);
+      counts.set(uid, entry.counts);
+    }
+    const index = new StatsIndex(
       courses,
       exams,
-      _indexed('attendance', snapshot.attendance, courses, width),
+      attendance,
       _indexed('cards', snapshot.cards, courses, width),
       _indexed('scores', snapshot.scores, exams, snapshot.exams.length),
     );
+    index.counts = counts;
+    return index;
+  }
+
+  /** The member's attendance counted over the snapshot's courses, when the index holds them; none for a member without records. */
+  countsOf(uid: string): readonly number[] | undefined {
+    return this.counts?.get(uid);
   }
 
   /** At each position of the snapshot's courses, the member's marks in that course, if any. */

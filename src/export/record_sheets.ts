@@ -6,7 +6,7 @@
 import { memorisedLabel, memorisedSurahs } from '../../domain/quran.ts';
 import { CardResult, type Course, type Exam, type Member, Presence, type Raht } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
-import { averageOf, groupPresence, isDone, MemberStats, ratio, verdict } from '../data/stats.ts';
+import { averageOf, examAverageOf, groupPresence, isDone, MemberStats, ratio, verdict } from '../data/stats.ts';
 import { appName } from '../navigation/page_title.ts';
 import { fullDate, num2 } from '../ui/dates.ts';
 import { verdictLabel } from '../ui/verdict_label.ts';
@@ -216,13 +216,7 @@ function _courseCards(course: Course, data: Snapshot): _Plan {
 function _examsPlan(exams: readonly Exam[], groups: readonly RahtRows[], data: Snapshot): _Plan {
   const scoresOf = (member: Member) => exams.map((exam) => data.scores.get(_key(exam.id, member.uid))?.value);
   const averageOver = (scores: readonly (number | undefined)[]) =>
-    new MemberStats(
-      [],
-      [],
-      exams.flatMap((exam, i) => (scores[i] === undefined ? [] : [{ exam, score: scores[i] }])),
-      0,
-      0,
-    ).examAverage;
+    examAverageOf(exams.flatMap((exam, i) => (scores[i] === undefined ? [] : [{ exam, score: scores[i] }])));
   return {
     columns: [...exams.map((exam) => _col(`${exam.title} (من ${num2(exam.max)})`, 'score')), _col('المعدل', 'percent')],
     cells: (member) => {
@@ -354,13 +348,7 @@ function _ownPlan(member: Member, courses: readonly Course[], data: Snapshot): _
     const rows: CellValue[][] = courses.map((course) => {
       const stat = stats.courses.find((c) => c.course.id === course.id) ?? MemberStats.courseStat(member.uid, course, data);
       const card = stats.cards.find((c) => c.course.id === course.id);
-      const exams = new MemberStats(
-        [],
-        [],
-        stats.exams.filter(({ exam }) => exam.courseId === course.id),
-        0,
-        0,
-      );
+      const examAverage = examAverageOf(stats.exams.filter(({ exam }) => exam.courseId === course.id));
       return [
         course.title,
         course.start,
@@ -370,7 +358,7 @@ function _ownPlan(member: Member, courses: readonly Course[], data: Snapshot): _
         stat.ratio,
         card && verdictLabel(verdict(card.result, course.tasks)),
         card && ratio(card.result, course.tasks),
-        exams.examAverage,
+        examAverage,
       ];
     });
     if (courses.length > 1) {
