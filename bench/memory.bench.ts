@@ -132,7 +132,14 @@ export default async function memoryBench(): Promise<BenchRow[]> {
       } satisfies Order);
     await Promise.all(dealt.map((w) => w.next<Answer>()));
     app.process.stdin?.write('memory\n');
-    const server = await app.next<{ rss: number; heapUsed: number; rssCollected: number; connected: number }>();
+    const server = await app.next<{
+      rss: number;
+      heapUsed: number;
+      rssCollected: number;
+      heapTotal: number;
+      external: number;
+      connected: number;
+    }>();
     for (const w of dealt) w.tell({ t: 'close' } satisfies Order);
 
     const heap = standing.get('JSHeapUsedSize') ?? Number.NaN;
@@ -156,7 +163,11 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         group: 'memory',
         name: `server RSS, ${server.connected} sockets × 10 queries`,
         value: mib(server.rss),
-        note: `${judged(server.rss / MiB, { atMost: rssGoalMiB, unit: 'MiB' }, "the heap holding every socket's live queries over the programme (not profiled further here)")}; as it stands, heap ${mib(server.heapUsed)}; ${mib(server.rssCollected)} after a forced collection; 1000 ambassadors`,
+        note: `${judged(
+          server.rss / MiB,
+          { atMost: rssGoalMiB, unit: 'MiB' },
+          `after a collection the JS heap takes ${mib(server.heapTotal)} (the documents' scalars, the indexes by member and raht, each query's result ids), compression and buffers ${mib(server.external)}, the program about 50 MiB of which 30 for running TypeScript through tsx; the rest is memory the 200 first syncs at once used and the allocator has not given back (it varies from run to run)`,
+        )}; as it stands, heap ${mib(server.heapUsed)}; ${mib(server.rssCollected)} after a forced collection; 1000 ambassadors`,
       },
       {
         group: 'detail',

@@ -16,5 +16,14 @@ for await (const line of createInterface({ input: process.stdin })) {
   const before = process.memoryUsage();
   (globalThis as { gc?: () => void }).gc?.();
   const after = process.memoryUsage();
-  console.log(JSON.stringify({ rss: before.rss, heapUsed: before.heapUsed, rssCollected: after.rss, connected: server.connectedCount() }));
+  console.log(
+    JSON.stringify({
+      rss: before.rss,
+      heapUsed: before.heapUsed,
+      rssCollected: after.rss,
+      heapTotal: after.heapTotal,
+      external: after.external,
+      connected: server.connectedCount(),
+    }),
+  );
 }

@@ -172,8 +172,14 @@ function* firstParts(listenId: number, result: FirstResult, textsOf: (docs: read
   let textsFrom = 0;
   const textAt = (i: number) => {
     if (i >= textsFrom + texts.length) {
+      // Read ahead about a part's worth: a result of photos is never held whole for one socket.
+      let end = i;
+      for (let bytes = 0; end < docs.length && end - i < TEXTS_READ_TOGETHER && bytes < CHUNK_CHARS; end++) {
+        const doc = docs[end];
+        bytes += doc instanceof StoredDoc ? doc.bytes : 0;
+      }
       textsFrom = i;
-      texts = textsOf(docs.slice(i, i + TEXTS_READ_TOGETHER));
+      texts = textsOf(docs.slice(i, end));
     }
     return texts[i - textsFrom] ?? null;
   };

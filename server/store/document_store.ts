@@ -212,9 +212,11 @@ export class DocumentStore {
         'UPDATE documents SET shape = ?, scalars = ? WHERE collection = ? AND id = ? AND seq = ?',
       ),
       row: db.prepare<[string, string], Row>('SELECT id, data, seq FROM documents WHERE collection = ? AND id = ?'),
-      rows: db.prepare<[string, string], Row>(
-        'SELECT id, data, seq FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
-      ),
+      texts: db
+        .prepare<[string, string], [string, string]>(
+          'SELECT id, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+        )
+        .raw(),
       changedSince: db.prepare<[number], { collection: string; id: string; data: string; seq: number }>(
         'SELECT collection, id, data, seq FROM documents WHERE seq > ?',
       ),
@@ -326,11 +328,11 @@ export class DocumentStore {
   }
 
   private textsAsTaken(collection: string, docs: readonly StoredDoc[]): (string | null)[] {
-    const now = new Map<string, string>();
-    const wanted = docs.filter((doc) => !this.superseded.has(versionKey(collection, doc.id, doc.seq))).map((doc) => doc.id);
-    for (const row of wanted.length > 0 ? this.sql.rows.all(collection, JSON.stringify(wanted)) : []) now.set(row.id, row.data);
+    const kept = this.superseded.size > 0 ? docs.map((doc) => this.superseded.get(versionKey(collection, doc.id, doc.seq))) : [];
+    const wanted = docs.filter((_, i) => kept[i] === undefined).map((doc) => doc.id);
+    const now = new Map(wanted.length > 0 ? this.sql.texts.all(collection, JSON.stringify(wanted)) : []);
     // One changed since by another process is sent as it is now; its change follows whole.
-    return docs.map((doc) => this.superseded.get(versionKey(collection, doc.id, doc.seq)) ?? now.get(doc.id) ?? null);
+    return docs.map((doc, i) => kept[i] ?? now.get(doc.id) ?? null);
   }
 
   private heldOf(collection: string, doc: WholeDoc): StoredDoc {

@@ -109,6 +109,11 @@ export class StoredDoc implements Doc, DocData {
     return this;
   }
 
+  /** The bytes of its whole text. */
+  get bytes(): number {
+    return this.held[0];
+  }
+
   /** Fields whose values are left in the database. */
   get leftOut(): readonly string[] {
     return this.shape.leftOut;
