@@ -244,6 +244,14 @@ describe('what memory holds of a document', () => {
     expect(open().get('attendance', 'c1__m1')?.data.get('note')).toBe('by hand');
   });
 
+  it('keeps the version of a document written again as it was, its lists still read', () => {
+    store.commit([marks('m1', 'p')], 'system');
+    const seq = store.get('attendance', 'c1__m1')?.seq;
+    store.commit([marks('m1', 'p')], 'system');
+    expect(store.get('attendance', 'c1__m1')?.seq).toBe(seq);
+    expect(store.get('attendance', 'c1__m1')?.data.get('marks')).toEqual(data({ s1: 'p' }));
+  });
+
   it('refuses to read a list of a version the database no longer holds', () => {
     store.commit([marks('m1', 'p')], 'system');
     const was = store.get('attendance', 'c1__m1');

@@ -641,6 +641,9 @@ export class DocumentStore {
     if (refusal) throw new Refused(refusal.code, refusal.message);
     const changes: Change[] = [];
     for (const change of staged.values()) {
+      // A write that leaves a document as listeners held it is no change for them, and the database
+      // already holds it so: a new version would part the row from what memory holds of it.
+      if (!(change.before instanceof StoredDoc) && change.before?.json === change.after?.json) continue;
       // Written even when this process holds it as it was: another process may have changed it since.
       if (change.after) {
         const held = this.heldOf(change.collection, change.after);
@@ -651,8 +654,7 @@ export class DocumentStore {
         this.sql.remove.run(change.collection, change.id);
         this.sql.recordRemoval.run(change.collection, change.id, seq, Date.now());
       }
-      // A write that leaves a document as listeners held it is no change for them.
-      if (change.before instanceof StoredDoc || change.before?.json !== change.after?.json) changes.push(change);
+      changes.push(change);
     }
     if (staged.size > 0) this.sql.setVersion.run(seq);
     if (author !== 'system') this.recordBatch(author.caller.uid, author.batchId);

@@ -250,9 +250,11 @@ test.describe('posts', () => {
       });
       await boss.getByLabel('العنوان').blur();
       await expectAccessible(boss);
-      await boss.locator('.page-layer:has(.compose)').evaluate((el) => el.scrollTo(0, 0));
+      // The innermost layer: the app itself sits in a layer of the root's.
+      const composer = boss.locator('.page-layer:has(.compose):not(:has(.page-layer))');
+      await composer.evaluate((el) => el.scrollTo(0, 0));
       await shot(boss, 'composer');
-      await boss.locator('.page-layer:has(.compose)').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await composer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await shot(boss, 'composer-end');
 
       for (const who of ['ambassador', 'staff']) {
