@@ -23,7 +23,7 @@ const OFFLINE_MS = 5000;
 /** Profiled at 20 000 ambassadors (2.2 million documents). */
 const startUpLeft = 'the server reads no collection before it listens: what is left is opening the file and remembering the latest changes';
 const memoryLeft =
-  'each document held in memory is its id, version and scalar values (about 250 B with the index by member); the empty server holds about 110 MiB, 40 of them for running TypeScript through tsx';
+  'each document held in memory is its id, version and scalar values (about 250 B with the index by member); the empty server holds about 110 MiB, some 30 of them for running TypeScript through tsx';
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
