@@ -10,6 +10,8 @@ import type { Outlet } from './outlet.ts';
 
 export class Inbox {
   private readonly waiting: (() => void)[] = [];
+  /** Whether the socket is paused by this inbox: told again only when that changes, after every message written. */
+  private paused = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -37,6 +39,7 @@ export class Inbox {
    */
   discard(): void {
     this.waiting.length = 0;
+    this.paused = false;
     this.socket.resume();
   }
 
@@ -46,7 +49,10 @@ export class Inbox {
     while (this.waiting.length > 0 && this.socket.readyState === this.socket.OPEN && this.outlet.backlog <= this.drainedAtBytes) {
       this.waiting.shift()?.();
     }
-    if (this.waiting.length > 0) this.socket.pause();
+    const pause = this.waiting.length > 0;
+    if (pause === this.paused) return;
+    this.paused = pause;
+    if (pause) this.socket.pause();
     else this.socket.resume();
   }
 }

@@ -18,7 +18,7 @@ export class Outlet {
   private handedBytes = 0;
   private readonly flowListeners: (() => void)[] = [];
   private readonly flowed = () => {
-    this.pump();
+    if (this.queue.length > 0) this.pump();
     for (const listener of this.flowListeners) listener();
   };
 
