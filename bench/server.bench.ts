@@ -17,7 +17,7 @@ const CLIENTS = 200;
 /** Processes the clients are dealt to: enough that none of them is what the figure waits for. */
 const WORKERS = 8;
 /** Saves measured on each server, after one that warms both up. */
-const ROUNDS = 7;
+const ROUNDS = 15;
 /** Saves more on each server under a CPU profile, which slows them: left out of every figure but where the time goes. */
 const PROFILED = 4;
 const goalRatio = 1.5;
@@ -103,11 +103,12 @@ export default async function serverBench(): Promise<BenchRow[]> {
 
     const appRuns: Awaited<ReturnType<typeof measure>>[] = [];
     const bareRuns: Awaited<ReturnType<typeof measure>>[] = [];
-    // Round 0 creates the records on both; each later save changes every one of them.
-    for (let round = 0; round <= Math.min(ROUNDS, SESSIONS - 1); round++) {
-      const a = await measure('app', round);
-      const b = await measure('bare', round);
-      if (round === 0) continue;
+    // The first save creates the records on both; each later one marks the next session absent, so
+    // it changes every one of them.
+    for (let save = 0; save <= ROUNDS; save++) {
+      const a = await measure('app', save % SESSIONS);
+      const b = await measure('bare', save % SESSIONS);
+      if (save === 0) continue;
       appRuns.push(a);
       bareRuns.push(b);
     }
@@ -116,7 +117,6 @@ export default async function serverBench(): Promise<BenchRow[]> {
     const inServer = (await app.next<number[]>()).slice(1);
 
     for (const server of [app, bare]) server.process.stdin?.write('profile\n');
-    // Each still changes every record: no round is the one before it.
     const profiledRounds = Array.from({ length: PROFILED }, (_, i) => (ROUNDS + 1 + i) % SESSIONS);
     for (const round of profiledRounds) {
       await measure('app', round);
