@@ -25,6 +25,9 @@ const firstLoadGoalMs = 40;
 const slowdown = 4;
 /** Fresh pages, each loading the programme once. */
 const coldPasses = 7;
+/** Where a profile of the first load (bench/stats_page.html, CPU slowed four times) finds its time. */
+const firstLoadLeft =
+  "four fifths is the one pass over the 50 000 attendance records: the walk along the course's sessions for the 570 000 marks (about a quarter), the check that each document's key names its course and member (a fifth), the member's lookup and the pass's calls; then each member's counts summed. The rows of records and the cards and scores are left to first use, and the marks are summed as they are read";
 
 /** Median wall time in ms of `work`, each run on the snapshot `prepare` gives (prepared outside the timing). */
 function median(prepare: () => Snapshot, work: (snapshot: Snapshot) => unknown): number {
@@ -105,7 +108,18 @@ export default async (): Promise<BenchRow[]> => {
       group: 'stats',
       name: 'first load: the home and members figures of every ambassador (median)',
       value: ms(cold),
-      note: `${judged(cold, { atMost: firstLoadGoalMs, unit: 'ms' }, "cold code: the per-member index build and MemberStats.of counting every course of every member run once, before the JIT has warmed to them; the screens' figures are now read from fields summed once")}; p95 ${ms(quantile(screens, 0.95))}; Chromium CPU ×${slowdown}, cold (a fresh page each of ${coldPasses}); every statsOf ${each((l) => l.stats)} → staff home ${each((l) => l.home)} → members list ${each((l) => l.list)}; ${size.ambassadors} ambassadors, ${size.courses}×${size.sessionsPerCourse} sessions, ${size.exams} exams`,
+      note: `${judged(cold, { atMost: firstLoadGoalMs, unit: 'ms' }, firstLoadLeft)}; p95 ${ms(quantile(screens, 0.95))}; Chromium CPU ×${slowdown}, cold (a fresh page each of ${coldPasses}); every statsOf ${each((l) => l.stats)} → staff home ${each((l) => l.home)} → members list ${each((l) => l.list)}; ${size.ambassadors} ambassadors, ${size.courses}×${size.sessionsPerCourse} sessions, ${size.exams} exams`,
+    },
+    {
+      group: 'stats',
+      name: "first load, then what every ambassador's own page reads (median)",
+      value: each((l) => l.pages),
+      note: `the same loads, after the figures above: courses, cards, exams and memorisation, made when first read; p95 ${ms(
+        quantile(
+          loads.map((l) => l.pages),
+          0.95,
+        ),
+      )}`,
     },
     {
       group: 'stats',
@@ -135,7 +149,7 @@ export default async (): Promise<BenchRow[]> => {
       group: 'stats',
       name: 'members-list figures, statistics memoised',
       value: ms(median(warm, listFigures)),
-      note: 'presence, doings, exam average, absences, memorisation per ambassador',
+      note: "the presence each ambassador's tile shows",
     },
   ];
 };

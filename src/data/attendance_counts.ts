@@ -12,38 +12,35 @@ const _absent = Presence.absent;
 
 /** Writes the record's present, excused and absent marks in `course` at `at` to `at + 2` of `counts`. Marks kept for sessions no longer in the course are not counted. */
 export function tally(course: Course, record: Attendance, counts: number[], at: number): void {
-  let present = 0;
-  let excused = 0;
-  let absent = 0;
   const ids = course.distinctSessionIds;
   const sessions = record.markedSessions;
-  const presences = record.presences;
   // Marks kept in the course's session order, as the app writes them, are each found in one walk
-  // along the course's ids, with no map read. A mark of another session, or out of order, ends it.
-  let i = 0;
-  if (ids !== undefined) {
+  // along the course's ids, with no map read: then every mark counts, as the record has summed them.
+  // A mark of another session, or out of order, ends the walk.
+  if (ids !== undefined && sessions.length <= ids.length) {
+    let i = 0;
     for (let j = 0; i < sessions.length; i++, j++) {
       const session = sessions[i];
       while (j < ids.length && ids[j] !== session) j++;
       if (j === ids.length) break;
-      const mark = presences[i];
-      if (mark === _present) present++;
-      else if (mark === _excused) excused++;
-      else if (mark === _absent) absent++;
+    }
+    if (i === sessions.length) {
+      counts[at] = record.presentMarks;
+      counts[at + 1] = record.excusedMarks;
+      counts[at + 2] = record.absentMarks;
+      return;
     }
   }
-  if (ids === undefined || i < sessions.length) {
-    // Each of the course's sessions looked up instead: a session listed twice counts twice.
-    present = 0;
-    excused = 0;
-    absent = 0;
-    const marks = record.marks;
-    for (const session of course.sessions) {
-      const mark = marks.get(session.id);
-      if (mark === _present) present++;
-      else if (mark === _excused) excused++;
-      else if (mark === _absent) absent++;
-    }
+  // Each of the course's sessions looked up instead: a session listed twice counts twice.
+  let present = 0;
+  let excused = 0;
+  let absent = 0;
+  const marks = record.marks;
+  for (const session of course.sessions) {
+    const mark = marks.get(session.id);
+    if (mark === _present) present++;
+    else if (mark === _excused) excused++;
+    else if (mark === _absent) absent++;
   }
   counts[at] = present;
   counts[at + 1] = excused;

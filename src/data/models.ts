@@ -601,6 +601,25 @@ export class Score {
   }
 }
 
+/** An attendance record's marks as the statistics read them: the sessions in the map's order, and how many marks of each kind. */
+interface _MarksRead {
+  readonly sessions: string[];
+  present: number;
+  excused: number;
+  absent: number;
+}
+
+function _marksRead(): _MarksRead {
+  return { sessions: [], present: 0, excused: 0, absent: 0 };
+}
+
+function _readMark(read: _MarksRead, session: string, mark: Presence): void {
+  read.sessions.push(session);
+  if (mark === Presence.present) read.present++;
+  else if (mark === Presence.excused) read.excused++;
+  else if (mark === Presence.absent) read.absent++;
+}
+
 /** The fields of a Attendance, as given to its constructor. */
 export type AttendanceFields = Pick<Attendance, 'memberId' | 'courseId' | 'marks'>;
 
@@ -609,38 +628,43 @@ export class Attendance {
   readonly courseId: string;
   /** Session id to the mark recorded for it; a session without a mark is not in the map. */
   readonly marks: ReadonlyMap<string, Presence>;
-  /** The sessions of `marks` in its order, beside their marks in `presences`: the statistics read these lists faster than the map. */
+  /** The sessions of `marks` in its order, which the statistics walk along faster than they read the map. */
   readonly markedSessions: readonly string[];
-  readonly presences: readonly Presence[];
+  /** How many marks of `marks` are of each kind. */
+  readonly presentMarks: number;
+  readonly excusedMarks: number;
+  readonly absentMarks: number;
 
-  /** `ordered`: `marks` as its two lists, when the caller made them along with it (decoding does); made from `marks` otherwise. */
-  constructor(
-    f: _Init<AttendanceFields, 'memberId' | 'courseId'>,
-    ordered?: { readonly sessions: string[]; readonly presences: Presence[] },
-  ) {
+  /** `read`: `marks` as the statistics read it, when the caller worked it out as it made the map (decoding does). */
+  constructor(f: _Init<AttendanceFields, 'memberId' | 'courseId'>, read?: _MarksRead) {
     this.memberId = f.memberId;
     this.courseId = f.courseId;
     this.marks = f.marks ?? new Map();
-    this.markedSessions = ordered?.sessions ?? [...this.marks.keys()];
-    this.presences = ordered?.presences ?? [...this.marks.values()];
+    let marksRead = read;
+    if (marksRead === undefined) {
+      marksRead = _marksRead();
+      for (const [session, mark] of this.marks) _readMark(marksRead, session, mark);
+    }
+    this.markedSessions = marksRead.sessions;
+    this.presentMarks = marksRead.present;
+    this.excusedMarks = marksRead.excused;
+    this.absentMarks = marksRead.absent;
   }
 
   static fromMap(data: DocData, id?: string): Attendance {
     const r = new _Reader('Attendance', id, data);
     const marks = new Map<string, Presence>();
-    const sessions: string[] = [];
-    const presences: Presence[] = [];
+    const read = _marksRead();
     for (const [session, code] of r.map('marks') ?? []) {
       const text =
         code === null || typeof code === 'string' ? code : r.fail(`marks.${session}`, `should be a mark but is ${_kindOf(code)}`);
       const mark = Presence.of(text ?? undefined);
       if (mark) {
         marks.set(session, mark);
-        sessions.push(session);
-        presences.push(mark);
+        _readMark(read, session, mark);
       }
     }
-    return new Attendance({ memberId: r.requiredText('memberId'), courseId: r.requiredText('courseId'), marks }, { sessions, presences });
+    return new Attendance({ memberId: r.requiredText('memberId'), courseId: r.requiredText('courseId'), marks }, read);
   }
 
   copyWith(changes: Partial<AttendanceFields>): Attendance {

@@ -5,7 +5,7 @@
 
 import { totalAyat } from '../../domain/quran.ts';
 import { noCounts, tallied, tally } from './attendance_counts.ts';
-import { CardResult, type CardTask, type Course, type Exam, type Member, type MemberFile, type Score } from './models.ts';
+import { CardResult, type CardTask, type Course, type Exam, type Member, type MemberFile } from './models.ts';
 import type { IndexedRecords, MemberChanges, StatsIndex } from './stats_index.ts';
 
 /** What the figures read of a snapshot (a `Snapshot` is one): its records, the index over them and the figures it keeps. */
@@ -117,20 +117,14 @@ export interface ExamEntry {
  * count above 1. An exam without a positive maximum has no ratio to give and is left out.
  */
 export function examAverageOf(exams: readonly ExamEntry[]): number | undefined {
-  let sum = 0;
-  let count = 0;
-  for (const { exam, score } of exams) {
-    if (!(exam.max > 0)) continue;
-    sum += score / exam.max;
-    count++;
-  }
-  return count === 0 ? undefined : sum / count;
+  return averageOf(exams.map(({ exam, score }) => (exam.max > 0 ? score / exam.max : undefined)));
 }
 
 /**
  * One member's figures. Those every list reads are summed when the statistics are made; the lists
  * behind them and the figures only a member's own page reads are made when first read, from the
- * member's records as they were then (a snapshot shares its records and never changes them).
+ * member's records as they were then: it holds the index it reads them from, which shares all but
+ * its changes with the indexes of the snapshots after it.
  */
 export class MemberStats {
   readonly sessionsRecorded: number;
@@ -156,11 +150,11 @@ export class MemberStats {
     private readonly courseList: readonly Course[],
     /** Present, excused and absent marks of each course of `courseList` in turn. */
     private readonly counts: readonly number[],
-    /** At each position of `courseList`, the member's stored card result, if any. */
-    private readonly cardRow: readonly (CardResult | undefined)[],
+    /** The index whose rows hold the member's card results, read when a figure of them is first asked for. */
+    private readonly cardsIn: StatsIndex,
     private readonly examList: readonly Exam[],
-    /** At each position of `examList`, the member's score, if any. */
-    private readonly scoreRow: readonly (Score | undefined)[],
+    /** The index whose rows hold the member's scores, likewise. */
+    private readonly scoresIn: StatsIndex,
     readonly hifdAyat: number,
   ) {
     let recorded = 0;
@@ -200,15 +194,7 @@ export class MemberStats {
       tallied(snapshot.courses, index.attendanceOf(uid), made);
       counts = made;
     }
-    return new MemberStats(
-      uid,
-      snapshot.courses,
-      counts,
-      index.cardsOf(uid),
-      snapshot.exams,
-      index.scoresOf(uid),
-      snapshot.files.get(uid)?.hifdAyat ?? 0,
-    );
+    return new MemberStats(uid, snapshot.courses, counts, index, snapshot.exams, index, snapshot.files.get(uid)?.hifdAyat ?? 0);
   }
 
   /**
@@ -227,9 +213,9 @@ export class MemberStats {
       uid,
       snapshot.courses,
       counts,
-      changes.cards ? index.cardsOf(uid) : previous.cardRow,
+      changes.cards ? index : previous.cardsIn,
       snapshot.exams,
-      changes.scores ? index.scoresOf(uid) : previous.scoreRow,
+      changes.scores ? index : previous.scoresIn,
       changes.file ? (snapshot.files.get(uid)?.hifdAyat ?? 0) : previous.hifdAyat,
     );
   }
@@ -250,18 +236,24 @@ export class MemberStats {
 
   /** One per course with a progress card, in course order; a fresh result where none is stored. */
   get cards(): readonly CardEntry[] {
-    this._cards ??= this.courseList.flatMap((course, i) =>
-      course.hasCard ? [{ course, result: this.cardRow[i] ?? new CardResult({ memberId: this.uid, courseId: course.id }) }] : [],
-    );
+    if (this._cards === undefined) {
+      const row = this.cardsIn.cardsOf(this.uid);
+      this._cards = this.courseList.flatMap((course, i) =>
+        course.hasCard ? [{ course, result: row[i] ?? new CardResult({ memberId: this.uid, courseId: course.id }) }] : [],
+      );
+    }
     return this._cards;
   }
 
   /** One per exam the member has a score in, in the snapshot's exam order. */
   get exams(): readonly ExamEntry[] {
-    this._exams ??= this.examList.flatMap((exam, i) => {
-      const score = this.scoreRow[i];
-      return score === undefined ? [] : [{ exam, score: score.value }];
-    });
+    if (this._exams === undefined) {
+      const row = this.scoresIn.scoresOf(this.uid);
+      this._exams = this.examList.flatMap((exam, i) => {
+        const score = row[i];
+        return score === undefined ? [] : [{ exam, score: score.value }];
+      });
+    }
     return this._exams;
   }
 

@@ -46,6 +46,21 @@ export function joinedChanges(a: MemberChanges, b: MemberChanges): MemberChanges
 /** Member uid to the member's row: at each position of the course or exam list, the record stored under its key. */
 type _ByMember<T> = ReadonlyMap<string, readonly (T | undefined)[]>;
 
+/** Rows, or how to make them when first read: made at most once, however many indexes share them. */
+type _Rows<T> = _ByMember<T> | (() => _ByMember<T>);
+
+function _later<T>(make: () => _ByMember<T>): () => _ByMember<T> {
+  let made: _ByMember<T> | undefined;
+  return () => {
+    made ??= make();
+    return made;
+  };
+}
+
+function _made<T>(rows: _Rows<T>): _ByMember<T> {
+  return typeof rows === 'function' ? rows() : rows;
+}
+
 /** Course or exam id to its positions in the snapshot's list (more than one only for an id listed twice). */
 type _Positions = ReadonlyMap<string, readonly number[]>;
 
@@ -124,11 +139,18 @@ function _filed<T extends Attendance | CardResult | Score, E>(
     }
     return entry;
   };
+  // Records are mostly read a group at a time: the last group's positions spare a lookup.
+  let lastGroup: string | undefined;
+  let lastPositions: readonly number[] | undefined;
   records.forEach((record, key) => {
     const group = _groupOf(field, record);
     const uid = record.memberId;
     if (_onlySplit(key, group, uid)) {
-      const positions = groups.get(group);
+      if (group !== lastGroup) {
+        lastGroup = group;
+        lastPositions = groups.get(group);
+      }
+      const positions = lastPositions;
       if (positions === undefined) return;
       const entry = entryOf(uid);
       for (let i = 0; i < positions.length; i++) file(entry, positions[i] as number, record);
@@ -165,9 +187,10 @@ export class StatsIndex {
     /** Where each course and exam id stands in the snapshot's lists: only keys naming one of them are ever looked up. */
     private readonly coursePositions: _Positions,
     private readonly examPositions: _Positions,
-    private readonly attendance: _ByMember<Attendance>,
-    private readonly cards: _ByMember<CardResult>,
-    private readonly scores: _ByMember<Score>,
+    /** The first screens read no row, only the marks counted, so the cold build leaves the rows to first use. */
+    private readonly attendance: _Rows<Attendance>,
+    private readonly cards: _Rows<CardResult>,
+    private readonly scores: _Rows<Score>,
   ) {}
 
   /** Each member's attendance counted (`attendance_counts.ts`), when this index was built from its snapshot at once. */
@@ -177,31 +200,24 @@ export class StatsIndex {
     const courses = _positions(snapshot.courses);
     const exams = _positions(snapshot.exams);
     const width = snapshot.courses.length;
-    // The marks are counted as each record is filed, in the same pass.
-    const filed = _filed(
-      'attendance',
-      snapshot.attendance,
-      courses,
-      () => ({ row: new Array<Attendance | undefined>(width).fill(undefined), counts: noCounts(snapshot.courses) }),
-      (entry, i, record) => {
-        entry.row[i] = record;
-        tally(snapshot.courses[i] as Course, record, entry.counts, 3 * i);
-      },
-    );
-    const attendance = new Map<string, readonly (Attendance | undefined)[]>();
-    const counts = new Map<string, readonly number[]>();
-    for (const [uid, entry] of filed) {
-      attendance.set(uid, entry.row);
-      counts.set(uid, entry.counts);
-    }
+    // Read now: the rows are made later, and of these records.
+    const { attendance, cards, scores } = snapshot;
+    const examWidth = snapshot.exams.length;
     const index = new StatsIndex(
       courses,
       exams,
-      attendance,
-      _indexed('cards', snapshot.cards, courses, width),
-      _indexed('scores', snapshot.scores, exams, snapshot.exams.length),
+      _later(() => _indexed('attendance', attendance, courses, width)),
+      _later(() => _indexed('cards', cards, courses, width)),
+      _later(() => _indexed('scores', scores, exams, examWidth)),
     );
-    index.counts = counts;
+    // What the first screens read is the marks counted: they are, as each record is filed, in one pass.
+    index.counts = _filed(
+      'attendance',
+      attendance,
+      courses,
+      () => noCounts(snapshot.courses),
+      (counts, i, record) => tally(snapshot.courses[i] as Course, record, counts, 3 * i),
+    );
     return index;
   }
 
@@ -212,17 +228,17 @@ export class StatsIndex {
 
   /** At each position of the snapshot's courses, the member's marks in that course, if any. */
   attendanceOf(uid: string): readonly (Attendance | undefined)[] {
-    return this.attendance.get(uid) ?? _noRow;
+    return _made(this.attendance).get(uid) ?? _noRow;
   }
 
   /** At each position of the snapshot's courses, the member's card result, if one is stored. */
   cardsOf(uid: string): readonly (CardResult | undefined)[] {
-    return this.cards.get(uid) ?? _noRow;
+    return _made(this.cards).get(uid) ?? _noRow;
   }
 
   /** At each position of the snapshot's exams, the member's score, if any. */
   scoresOf(uid: string): readonly (Score | undefined)[] {
-    return this.scores.get(uid) ?? _noRow;
+    return _made(this.scores).get(uid) ?? _noRow;
   }
 
   /**
@@ -242,9 +258,16 @@ export class StatsIndex {
       return member;
     };
     for (const uid of changed.files ?? []) changesOf(uid).file = true;
-    const patch = <T extends Attendance | CardResult | Score>(field: KeyedField, rows: _ByMember<T>, groups: _Positions, width: number) => {
+    const patch = <T extends Attendance | CardResult | Score>(
+      field: KeyedField,
+      unchanged: _Rows<T>,
+      groups: _Positions,
+      width: number,
+    ) => {
       const keys = changed[field];
-      if (keys === undefined || keys.size === 0) return rows;
+      // Rows not yet made stay so when none of their records changed.
+      if (keys === undefined || keys.size === 0) return unchanged;
+      const rows = _made(unchanged);
       // The rows copied for the new index, by uid.
       const copied = new Map<string, (T | undefined)[]>();
       const place = (group: string, uid: string, record: T | undefined) => {

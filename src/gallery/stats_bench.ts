@@ -11,7 +11,7 @@ import { FirebaseBackend } from '../data/firebase_backend.ts';
 import { Member, Role } from '../data/models.ts';
 import { EmbeddedDocuments } from '../data/services/embedded_documents.ts';
 import type { Snapshot } from '../data/snapshot.ts';
-import { allStats, type FirstLoad, listFigures, staffHome } from './screen_figures.ts';
+import { allStats, type FirstLoad, listFigures, pageFigures, staffHome } from './screen_figures.ts';
 import { type EncodedCollections, ScriptedSocket } from './scripted_socket.ts';
 
 declare global {
@@ -19,7 +19,7 @@ declare global {
     statsBench: {
       /** Loads the programme; gives the time from the socket's first message to the complete snapshot. */
       load(docs: EncodedCollections, supervisor: string): Promise<number>;
-      /** Times the screens' figures on that snapshot, the first time anything reads them. */
+      /** Times the screens' figures on that snapshot, the first time anything reads them, then what the ambassadors' own pages read. */
       figures(): Omit<FirstLoad, 'reading'>;
     };
   }
@@ -68,6 +68,8 @@ window.statsBench = {
     const t2 = performance.now();
     listFigures(snapshot);
     const t3 = performance.now();
-    return { stats: t1 - t0, home: t2 - t1, list: t3 - t2 };
+    pageFigures(snapshot);
+    const t4 = performance.now();
+    return { stats: t1 - t0, home: t2 - t1, list: t3 - t2, pages: t4 - t3 };
   },
 };
