@@ -48,7 +48,7 @@ export default async (): Promise<BenchRow[]> => {
       group: 'home',
       name: 'staff home: snapshot ready to first paint',
       value: ms(first.map((t) => t.paint)),
-      note: `${judged(median(first.map((t) => t.paint)), { atMost: goalMs, unit: 'ms' }, 'script, about four fifths of the frame: React rendering the tab for the first time, its code cold; layout about a tenth; the pooled figures already come after the paint')}; ${shape}`,
+      note: `${judged(median(first.map((t) => t.paint)), { atMost: goalMs, unit: 'ms' }, "React rendering and committing the tab for the first time, its code cold, about two thirds; the header's first layout and paint the rest (the faces and the pattern are readied behind the splash, the pooled figures come once the device is idle)")}; ${shape}`,
     },
     { group: 'home', name: 'staff home: snapshot ready to overall figures painted', value: ms(first.map((t) => t.figures)), note: shape },
     { group: 'home', name: 'staff home: new snapshot to next paint', value: ms(again.map((t) => t.paint)), note: saves },

@@ -58,6 +58,7 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
     };
   }, [app, target, cubit]);
   useEffect(() => () => app?.dispose(), [app]);
+  useSignedInAhead(cubit);
 
   // Before the app proper, the stage alone decides the address: a move through history is put back.
   useLayoutEffect(() => {
@@ -101,6 +102,31 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
       </RootSignalsContext>
     </AppCubitContext>
   );
+}
+
+/**
+ * Once somebody is signed in (a sign-in restored behind the splash, or made on the sign-in page),
+ * the router's chunk readies the first tab while the splash holds or the data loads.
+ */
+function useSignedInAhead(cubit: AppCubit): void {
+  const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
+  const coming = useSyncExternalStore(subscribe, () => cubit.state.restored || cubit.state.me !== undefined);
+  useEffect(() => {
+    if (!coming) return;
+    let live = true;
+    let undo = () => {};
+    void loadAppRouter().then(
+      (loaded) => {
+        if (live) undo = loaded.prepareSignedIn();
+      },
+      // Offline or a new deploy: the app loads them on entry.
+      () => {},
+    );
+    return () => {
+      live = false;
+      undo();
+    };
+  }, [coming]);
 }
 
 /** Before the app proper nothing moves but the stage: the screens' own moves have nowhere to go. */

@@ -16,7 +16,8 @@ import { type AppCubit, Stage } from './state/app_cubit.ts';
 import { showPage } from './ui/back_entries.ts';
 
 // The tab frame is a chunk of its own too: the router's chunk arrives first, with a sign-in.
-const Shell = lazy(async () => ({ default: (await import('./pages/shell.tsx')).Shell }));
+export const loadShell = () => import('./pages/shell.tsx');
+const Shell = lazy(async () => ({ default: (await loadShell()).Shell }));
 
 /** What the history entry of a tab root remembers. */
 interface _TabState {
@@ -101,6 +102,22 @@ export const _Frame = ({ cubit }: { cubit: AppCubit }) => {
     [navigate, history, aboveHome],
   );
 
+  // The same elements while the tabs' places stay, so a page opened or closed above the tabs renders none of them again.
+  const branchesKey = history.branchLocations.join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the tabs' places
+  const branches = useMemo(
+    () =>
+      tabPaths.map((path, i) => {
+        const TabScreen = tabScreens[i];
+        return (
+          <Routes key={path} location={history.branchLocations[i] ?? path}>
+            <Route path="*" element={TabScreen && <_Loading>{<TabScreen />}</_Loading>} />
+          </Routes>
+        );
+      }),
+    [branchesKey],
+  );
+
   return (
     <NavigationContext value={navigation}>
       <LeaveGuardHost />
@@ -114,14 +131,7 @@ export const _Frame = ({ cubit }: { cubit: AppCubit }) => {
                 goBranch={goBranch}
                 // Once the first tab has painted, the pages' code comes while the device is idle.
                 afterFirstPaint={fetchScreensWhenIdle}
-                branches={tabPaths.map((path, i) => {
-                  const TabScreen = tabScreens[i];
-                  return (
-                    <Routes key={path} location={history.branchLocations[i] ?? path}>
-                      <Route path="*" element={TabScreen && <_Loading>{<TabScreen />}</_Loading>} />
-                    </Routes>
-                  );
-                })}
+                branches={branches}
               />
             </_Loading>
           ) : (

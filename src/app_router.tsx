@@ -4,10 +4,12 @@
  * restore, while the splash is up.
  */
 import { createBrowserRouter, createMemoryRouter, RouterProvider } from 'react-router';
-import { _Frame } from './app_frame.tsx';
+import { _Frame, loadShell } from './app_frame.tsx';
 import type { Address } from './navigation/address.ts';
+import { fetchTabScreens } from './screens.tsx';
 import { FrameLiveContext } from './stage_refresh.ts';
 import type { AppCubit } from './state/app_cubit.ts';
+import { readySignedInLook } from './ui/signed_in_look.ts';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -41,4 +43,15 @@ export function RoutedApp({ app, live }: { app: AppRouter; live: boolean }) {
       <RouterProvider router={app.router} />
     </FrameLiveContext>
   );
+}
+
+/**
+ * Readies the first tab while the splash holds or the data loads, once somebody is signed in: the
+ * tab frame's code and the tabs' fetched, the text faces and the header's pattern prepared, so the
+ * first tab paints as soon as its data has come. Gives the undo.
+ */
+export function prepareSignedIn(): () => void {
+  void loadShell().catch(() => {});
+  fetchTabScreens();
+  return readySignedInLook();
 }

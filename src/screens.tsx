@@ -47,12 +47,17 @@ function onFirstUse(load: () => Promise<Module>, name: string, fetches = pageFet
   };
 }
 
+/** Fetches the tabs' code: a member is signed in, and any tab may be shown or tapped next. */
+export function fetchTabScreens(): void {
+  for (const fetch of tabFetches) void fetch().catch(() => {});
+}
+
 /**
  * Fetches the tabs' code at once (a tab may be tapped any moment) and then every page's in the
  * background, one after another, while the device is idle.
  */
 export function fetchScreensWhenIdle(): () => void {
-  for (const fetch of tabFetches) void fetch().catch(() => {});
+  fetchTabScreens();
   let stopped = false;
   let cancel = () => {};
   let next = 0;

@@ -6,6 +6,7 @@
  * the overall figures; `newSnapshot()` times a fresh snapshot of the same data, what every change
  * in the store costs the tab.
  */
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Attendance, Audience, Post, Presence } from '../data/models.ts';
 import { needingFollowUp } from '../data/stats.ts';
@@ -18,6 +19,7 @@ import { AppCubitContext, useAppSelect } from '../state/app_context.ts';
 import { AppCubit, Stage } from '../state/app_cubit.ts';
 import { ManualClock } from '../state/manual_clock.ts';
 import { MemoryBackend } from '../state/memory_backend.ts';
+import { readySignedInLook } from '../ui/signed_in_look.ts';
 import { ThemeProvider } from '../ui/theme_provider.tsx';
 import { type ProjectSize, syntheticProject } from './synthetic_project.ts';
 
@@ -110,6 +112,9 @@ function saveAttendance(): void {
 
 function Screen() {
   const ready = useAppSelect((s) => s.stage === Stage.ready);
+  // As the app's root does once a sign-in is restored behind the splash.
+  const restored = useAppSelect((s) => s.restored);
+  useEffect(() => (restored ? readySignedInLook() : undefined), [restored]);
   return ready ? <HomePage /> : <SplashPage />;
 }
 

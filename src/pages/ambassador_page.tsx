@@ -50,6 +50,8 @@ import './ambassador_page.css';
 const _paleTeal = '#D2EAE6';
 const _noFile = new MemberFile();
 const _tagsShown = 14;
+/** Course rows drawn with the tap: more than a tall phone shows under the header. */
+const _coursesAtFirst = 8;
 
 /** One member's file: attendance by course, cards, exams, memorisation and personal details, under their figures. */
 export function AmbassadorPage() {
@@ -82,7 +84,7 @@ export function AmbassadorPage() {
       title="الدورات"
       trailing={<span style={textCss(textStyles.bodySmall)}>{`${stats.fullCourses} كاملة من ${stats.recordedCourses}`}</span>}
     />,
-    <_Courses key="courses" stats={stats} marks={marksByCourse} />,
+    <_Courses key="courses" stats={stats} marks={marksByCourse} shown={whole ? undefined : _coursesAtFirst} />,
   );
   // The sections below the first screenful follow right after it has painted, still in time for their entrance.
   const firstScreenful = items.length;
@@ -228,11 +230,20 @@ function _coverage(stat: CourseStat): [string, string] {
   return ['لم يسجل الحضور بعد', 'var(--muted)'];
 }
 
-const _Courses = ({ stats, marks }: { stats: MemberStats; marks: ReadonlyMap<string, ReadonlyMap<string, Presence>> }) => {
+const _Courses = ({
+  stats,
+  marks,
+  shown,
+}: {
+  stats: MemberStats;
+  marks: ReadonlyMap<string, ReadonlyMap<string, Presence>>;
+  /** How many of the first rows to draw; all when absent. */
+  shown?: number;
+}) => {
   return (
     <Panel insets={insetsAll(0)}>
       <div className="profile-courses">
-        {stats.courses.map((stat, i) => (
+        {stats.courses.slice(0, shown).map((stat, i) => (
           <div key={stat.course.id}>
             {i > 0 && <hr />}
             <_CourseRow stat={stat} marks={marks.get(stat.course.id) ?? new Map()} />

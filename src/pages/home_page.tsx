@@ -5,6 +5,7 @@ import { type Course, type Member, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { groupPresence, type MemberStats, needingFollowUp } from '../data/stats.ts';
 import { useNavigation } from '../navigation/navigation.ts';
+import { whenIdle } from '../platform/when_idle.ts';
 import { useAppState } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { Tones } from '../theme/tones.ts';
@@ -50,9 +51,9 @@ function _fullAttendanceCount(snapshot: Snapshot): number {
 /** Ambassadors whose statistics are worked out between two yields to the browser. */
 const _slice = 25;
 
-/** Resolves once the frame under way has been painted. */
+/** Resolves once the frame under way has been painted and what waited on it (a tap, say) has run. */
 function _afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => whenIdle(resolve));
 }
 
 /** Resolves after the browser has had a turn, to paint a frame that is due or to take input. */

@@ -8,7 +8,7 @@ import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
-import { type CSSProperties, type KeyboardEvent, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, memo, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { type Member, Role } from '../data/models.ts';
 import { whenIdle } from '../platform/when_idle.ts';
 import { useAppSelect } from '../state/app_context.ts';
@@ -50,8 +50,11 @@ interface ShellProps {
   readonly afterFirstPaint?: () => () => void;
 }
 
-/** The frame of the signed-in app: every tab stays mounted, one shown, with the tab bar below. */
-export function Shell({ index, goBranch, branches, afterFirstPaint }: ShellProps) {
+/**
+ * The frame of the signed-in app: every tab stays mounted, one shown, with the tab bar below. It
+ * renders again only when what it is given changes, not for a page opened or closed above it.
+ */
+export const Shell = memo(function Shell({ index, goBranch, branches, afterFirstPaint }: ShellProps) {
   const me = useAppSelect((s) => s.me);
   const unseen = useAppSelect((s) => s.unseen);
   const items = tabItems(me);
@@ -79,7 +82,7 @@ export function Shell({ index, goBranch, branches, afterFirstPaint }: ShellProps
       <_Bar items={items} index={index} unseen={unseen} onTap={(i) => goBranch(i, i === index)} />
     </div>
   );
-}
+});
 
 const _Branch = ({
   active,

@@ -106,14 +106,14 @@ describe('start', () => {
     expect(env.cubit.state.stage).not.toBe(Stage.starting);
   });
 
-  it('a restored sign-in waits out the splash, skips the welcome story and loads the data', async () => {
+  it('a restored sign-in is told at once, waits out the splash, skips the welcome story and loads the data', async () => {
     const { cubit, states, clock } = setUp({ signedIn: 'amina' }, {});
     const start = cubit.start();
     await clock.advance(2299);
-    expect(states).toEqual([]);
+    expect(states.map((s) => [s.stage, s.restored, s.me])).toEqual([[Stage.starting, true, undefined]]);
     await clock.advance(1);
     await start;
-    expect(states.map((s) => s.stage)).toEqual([Stage.loading, Stage.ready]);
+    expect(states.map((s) => s.stage)).toEqual([Stage.starting, Stage.loading, Stage.ready]);
     expect(cubit.state.me?.uid).toBe('amina');
     expect(cubit.state.data?.members).toHaveLength(3);
   });
@@ -286,6 +286,7 @@ describe('signOut', () => {
       data: undefined,
       error: undefined,
       themeMode: ThemeMode.dark,
+      restored: false,
     });
     expect(cubit.state.lastSeen).toEqual(new Date(1_770_000_000_000));
     expect([backend.watching, clock.pending, backend.signedInUid]).toEqual([0, 0, undefined]);

@@ -82,6 +82,8 @@ export class AppCubit {
     let failure: string | undefined;
     try {
       signedIn = await this.backend.restore();
+      // The screens ready what they draw first while the splash holds its minimum.
+      if (signedIn && !this._closed) this._dispatch({ type: 'restored' });
     } catch (e) {
       failure = e instanceof AppError ? e.message : restoreFailedMessage;
     }

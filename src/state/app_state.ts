@@ -23,7 +23,7 @@ export function themeModeNamed(name: string | undefined): ThemeMode | undefined 
 
 /** The fields of a state, as given to its constructor. */
 export type AppStateFields = Pick<AppState, 'stage' | 'me' | 'data' | 'themeMode' | 'error' | 'now' | 'lastSeen'> &
-  Partial<Pick<AppState, 'sync'>>;
+  Partial<Pick<AppState, 'sync' | 'restored'>>;
 
 /** Reachable, nothing waiting: the standing of a device that has nothing to say. */
 const allSynced: SyncState = { offline: false, waiting: 0 };
@@ -48,6 +48,8 @@ export class AppState {
   readonly lastSeen?: Date;
   /** How the device stands with the store: whether what is shown may be old, and how many saves still wait. */
   readonly sync: SyncState;
+  /** Whether the start restored a previous sign-in: the signed-in screens follow the splash. */
+  readonly restored: boolean;
 
   private _feed: readonly Post[] | undefined;
   private _scheduled: readonly Post[] | undefined;
@@ -61,6 +63,7 @@ export class AppState {
     this.now = f.now;
     this.lastSeen = f.lastSeen;
     this.sync = f.sync ?? allSynced;
+    this.restored = f.restored ?? false;
   }
 
   /** Keeps every field not given, except `error`, which is cleared unless given. */
@@ -74,6 +77,7 @@ export class AppState {
       now: changes.now ?? this.now,
       lastSeen: changes.lastSeen ?? this.lastSeen,
       sync: changes.sync ?? this.sync,
+      restored: changes.restored ?? this.restored,
     });
   }
 

@@ -9,6 +9,8 @@ export const loadFailedMessage = 'تعذر تحميل البيانات. تحقق
 export type AppEvent =
   /** The start found nobody signed in; `error` is the message of a failed restore. */
   | { readonly type: 'nobodySignedIn'; readonly onboarded: boolean; readonly error?: string }
+  /** The start restored a previous sign-in; the splash still holds. */
+  | { readonly type: 'restored' }
   | { readonly type: 'mustChangePassword'; readonly member: Member }
   | { readonly type: 'opening'; readonly member: Member }
   | { readonly type: 'snapshot'; readonly snapshot: Snapshot; readonly now: Date }
@@ -28,6 +30,8 @@ export function transition(state: AppState, event: AppEvent): AppState {
     case 'nobodySignedIn':
       // The welcome story comes first on a fresh device; a restore failure is not worth showing there.
       return event.onboarded ? state.copyWith({ stage: Stage.signedOut, error: event.error }) : state.copyWith({ stage: Stage.onboarding });
+    case 'restored':
+      return state.copyWith({ restored: true, error: state.error });
     case 'mustChangePassword':
       return state.copyWith({ stage: Stage.newPassword, me: event.member });
     case 'opening':

@@ -10,6 +10,8 @@ export interface PatternTile {
   readonly height: number;
   /** The drawn image, as a short blob: URL for an image fill. */
   readonly url: string;
+  /** The image parsed from it, held so the browser keeps it parsed for every fill of `url`. */
+  readonly picture: HTMLImageElement;
 }
 
 const tiles = new Map<string, PatternTile>();
@@ -47,7 +49,12 @@ function drawTile(color: HexColor, opacity: number, cell: number): PatternTile {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<defs><g id="g"><path fill-rule="evenodd" d="${LogoGeometry.body.d}"/><path fill-rule="evenodd" d="${LogoGeometry.rightWing.d}"/></g></defs>` +
     `${marks.join('')}</svg>`;
-  return { width, height, url: URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })) };
+  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
+  // Parsed now, off the frame that first shows the fill: at 4× slowdown the parse costs that frame about 20 ms.
+  const picture = new Image();
+  picture.src = url;
+  void picture.decode().catch(() => {});
+  return { width, height, url, picture };
 }
 
 /** The tile of one (colour, opacity, cell), drawn on first use and shared for the life of the app. */

@@ -1,9 +1,18 @@
 import type { ReactNode } from 'react';
 import type { Insets } from './insets.ts';
+import { patternTile } from './pattern_tile.ts';
 import { ScarfPattern } from './scarf_pattern.tsx';
 import './kit.css';
 
 const defaultInsets: Insets = { start: 20, top: 12, end: 20, bottom: 26 };
+const patternColor = '#FFFFFF';
+const patternOpacity = 0.09;
+const patternCell = 46;
+
+/** Draws and parses the header's pattern ahead of the first page that shows it. */
+export function prepareScarfHeader(): void {
+  patternTile(patternColor, patternOpacity, patternCell);
+}
 
 interface Props {
   readonly children: ReactNode;
@@ -14,7 +23,7 @@ interface Props {
 export function ScarfHeader({ children, insets = defaultInsets }: Props) {
   return (
     <header className="scarf-header">
-      <ScarfPattern color="#FFFFFF" opacity={0.09} cell={46} drift />
+      <ScarfPattern color={patternColor} opacity={patternOpacity} cell={patternCell} drift />
       <div
         className="scarf-header-content"
         style={{

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { HexColor } from '../theme/color.ts';
 import { useThemeX } from '../theme/theme_x.ts';
 import { useAnimationsPaused } from './animations_paused.tsx';
-import { patternTile } from './pattern_tile.ts';
+import { type PatternTile, patternTile } from './pattern_tile.ts';
 import './kit.css';
 
 export const driftMs = 14000;
@@ -46,6 +46,10 @@ function coverOf(w: number, h: number, tileW: number, tileH: number): Cover {
   };
 }
 
+const _lastCover = new WeakMap<PatternTile, Cover>();
+
+const _sameCover = (a: Cover, b: Cover) => a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+
 /**
  * The drifting dove pattern: one cached tile repeated by an image fill on a tilted layer of its
  * own, which a compositor animation moves, so neither the tile nor the content above is ever
@@ -58,12 +62,17 @@ export function ScarfPattern({ color, opacity, cell = 46, drift = true }: Props)
   const box = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const phase = useRef(0);
-  const [cover, setCover] = useState<Cover | null>(null);
+  // A header of the size this tile last covered (the same page opened again, say) is drawn covered at once.
+  const [cover, setCover] = useState<Cover | null>(() => _lastCover.get(tile) ?? null);
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setCover(coverOf(el.clientWidth, el.clientHeight, tile.width, tile.height));
+    const measure = () => {
+      const next = coverOf(el.clientWidth, el.clientHeight, tile.width, tile.height);
+      _lastCover.set(tile, next);
+      setCover((shown) => (shown && _sameCover(shown, next) ? shown : next));
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
