@@ -58,7 +58,7 @@ export const _Frame = ({ cubit }: { cubit: AppCubit }) => {
 
   const navigation = useMemo<Navigation>(
     () => ({
-      open: (to) => navigate(to),
+      open: (to) => navigate(to, { flushSync: true }),
       go: (to) => navigate(to, { replace: true }),
       close: () => {
         const { current } = history;

@@ -3,7 +3,8 @@
  * of it (the root component keeps their address itself), so it loads with the first sign-in or
  * restore, while the splash is up.
  */
-import { createBrowserRouter, createMemoryRouter, RouterProvider } from 'react-router';
+import { createBrowserRouter, createMemoryRouter } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
 import { _Frame, loadShell } from './app_frame.tsx';
 import type { Address } from './navigation/address.ts';
 import { fetchTabScreens } from './screens.tsx';
