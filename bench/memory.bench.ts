@@ -31,6 +31,12 @@ const nodesGoal = 10_000;
 const rssGoalMiB = 256;
 const openGoalMs = 100;
 
+/** What a trace of the opens at 4× showed is left, when a goal is missed. */
+const profileLeft =
+  "the tap's own events and the press frame, about 25 ms; the avatar's flight, whose view transition captures the list before the page renders, 15–40 ms; rendering and committing the header and the first eight course rows, about 35 ms (in the tap's task: the rest follows after the paint); style and layout of the page and of the tab below it, which turning inert restyles whole, about 25 ms; the first frame's paint, about 20 ms";
+const courseLeft =
+  "rendering the page, its session counts and averages read over every ambassador's records, about 20 ms; style of the page and of the courses tab below it, which turning inert restyles whole (some 600 elements), 15–35 ms; the first frame's paint and layering, 20–60 ms";
+
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 
@@ -173,7 +179,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         group: 'detail',
         name: 'profile, first open: tap to its content painted',
         value: `${(profileMs[0] as number).toFixed(0)} ms`,
-        note: `${judged(profileMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, 'no code is fetched any more (the first open costs what a later one does): the profile page rendering its header, gauges and course list at 4×')}; CPU ×${slowdown}, after the home tab painted and the device stood idle; the entrance's fade runs on after`,
+        note: `${judged(profileMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, profileLeft)}; CPU ×${slowdown}, after the home tab painted and the device stood idle; the entrance's fade runs on after`,
       },
       {
         group: 'detail',
@@ -185,7 +191,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         group: 'detail',
         name: 'course page, first open / second',
         value: `${courseMs.map((t) => t.toFixed(0)).join(' / ')} ms`,
-        note: `first ${verdict(courseMs[0] as number, { atMost: openGoalMs, unit: 'ms' })}; CPU ×${slowdown}`,
+        note: `first ${judged(courseMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, courseLeft)}; CPU ×${slowdown}`,
       },
     ];
   } finally {

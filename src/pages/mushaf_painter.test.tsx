@@ -20,11 +20,13 @@ const hifd = new Map([
 ]);
 
 type Line = { x: number; top: number; bottom: number };
+/** The strokes of one part by surah, read back from its path ("M x bottom V top" each), the surah from its place. */
 function lines(el: HTMLElement, part: 'track' | 'fill'): Map<number, Line> {
+  const d = el.querySelector(`path[data-part="${part}"]`)?.getAttribute('d') ?? '';
   return new Map(
-    [...el.querySelectorAll(`line[data-part="${part}"]`)].map((l) => [
-      Number(l.getAttribute('data-surah')),
-      { x: Number(l.getAttribute('x1')), top: Number(l.getAttribute('y2')), bottom: Number(l.getAttribute('y1')) },
+    [...d.matchAll(/M(\S+) (\S+)V([^M]+)/g)].map(([, x, bottom, top]): [number, Line] => [
+      Math.round((W - Number(x)) / slot + 0.5),
+      { x: Number(x), top: Number(top), bottom: Number(bottom) },
     ]),
   );
 }
@@ -36,7 +38,7 @@ function paint(progress: number) {
 
 describe('_MushafPainter', () => {
   it('draws nothing at progress 0', () => {
-    expect(paint(0).querySelectorAll('line')).toHaveLength(0);
+    expect(paint(0).querySelectorAll('path')).toHaveLength(0);
   });
 
   it('at progress 1 stands 114 bars from the bottom, surah 1 at the right, each as high as its length allows', () => {

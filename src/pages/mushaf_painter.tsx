@@ -45,10 +45,20 @@ interface Props {
   readonly height: number;
 }
 
-/** The memorisation chart drawn at a set progress; it redraws only when its own inputs change. */
+/** The bars as one path of vertical strokes from the bottom, each standing to `top(bar)`. */
+function strokes(bars: readonly MushafBar[], bottom: number, top: (bar: MushafBar) => number): string {
+  return bars.map((bar) => `M${bar.x} ${bottom}V${top(bar)}`).join('');
+}
+
+/**
+ * The memorisation chart drawn at a set progress; it redraws only when its own inputs change. The
+ * bars are two paths (the tracks, then the filled shares over them), not an element per bar: a
+ * frame of the growth rewrites two attributes, and a profile holds two nodes for 114 surahs.
+ */
 export const _MushafPainter = memo(function MushafPainter({ hifd, progress, fill, track, width, height }: Props) {
   const stroke = (0.62 * width) / surahs.length;
   const bars = mushafBars(width, height, progress, hifd).filter((bar) => bar.height > 0);
+  const filled = bars.filter((bar) => bar.filled > 0);
   // Drawn in its own coordinates, not mirrored: surah 1 is at the right edge in either direction.
   return (
     <svg
@@ -59,33 +69,11 @@ export const _MushafPainter = memo(function MushafPainter({ hifd, progress, fill
       style={{ display: 'block', overflow: 'visible' }}
       data-progress={progress}
     >
-      <g strokeWidth={stroke} strokeLinecap="round">
-        {bars.map((bar) => (
-          <line
-            key={bar.surah}
-            data-surah={bar.surah}
-            data-part="track"
-            x1={bar.x}
-            x2={bar.x}
-            y1={height}
-            y2={height - bar.height}
-            stroke={track}
-          />
-        ))}
-        {bars
-          .filter((bar) => bar.filled > 0)
-          .map((bar) => (
-            <line
-              key={bar.surah}
-              data-surah={bar.surah}
-              data-part="fill"
-              x1={bar.x}
-              x2={bar.x}
-              y1={height}
-              y2={height - bar.height * bar.filled}
-              stroke={fill}
-            />
-          ))}
+      <g strokeWidth={stroke} strokeLinecap="round" fill="none">
+        {bars.length > 0 && <path data-part="track" d={strokes(bars, height, (bar) => height - bar.height)} stroke={track} />}
+        {filled.length > 0 && (
+          <path data-part="fill" d={strokes(filled, height, (bar) => height - bar.height * bar.filled)} stroke={fill} />
+        )}
       </g>
     </svg>
   );
