@@ -104,8 +104,12 @@ class _KeptRecords<T> {
 
   /** Every record read again: every id kept or delivered counts as changed. */
   private readWhole(docs: readonly Doc[]): ReadonlySet<string> {
-    const byId = new Map(docs.map((d) => [d.id, this.read(d)]));
-    const changed = new Set([...this.byId.keys(), ...byId.keys()]);
+    const byId = new Map<string, T>();
+    const changed = new Set(this.byId.keys());
+    for (const doc of docs) {
+      byId.set(doc.id, this.read(doc));
+      changed.add(doc.id);
+    }
     this.byId = byId;
     return changed;
   }
