@@ -7,7 +7,7 @@
 
 import { SAVED_MEMBERS, type SaveTimes } from './after_save.ts';
 import { type Child, startChild } from './bench_child.ts';
-import { type BenchRow, verdict } from './row.ts';
+import { type BenchRow, judged } from './row.ts';
 
 const sizes = (process.env.SCALE_AMBASSADORS ?? '1000,20000').split(',').map(Number);
 const runs = 45;
@@ -40,7 +40,11 @@ export default async function saveScaleBench(): Promise<BenchRow[]> {
     group: 'save',
     name: `the same, ${sizes[sizes.length - 1]} against ${sizes[0]} ambassadors`,
     value: `${(largest / smallest).toFixed(2)} ×`,
-    note: `${verdict(largest / smallest, { atMost: flatGoal, unit: '× (flat: the cost follows the records saved, not the programme)' })}`,
+    note: judged(
+      largest / smallest,
+      { atMost: flatGoal, unit: '× (flat: the cost follows the records saved, not the programme)' },
+      "every ambassador's figures looked up once per save, one map read each (about 1.2 ms of 20 000 reads at 20 000 ambassadors), and the cache misses of a heap twenty times larger in the driver's and the records' maps",
+    ),
   });
   return rows;
 }
