@@ -68,13 +68,18 @@ export function timeByKind(profile: CpuProfile): Map<string, number> {
 
 /**
  * A bench child's answer to its orders on stdin: "profile" starts a profile, "profiled" prints its
- * time by kind as one JSON line of [kind, ms] pairs.
+ * time by kind as one JSON line of [kind, ms] pairs, "cpu" the milliseconds of CPU (user and
+ * system) the process has taken so far.
  */
-export function profileOrders(): (line: string) => Promise<void> {
+export function cpuOrders(): (line: string) => Promise<void> {
   let profiled: (() => Promise<Map<string, number>>) | null = null;
   return async (line) => {
     if (line.trim() === 'profile') profiled = await startProfile();
     if (line.trim() === 'profiled' && profiled) console.log(JSON.stringify([...(await profiled())]));
+    if (line.trim() === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      console.log(JSON.stringify((user + system) / 1000));
+    }
   };
 }
 

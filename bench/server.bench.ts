@@ -101,17 +101,27 @@ export default async function serverBench(): Promise<BenchRow[]> {
       return { p95: quantile(latencies, 0.95), latencies, bytes };
     };
 
+    /** Milliseconds of CPU the server's process has taken so far. */
+    const cpu = (server: Child) => {
+      server.process.stdin?.write('cpu\n');
+      return server.next<number>();
+    };
     const appRuns: Awaited<ReturnType<typeof measure>>[] = [];
     const bareRuns: Awaited<ReturnType<typeof measure>>[] = [];
+    let cpuFrom = { app: 0, bare: 0 };
     // The first save creates the records on both; each later one marks the next session absent, so
     // it changes every one of them.
     for (let save = 0; save <= ROUNDS; save++) {
       const a = await measure('app', save % SESSIONS);
       const b = await measure('bare', save % SESSIONS);
-      if (save === 0) continue;
+      if (save === 0) {
+        cpuFrom = { app: await cpu(app), bare: await cpu(bare) };
+        continue;
+      }
       appRuns.push(a);
       bareRuns.push(b);
     }
+    const cpuPerSave = { app: ((await cpu(app)) - cpuFrom.app) / ROUNDS, bare: ((await cpu(bare)) - cpuFrom.bare) / ROUNDS };
     app.process.stdin?.write('saves\n');
     // The warm-up save is left out, as above.
     const inServer = (await app.next<number[]>()).slice(1);
@@ -160,6 +170,12 @@ export default async function serverBench(): Promise<BenchRow[]> {
         name: 'one save inside this server: commit + its live queries',
         value: ms(median(inServer)),
         note: `median; min ${ms(Math.min(...inServer))}; the sends to the sockets follow, after the answer to the saver`,
+      },
+      {
+        group: 'server',
+        name: 'CPU of one save: this server',
+        value: ms(cpuPerSave.app),
+        note: `${(cpuPerSave.app / cpuPerSave.bare).toFixed(2)} × the bare server's ${ms(cpuPerSave.bare)}; the process's user and system time over the measured saves by their count, its collector's threads and heartbeats included: a loaded machine sways it less than the times until all hold it`,
       },
       {
         group: 'server',

@@ -2,8 +2,8 @@
  * The bare server the server bench compares with: plain `ws` sockets, each with a scope given when it
  * connects, and a save that is one SQLite commit of its records followed by one send per socket of
  * the records in its scope. No sign-in, no rules, no live queries: the least any server must do.
- * Prints one JSON line with its address; between "profile" and "profiled" on stdin it takes a CPU
- * profile, and answers with its time by kind.
+ * Prints one JSON line with its address; answers "cpu" on stdin with the CPU it has taken, and
+ * between "profile" and "profiled" takes a CPU profile, answering with its time by kind.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { profileOrders } from './cpu_profile.ts';
+import { cpuOrders } from './cpu_profile.ts';
 import type { BenchRecord } from './server_project.ts';
 
 const db = new Database(join(mkdtempSync(join(tmpdir(), 'virelo-bare-')), 'bare.db'));
@@ -54,5 +54,5 @@ await new Promise<void>((resolve) => server.once('listening', () => resolve()));
 const address = server.address() as { port: number };
 console.log(JSON.stringify({ url: `ws://127.0.0.1:${address.port}` }));
 
-const profile = profileOrders();
-for await (const line of createInterface({ input: process.stdin })) await profile(line);
+const answerCpu = cpuOrders();
+for await (const line of createInterface({ input: process.stdin })) await answerCpu(line);

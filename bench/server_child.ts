@@ -3,8 +3,9 @@
  * ambassadors in 10 rahts, 20 staff and the supervisor, each with an account. Prints one JSON line
  * with its address and the sign-ins; answers "memory" on stdin with its memory use, and "saves" with
  * how long each save of a whole attendance batch took inside the server since last asked (the
- * commit and the work of the live queries on it, which runs within it; the sends follow). Between
- * "profile" and "profiled" it takes a CPU profile, and answers with its time by kind.
+ * commit and the work of the live queries on it, which runs within it; the sends follow). It answers
+ * "cpu" with the CPU it has taken, and between "profile" and "profiled" takes a CPU profile,
+ * answering with its time by kind.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { DocData, Value, Write } from '../protocol/port.ts';
 import { startServer } from '../server/start_server.ts';
-import { profileOrders } from './cpu_profile.ts';
+import { cpuOrders } from './cpu_profile.ts';
 import { AMBASSADORS, type BenchPerson, PASSWORD, RAHTS, SESSIONS, STAFF } from './server_project.ts';
 
 const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
@@ -100,9 +101,9 @@ server.store.commit = (...args: Parameters<typeof commit>) => {
 };
 
 console.log(JSON.stringify({ url: server.url, people }));
-const profile = profileOrders();
+const answerCpu = cpuOrders();
 for await (const line of createInterface({ input: process.stdin })) {
-  await profile(line);
+  await answerCpu(line);
   if (line.trim() === 'saves') console.log(JSON.stringify(saves.splice(0)));
   if (line.trim() === 'memory') {
     // As it stands (what the machine actually gives the process), then collected (what the clients hold).
