@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright';
 import { ensureBuilt } from '../tests/e2e/build.ts';
-import { startChild } from './bench_child.ts';
+import { buildChild, startChild } from './bench_child.ts';
 import { launchChromium, signInThroughPage } from './built_page.ts';
 import { type BenchRow, judged, quantile, verdict } from './row.ts';
 import type { Answer, Order } from './server_clients_child.ts';
@@ -82,7 +82,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'virelo-memory-bench-'));
   const path = join(dir, 'bench.db');
   const { people } = await startChild('./memory_seed_child.ts', [], [path]).next<{ people: BenchPerson[] }>();
-  const app = startChild('./memory_server_child.ts', ['--expose-gc'], [path]);
+  const app = (await buildChild('./memory_server_child.ts'))(['--expose-gc'], [path]);
   const bare = startChild('./server_bare_child.ts');
   const dealt = Array.from({ length: workers }, () => startChild('./server_clients_child.ts'));
   const browser = await launchChromium();
@@ -172,7 +172,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         note: `${judged(
           server.rss / MiB,
           { atMost: rssGoalMiB, unit: 'MiB' },
-          `after a collection the JS heap takes ${mib(server.heapTotal)} (the documents' scalars, the indexes by member and raht, each query's result ids), compression and buffers ${mib(server.external)}, the program about 50 MiB of which 30 for running TypeScript through tsx; the rest is memory the 200 first syncs at once used and the allocator has not given back (it varies from run to run)`,
+          `after a collection the JS heap takes ${mib(server.heapTotal)} (the documents' scalars, the indexes by member and raht, each query's result ids), compression and buffers ${mib(server.external)}, the program itself, built as it runs, about 50 MiB; the rest is memory the 200 first syncs at once used and the allocator has not given back (it varies from run to run)`,
         )}; as it stands, heap ${mib(server.heapUsed)}; ${mib(server.rssCollected)} after a forced collection; 1000 ambassadors`,
       },
       {

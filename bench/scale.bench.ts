@@ -13,7 +13,7 @@ import type { Query } from '../protocol/port.ts';
 import { nodeSocket, signInToken } from '../server/testing/harness.ts';
 import { type LinkSpeed, startTcpProxy, type TcpProxy } from '../server/testing/tcp_proxy.ts';
 import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
-import { type Child, startChild as start } from './bench_child.ts';
+import { buildChild, type Child, startChild as start } from './bench_child.ts';
 import { type BenchRow, judged, quantile, verdict } from './row.ts';
 import { supervisorQueries } from './scale_project.ts';
 
@@ -23,7 +23,7 @@ const OFFLINE_MS = 5000;
 /** Profiled at 20 000 ambassadors (2.2 million documents). */
 const startUpLeft = 'the server reads no collection before it listens: what is left is opening the file and remembering the latest changes';
 const memoryLeft =
-  'each document held in memory is its id, version and scalar values (about 250 B with the index by member); the empty server holds about 110 MiB, some 30 of them for running TypeScript through tsx';
+  'each document held in memory is its id, version and scalar values (about 250 B with the index by member); the empty server, built as it runs, holds about 85 MiB';
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -120,8 +120,9 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
     const seeded = await seeding.next<Seeded>();
     const documents = Object.values(seeded.collections).reduce((sum, c) => sum + c.documents, 0);
 
+    const startServer = await buildChild('./scale_server_child.ts');
     const t0 = performance.now();
-    server = start('./scale_server_child.ts', ['--expose-gc', '--max-old-space-size=8192'], [path]);
+    server = startServer(['--expose-gc', '--max-old-space-size=8192'], [path]);
     const { url } = await server.next<{ url: string }>();
     const startUp = performance.now() - t0;
     const memory = async () => {

@@ -1,4 +1,7 @@
-/** Starts the server as `npm run serve` does, in a child process whose output is not a terminal. */
+/**
+ * Starts the server's main module in a child process whose output is not a terminal: from its sources,
+ * which `npm run serve` and the service run built into `dist-server/main.js`.
+ */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 

@@ -1,6 +1,6 @@
 /**
- * The built app as it runs for real: the server started as its service starts it (`server/main.ts`
- * with the settings of deploy/virelo.env), behind Caddy with the site of deploy/Caddyfile, over https
+ * The built app as it runs for real: the server's main module (`server/main.ts`, which the service
+ * runs built) with the settings of deploy/virelo.env, behind Caddy with the site of deploy/Caddyfile, over https
  * on loopback under a name of its own. Caddy's internal certificate authority signs the certificate,
  * and the browser is told to trust that authority's keys alone, so the page is a secure context only
  * because of https. Skipped where Caddy is not installed.
