@@ -131,6 +131,8 @@ export default async function startupBench(): Promise<BenchRow[]> {
     .map((a) => `${a.path} ${(a.sentBytes / 1024).toFixed(1)} KiB`)
     .join(', ');
   const longest = median(switchTasks);
+  // The browser reports tasks of 50 ms or more only; a switch without one is under the goal.
+  const longestShown = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
   return [
     { group: 'startup', name: 'JavaScript before sign-in, as sent', value: `${js.toFixed(1)} KiB`, note: `largest: ${largest}` },
     { group: 'startup', name: 'CSS before sign-in, as sent', value: `${css.toFixed(1)} KiB` },
@@ -143,8 +145,8 @@ export default async function startupBench(): Promise<BenchRow[]> {
     {
       group: 'startup',
       name: 'longest task at the splash-to-story switch',
-      value: `${longest.toFixed(0)} ms`,
-      note: `${judged(longest, { atMost: longTaskGoalMs, unit: 'ms' }, 'one task of React rendering the story (about two thirds: its five pages, the dove, the trail, the pattern) and laying out its five pages of text (about a third)')}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${Math.max(...switchTasks).toFixed(0)} ms`,
+      value: longestShown(longest),
+      note: `${judged(longest, { atMost: longTaskGoalMs, unit: 'ms' }, "one task of React rendering the story's first scene, the dove, the trail and the pattern, with the layout its measurements force; the other four scenes are built one a frame after it")}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${longestShown(Math.max(...switchTasks))}`,
     },
     {
       group: 'startup',

@@ -4,8 +4,23 @@ import { deferredBackend } from './data/deferred_backend.ts';
 import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';
 import { activeServiceWorker, registerServiceWorker } from './platform/service_worker.ts';
+import { whenIdle } from './platform/when_idle.ts';
 import { setUpPush } from './push.ts';
 import { AppCubit } from './state/app_cubit.ts';
+import { loadFaces } from './theme/font_faces.ts';
+import { textStyles } from './theme/text_styles.ts';
+
+/** How long index.html's splash has been on screen: it is the page's first contentful paint. */
+function splashShownMs(): number {
+  const painted = performance.getEntriesByName('first-contentful-paint')[0];
+  return painted ? Math.max(0, performance.now() - painted.startTime) : 0;
+}
+
+/** Runs `work` when the device is idle after the page's load. */
+function whenLoaded(work: () => void): void {
+  if (document.readyState === 'complete') whenIdle(work, 500);
+  else window.addEventListener('load', () => whenIdle(work, 500), { once: true });
+}
 
 async function main(): Promise<void> {
   const { services, signInDomain } = await selectDriver(activeServiceWorker);
@@ -17,10 +32,13 @@ async function main(): Promise<void> {
   });
   const preferences = devicePreferences();
   const cubit = new AppCubit(backend, preferences);
-  // A device that has not seen the welcome story shows it after the splash: its code arrives meanwhile.
-  if (preferences.getBool('onboarded') !== true) void loadWelcomeStory();
+  // A device that has not seen the welcome story shows it after the splash: its code arrives meanwhile,
+  // once the splash's own fonts have, so that on a slow line it takes nothing from the splash's paint.
+  if (preferences.getBool('onboarded') !== true) void document.fonts.ready.then(loadWelcomeStory);
+  // The faces of the screens after the splash arrive while it stands, once the page itself has loaded.
+  whenLoaded(() => void loadFaces(Object.values(textStyles)).catch(() => {}));
   // The splash is on screen while start restores the previous sign-in; nothing waits for it.
-  void cubit.start();
+  void cubit.start(splashShownMs());
   // The app runs on without alerts when push cannot be set up.
   await setUpPush().catch((failure: unknown) => {
     console.debug(`push setup failed: ${failure instanceof Error ? failure.message : String(failure)}`);

@@ -69,6 +69,16 @@ describe('start', () => {
     expect(preferences.getBool('onboarded')).toBe(true);
   });
 
+  it('counts the splash from when it was painted: the time it stood before the start is not waited again', async () => {
+    const { clock, cubit } = setUp({}, {});
+    const start = cubit.start(900);
+    await clock.advance(1399);
+    expect(cubit.state.stage).toBe(Stage.starting);
+    await clock.advance(1);
+    await start;
+    expect(cubit.state.stage).toBe(Stage.onboarding);
+  });
+
   it.each<[string, Record<string, boolean>, unknown, Stage, string | undefined]>([
     ['nobody signed in, onboarded', { onboarded: true }, null, Stage.signedOut, undefined],
     ['store failure, onboarded', { onboarded: true }, new Error('unavailable'), Stage.signedOut, restoreFailedMessage],

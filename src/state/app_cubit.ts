@@ -65,9 +65,13 @@ export class AppCubit {
     };
   };
 
-  /** Restores a previous sign-in behind the splash and makes the first stage decision. */
-  async start(): Promise<void> {
-    const splash = new Promise<void>((resolve) => this.clock.setTimeout(resolve, _splashMs));
+  /**
+   * Restores a previous sign-in behind the splash and makes the first stage decision. `splashShownMs`
+   * is how long the splash has been on screen already: the page paints it before the script runs, and
+   * the minimum counts from there, so the time spent loading the script is not added to it.
+   */
+  async start(splashShownMs = 0): Promise<void> {
+    const splash = new Promise<void>((resolve) => this.clock.setTimeout(resolve, Math.max(0, _splashMs - splashShownMs)));
     this._follows = [
       this.backend.watchSync().listen(
         (sync) => this._dispatch({ type: 'synced', sync }),

@@ -5,12 +5,22 @@ test.describe('start-up', () => {
     page,
     demo,
   }) => {
-    const started = Date.now();
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (location.pathname !== '/welcome') return;
+        (window as { storyAt?: number }).storyAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(demo.url);
     await expect(page.getByRole('heading', { name: 'سفراء فيريلو تيلمار' })).toBeVisible();
     await expect(page).toHaveURL(/\/splash$/);
     await page.waitForURL(/\/welcome$/);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2300);
+    // Counted from the splash's first paint, which index.html makes before any script runs.
+    const stood = await page.evaluate(
+      () => ((window as { storyAt?: number }).storyAt ?? 0) - (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
+    );
+    expect(stood).toBeGreaterThanOrEqual(2300);
 
     await page.getByRole('button', { name: 'تخطي' }).click();
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();

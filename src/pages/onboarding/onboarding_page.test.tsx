@@ -43,6 +43,21 @@ describe('OnboardingPage', () => {
       expect(progressOf(container, 1)).toBe(0);
     });
 
+    it('builds the first scene at once and each other one a frame after the one before, each in its place', () => {
+      const { container } = render(<OnboardingPage onDone={() => {}} />);
+      const built = () => scenes(container).map((scene) => scene.querySelector('.onb-picture') !== null);
+      expect(built()).toEqual([true, false, false, false, false]);
+      const widths = scenes(container).map((scene) => scene.getBoundingClientRect().width);
+      expect(new Set(widths).size).toBe(1);
+      const counts: number[] = [];
+      for (let frame = 0; frame < 6; frame++) {
+        advance(17);
+        counts.push(built().filter(Boolean).length);
+      }
+      expect(counts.slice(0, 4)).toEqual([2, 3, 4, 5]);
+      expect(scenes(container).map((scene) => scene.getBoundingClientRect().width)).toEqual(widths);
+    });
+
     it('steps to page 1: its figures grow over 1500 ms while page 0 fades out over 300 ms', () => {
       const { container } = render(<OnboardingPage onDone={() => {}} />);
       press(next(container));

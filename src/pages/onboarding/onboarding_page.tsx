@@ -14,6 +14,7 @@ import { _Axes, _Domains, _Pledge, _RingsPainter, _Rovers } from './painters.tsx
 import { type _Scene, _scenes, ground, last } from './scenes.ts';
 import { _Shared } from './shared_value.ts';
 import { Trail } from './trail.tsx';
+import { useScenesBuilt } from './use_scenes_built.ts';
 import { useSize } from './use_size.ts';
 
 const slideMs = 620;
@@ -113,6 +114,7 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
   const [position] = useState(() => new _Shared(0));
   const [scrolled] = useState(() => new _Shared(0));
   const [index, setIndex] = useState(0);
+  const built = useScenesBuilt(_scenes.length, index);
   const slide = useRef<(() => void) | null>(null);
 
   const onScroll = () => {
@@ -207,9 +209,14 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
               onTouchStart={stopSlide}
               onWheel={stopSlide}
             >
-              {_scenes.map((scene, i) => (
-                <_SceneView key={scene.title} scene={scene} index={i} active={i === index} />
-              ))}
+              {_scenes.map((scene, i) =>
+                i < built ? (
+                  <_SceneView key={scene.title} scene={scene} index={i} active={i === index} />
+                ) : (
+                  // Holds the scene's place in the pager until it is built.
+                  <section key={scene.title} className="onb-scene" aria-hidden="true" />
+                ),
+              )}
             </section>
           </div>
           <FlyingDove position={position} scrolled={scrolled} box={pictureBox} />

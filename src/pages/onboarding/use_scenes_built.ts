@@ -1,0 +1,25 @@
+import { startTransition, useEffect, useState } from 'react';
+
+/**
+ * How many of the story's scenes are built: the first at once, then one more after each painted
+ * frame (in a transition, which gives way to a swipe), so that the switch to the story costs one
+ * scene's render and layout instead of five. A scene the member has already reached is built at once.
+ */
+export function useScenesBuilt(count: number, reached: number): number {
+  const [built, setBuilt] = useState(1);
+  const needed = Math.min(count, Math.max(built, reached + 1));
+  if (needed > built) setBuilt(needed);
+  useEffect(() => {
+    if (built >= count) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callbacks run before it is painted; the task they queue runs once it is.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setBuilt((n) => Math.min(count, n + 1))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [built, count]);
+  return needed;
+}
