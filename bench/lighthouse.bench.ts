@@ -19,6 +19,8 @@ const repeatGoals = { score: 0.98, tbtMs: 100 };
 interface Audit {
   readonly score: number;
   readonly lcpMs: number;
+  /** When the largest paint happened in the real, unthrottled load the simulation starts from. */
+  readonly observedLcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
 }
@@ -36,9 +38,11 @@ async function audit(url: string, port: number, repeat = false): Promise<Audit> 
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`lighthouse failed: ${runtimeError.code} ${runtimeError.message}`);
   const metric = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  const observed = (audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0];
   return {
     score: categories.performance?.score ?? Number.NaN,
     lcpMs: metric('largest-contentful-paint'),
+    observedLcpMs: observed?.observedLargestContentfulPaint ?? Number.NaN,
     tbtMs: metric('total-blocking-time'),
     cls: metric('cumulative-layout-shift'),
   };
@@ -100,7 +104,7 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
       note: judged(
         median.lcpMs / 1000,
         { atMost: goals.lcpMs / 1000, unit: 's' },
-        'the largest paint is the welcome story, shown once the splash has stood its 2300 ms',
+        `the largest paint is the splash's name, which the page paints itself (at ${median.observedLcpMs.toFixed(0)} ms in the real load); the simulation counts every request of high priority that ended before it: the page, its style sheet and the fonts of the splash`,
       ),
     },
     {

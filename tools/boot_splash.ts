@@ -19,9 +19,38 @@ const noStylesheets: Plugin = {
   load: (id) => (id === '\0boot-splash-css' ? 'export {}' : null),
 };
 
-export function bootSplash(): Plugin {
+/** The faces the splash's name and tagline are set in (the display face takes its word space from the text face's Latin subset). */
+const splashFaces = ['reem-kufi-arabic-400-normal', 'ibm-plex-sans-arabic-arabic-400-normal', 'ibm-plex-sans-arabic-latin-400-normal'];
+
+/**
+ * The page paints the splash by itself, so what that paint needs comes first: its fonts are asked
+ * for with the page rather than once the style sheet has been read, and the app's script after
+ * them. The script is not needed before the splash has stood its minimum, and on a slow line it
+ * would otherwise share the bandwidth with the fonts.
+ */
+const splashFirst: Plugin = {
+  name: 'virelo-boot-splash-priorities',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, { path, bundle }) {
+      if (path !== '/index.html') return html;
+      const entry = /<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>/;
+      if (!entry.test(html)) throw new Error('index.html lacks the entry script the splash puts after itself');
+      const files = Object.keys(bundle ?? {});
+      const preloads = splashFaces.map((face) => {
+        const file = files.find((name) => name.startsWith(`assets/${face}-`) && name.endsWith('.woff2'));
+        if (!file) throw new Error(`the build holds no ${face} face for the splash`);
+        return `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin>`;
+      });
+      return html.replace(entry, (tag) => `${preloads.join('')}${tag.replace('<script ', '<script fetchpriority="low" ')}`);
+    },
+  },
+};
+
+export function bootSplash(): Plugin[] {
   let root = '';
-  return {
+  const markup: Plugin = {
     name: 'virelo-boot-splash',
     apply: 'build',
     configResolved(config) {
@@ -41,4 +70,5 @@ export function bootSplash(): Plugin {
       return html.replace('</head>', `<style>${splash.css}</style></head>`).replace(emptyRoot, `<div id="root">${splash.html}</div>`);
     },
   };
+  return [markup, splashFirst];
 }
