@@ -3,15 +3,16 @@
  * the splash, the welcome story or a sign-in page, each at its own address, or the app itself,
  * whose router and frame load with the first sign-in (app_router.tsx).
  */
-import { lazy, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AppRouter } from './app_router.tsx';
+import { firstUse } from './first_use.ts';
 import { type Address, browserAddress } from './navigation/address.ts';
 import { type Navigation, NavigationContext } from './navigation/navigation.ts';
 import { type PreAppPath, preAppTarget } from './navigation/routes.ts';
 import { _Layers } from './page_layer_stack.tsx';
 import type { Wanted } from './page_layers.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
-import { SplashPage } from './pages/splash_page.tsx';
+import { SplashPage, SplashScene } from './pages/splash_page.tsx';
 import { postsRequested } from './push.ts';
 import { _Loading } from './screen_loading.tsx';
 import { _Refresh, OpeningOnce, type RootSignals, RootSignalsContext } from './stage_refresh.ts';
@@ -22,12 +23,21 @@ import { ThemeProvider } from './ui/theme_provider.tsx';
 import './app.css';
 
 /** The welcome story, shown once per device: main.tsx starts loading it behind the splash of a device that has not seen it. */
-export const loadWelcomeStory = () => import('./pages/onboarding/onboarding_page.tsx');
-const OnboardingPage = lazy(async () => ({ default: (await loadWelcomeStory()).OnboardingPage }));
+const welcomeStory = firstUse<{ onDone: () => void }>(() => import('./pages/onboarding/onboarding_page.tsx'), 'OnboardingPage');
+export const loadWelcomeStory = welcomeStory.fetch;
 
-/** The router and the frame after sign-in: main.tsx starts loading them as soon as somebody signs in or is restored. */
-export const loadAppRouter = () => import('./app_router.tsx');
-const RoutedApp = lazy(async () => ({ default: (await loadAppRouter()).RoutedApp }));
+const appRouter = () => import('./app_router.tsx');
+const routedApp = firstUse<{ app: AppRouter; live: boolean }>(appRouter, 'RoutedApp');
+
+/**
+ * The router and the frame after sign-in, with the tab frame and the home tab: main.tsx starts
+ * loading them as soon as somebody signs in or is restored, and the splash stands until they are here.
+ */
+export async function loadAppRouter(): Promise<typeof import('./app_router.tsx')> {
+  const module = await appRouter();
+  await Promise.all([routedApp.fetch(), module.fetchFrame()]);
+  return module;
+}
 
 type Shown = { readonly kind: 'app'; readonly visit: number } | { readonly kind: 'page'; readonly path: PreAppPath };
 
@@ -42,13 +52,15 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
   const [app, setApp] = useState(router);
   const address: Address = app ?? browserAddress;
   const [signals] = useState((): RootSignals => ({ refresh, opening: new OpeningOnce({ first: address.here(), stage }) }));
-  const target = preAppTarget(stage);
+  const stageTarget = preAppTarget(stage);
+  // A member in the app before its code is here still sees the splash, which stands until it arrives.
+  const target = stageTarget ?? (app ? null : '/splash');
   // Counted on each entry into the app, so a sign-in right after a sign-out never revives the frame still leaving.
   const [visit, setVisit] = useState({ inApp: target === null, count: 0 });
   if (visit.inApp !== (target === null)) setVisit({ inApp: target === null, count: visit.count + (target === null ? 1 : 0) });
 
   useEffect(() => {
-    if (app || target !== null) return;
+    if (app || stageTarget !== null) return;
     let live = true;
     void loadAppRouter().then(({ buildRouter }) => {
       if (live) setApp(buildRouter(cubit));
@@ -56,7 +68,7 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
     return () => {
       live = false;
     };
-  }, [app, target, cubit]);
+  }, [app, stageTarget, cubit]);
   useEffect(() => () => app?.dispose(), [app]);
   useSignedInAhead(cubit);
 
@@ -94,7 +106,7 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
               shown.kind === 'page' ? (
                 <_PreAppScreen path={shown.path} />
               ) : (
-                <_Loading>{app && <RoutedApp app={app} live={target === null && shown.visit === visit.count} />}</_Loading>
+                <_Loading>{app && <routedApp.Screen app={app} live={target === null && shown.visit === visit.count} />}</_Loading>
               )
             }
           />
@@ -132,12 +144,13 @@ function useSignedInAhead(cubit: AppCubit): void {
 /** Before the app proper nothing moves but the stage: the screens' own moves have nowhere to go. */
 const _stayPut: Navigation = { open: () => {}, go: () => {}, close: () => {} };
 
+/** While the story's code is still on its way (a slow line), the splash stays as it stood. */
 const _WelcomeStory = () => {
   const cubit = useCubit();
   return (
-    <_Loading>
-      <OnboardingPage onDone={() => cubit.finishOnboarding()} />
-    </_Loading>
+    <Suspense fallback={<SplashScene settled pattern />}>
+      <welcomeStory.Screen onDone={() => cubit.finishOnboarding()} />
+    </Suspense>
   );
 };
 

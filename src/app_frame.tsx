@@ -2,22 +2,24 @@
  * The frame under the router: the history turned into the tab frame and the pages opened above it.
  * It is on screen only while a member is in the app; the root component shows the screens before.
  */
-import { lazy, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ComponentProps, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
+import { firstUse } from './first_use.ts';
 import { type Navigation, NavigationContext, useNavigation } from './navigation/navigation.ts';
 import { PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPaths } from './navigation/routes.ts';
 import { _Layers } from './page_layer_stack.tsx';
 import type { Wanted } from './page_layers.ts';
 import { LeaveGuardHost } from './pages/leave_guard.tsx';
 import { _Loading } from './screen_loading.tsx';
-import { fetchScreensWhenIdle, rootScreens, tabScreens } from './screens.tsx';
+import { fetchHomeTab, fetchScreensWhenIdle, rootScreens, tabScreens } from './screens.tsx';
 import { FrameLiveContext, useRootSignals } from './stage_refresh.ts';
 import { type AppCubit, Stage } from './state/app_cubit.ts';
 import { showPage } from './ui/back_entries.ts';
 
-// The tab frame is a chunk of its own too: the router's chunk arrives first, with a sign-in.
-export const loadShell = () => import('./pages/shell.tsx');
-const Shell = lazy(async () => ({ default: (await loadShell()).Shell }));
+// The tab frame is a chunk of its own too, fetched with the home tab as soon as the router's has arrived.
+const shell = firstUse<ComponentProps<typeof import('./pages/shell.tsx').Shell>>(() => import('./pages/shell.tsx'), 'Shell');
+export const loadShell = (): Promise<unknown> => shell.fetch();
+export const fetchFrame = (): Promise<unknown> => Promise.all([shell.fetch(), fetchHomeTab()]);
 
 /** What the history entry of a tab root remembers. */
 interface _TabState {
@@ -126,7 +128,7 @@ export const _Frame = ({ cubit }: { cubit: AppCubit }) => {
         render={(screen) =>
           screen.kind === 'shell' ? (
             <_Loading>
-              <Shell
+              <shell.Screen
                 index={screen.branch}
                 goBranch={goBranch}
                 // Once the first tab has painted, the pages' code comes while the device is idle.

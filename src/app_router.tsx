@@ -12,6 +12,8 @@ import { FrameLiveContext } from './stage_refresh.ts';
 import type { AppCubit } from './state/app_cubit.ts';
 import { readySignedInLook } from './ui/signed_in_look.ts';
 
+export { fetchFrame } from './app_frame.tsx';
+
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 
 export interface AppRouter extends Address {

@@ -3,12 +3,11 @@
  * fetches before sign-in stays small; once the signed-in app has painted and the device is idle,
  * `fetchScreensWhenIdle` fetches them all, so a page's first open is as quick as its second.
  */
-import { type ComponentType, createElement, lazy, useState } from 'react';
+import type { ComponentType } from 'react';
+import { firstUse } from './first_use.ts';
 import type { RootPagePattern } from './navigation/routes.ts';
 import { VoluntaryPasswordPage } from './pages/auth_pages.tsx';
 import { whenIdle } from './platform/when_idle.ts';
-
-type Module = Record<string, unknown>;
 
 type Fetch = () => Promise<unknown>;
 
@@ -16,35 +15,11 @@ type Fetch = () => Promise<unknown>;
 const tabFetches: Fetch[] = [];
 const pageFetches: Fetch[] = [];
 
-/**
- * The export `name` of a module fetched on first use or ahead of it. Once fetched, the screen
- * renders at once, in the same frame as the tap that opened it, without suspending.
- */
-function onFirstUse(load: () => Promise<Module>, name: string, fetches = pageFetches): ComponentType {
-  let loaded: ComponentType | undefined;
-  let fetching: Promise<ComponentType> | undefined;
-  const fetch = () => {
-    fetching ??= load().then(
-      (module) => {
-        loaded = module[name] as ComponentType;
-        return loaded;
-      },
-      (error: unknown) => {
-        // Offline or a new deploy: the next use tries again.
-        fetching = undefined;
-        throw error;
-      },
-    );
-    return fetching;
-  };
+/** A screen fetched on first use, or ahead of it with the others of `fetches`. */
+function onFirstUse(load: () => Promise<Record<string, unknown>>, name: string, fetches = pageFetches): ComponentType {
+  const { Screen, fetch } = firstUse(load, name);
   fetches.push(fetch);
-  const Arriving = lazy(async () => ({ default: await fetch() }));
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when this module loads, never during a render
-  return function Screen() {
-    // Chosen once per mount, so a screen that arrived while shown is never swapped under the member.
-    const [ready] = useState(() => loaded);
-    return createElement(ready ?? Arriving);
-  };
+  return Screen;
 }
 
 /** Fetches the tabs' code: a member is signed in, and any tab may be shown or tapped next. */
@@ -107,3 +82,6 @@ export const rootScreens: Readonly<Record<RootPagePattern, ComponentType>> = {
   '/account/staff': onFirstUse(accountPage, 'StaffPage'),
   '/account/story': onFirstUse(() => import('./pages/onboarding/onboarding_page.tsx'), 'StoryReplayPage'),
 };
+
+/** Fetches the home tab's code: the tab a member enters the app on. */
+export const fetchHomeTab = (): Promise<unknown> => tabFetches[0]?.() ?? Promise.resolve();
