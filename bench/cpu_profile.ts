@@ -21,11 +21,21 @@ const kinds: readonly { readonly name: string; readonly fits: (frame: Frame) => 
   { name: 'checking and encoding the batch', fits: (f) => f.url.includes('/server/store/') || f.url.includes('/server/rules/') },
   {
     name: 'reading the batch',
-    fits: (f) => f.url.includes('/server/socket/connection') || f.url.includes('/ws/lib/receiver') || f.url.includes('permessage-deflate'),
+    // The batch arrives compressed: inflating it is reading it.
+    fits: (f) =>
+      f.url.includes('/server/socket/connection') ||
+      f.url.includes('/ws/lib/receiver') ||
+      f.url.includes('permessage-deflate') ||
+      f.url.includes('node:zlib'),
   },
   {
     name: 'sends to the sockets',
-    fits: (f) => f.url.includes('/ws/lib/sender') || f.url.includes('/server/socket/') || f.url.includes('stream_base_commons'),
+    // With what a write leaves to do once done: its callback, on the next tick.
+    fits: (f) =>
+      f.url.includes('/ws/lib/sender') ||
+      f.url.includes('/server/socket/') ||
+      f.url.includes('stream_base_commons') ||
+      f.url.includes('internal/streams/writable'),
   },
 ];
 

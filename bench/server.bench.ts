@@ -139,7 +139,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
     const bareKinds = await perSave(bare);
     for (const w of workers) w.tell({ t: 'close' } satisfies Order);
 
-    const profiledNote = `CPU profile of ${profiledRounds.length} more saves, sampled every 0.1 ms (which slows them), per save`;
+    const profiledNote = `CPU profile of ${profiledRounds.length} more saves, sampled every 0.1 ms (which slows them), per save; on a loaded machine a sample also holds the time the process waited for a core, so the shares are firmer than the sums`;
     const ratios = appRuns.map((a, i) => a.p95 / (bareRuns[i] as { p95: number }).p95);
     const ratio = median(ratios);
     const last = appRuns.at(-1) as (typeof appRuns)[number];
