@@ -18,26 +18,57 @@ import { storedDocs } from './stored_docs.ts';
 
 export const SAVED_MEMBERS = 200;
 
-/** Medians in ms: the whole path, and its three steps; and how many attendance records the programme holds. */
+/**
+ * Medians in ms: another device's save, the whole path and its three steps; the device's own save, from
+ * the call to the figures; and how many attendance records the programme holds.
+ */
 export interface SaveTimes {
   readonly total: number;
+  readonly own: number;
   readonly driver: number;
   readonly adapter: number;
   readonly stats: number;
   readonly attendance: number;
 }
 
-/** The supervisor marking one course's sessions for `SAVED_MEMBERS` ambassadors, as the server relays it. */
-function attendanceSave(project: Snapshot, listen: number, random: () => number): string {
+/** The supervisor marking one course's sessions for `SAVED_MEMBERS` ambassadors, each record with its member. */
+function markedCourse(project: Snapshot, random: () => number): { record: Attendance; member: Member }[] {
   const course = project.courses[Math.floor(random() * project.courses.length)] as (typeof project.courses)[number];
   const start = Math.floor(random() * (project.ambassadors.length - SAVED_MEMBERS));
-  const modified = project.ambassadors.slice(start, start + SAVED_MEMBERS).map((member) => {
+  return project.ambassadors.slice(start, start + SAVED_MEMBERS).map((member) => {
     const marks = new Map(course.sessions.map((s) => [s.id, random() < 0.8 ? Presence.present : Presence.absent]));
-    const record = new Attendance({ memberId: member.uid, courseId: course.id, marks });
+    return { record: new Attendance({ memberId: member.uid, courseId: course.id, marks }), member };
+  });
+}
+
+/** Another device's save of such records, as the server relays it. */
+function relayedSave(project: Snapshot, listen: number, random: () => number): string {
+  const modified = markedCourse(project, random).map(({ record, member }) => {
     const data = new Map<string, Value>([...record.toMap(), ['memberId', member.uid], ['rahtId', member.rahtId ?? null]]);
     return { id: record.id, d: encodePairs(data) };
   });
   return JSON.stringify({ t: 'changes', l: listen, first: false, added: [], modified, removed: [] });
+}
+
+/** Answers the device's batches as the server does: the listen of attendance told of the records, then the batch acknowledged. */
+function acknowledging(socket: ScriptedSocket): void {
+  const send = socket.send.bind(socket);
+  socket.send = (raw) => {
+    if (!raw.startsWith('{"t":"commit"')) {
+      send(raw);
+      return;
+    }
+    // Read on a later turn, as the server would: not the device's time.
+    setTimeout(() => {
+      const message = JSON.parse(raw) as { b: string; writes: { kind: string; collection: string; id: string; data?: unknown }[] };
+      const modified = message.writes
+        .filter((w) => w.kind === 'set' && w.collection === 'attendance')
+        .map((w) => ({ id: w.id, d: w.data }));
+      const listen = socket.listens.get('attendance');
+      socket.receive(JSON.stringify({ t: 'changes', l: listen, first: false, added: [], modified, removed: [] }));
+      socket.receive(JSON.stringify({ t: 'committed', b: message.b }));
+    });
+  };
 }
 
 /**
@@ -55,6 +86,7 @@ export async function afterSave(makeProject: () => Snapshot, runs: number): Prom
     };
   })();
   const socket = new ScriptedSocket(messages);
+  acknowledging(socket);
   const documents = new EmbeddedDocuments({ url: 'ws://bench/ws', openSocket: () => socket, heartbeatMs: 3_600_000 });
   // Notes when the driver hands a result over, to split the path's time.
   let handedAt = 0;
@@ -109,7 +141,7 @@ export async function afterSave(makeProject: () => Snapshot, runs: number): Prom
   const adapter: number[] = [];
   const stats: number[] = [];
   for (let i = 0; i < runs + 2; i++) {
-    const raw = attendanceSave(latest, socket.listens.get('attendance') as number, random);
+    const raw = relayedSave(latest, socket.listens.get('attendance') as number, random);
     const done = new Promise<void>((resolve) => {
       published = resolve;
     });
@@ -126,7 +158,29 @@ export async function afterSave(makeProject: () => Snapshot, runs: number): Prom
     // The next save arrives on a later turn, as it would.
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+  // The supervisor's own saves: shown with their figures at once, then acknowledged.
+  const own: number[] = [];
+  for (let i = 0; i < runs + 2; i++) {
+    const records = markedCourse(latest, random).map(({ record }) => record);
+    const done = new Promise<void>((resolve) => {
+      published = resolve;
+    });
+    const t0 = performance.now();
+    const saved = backend.saveAttendance(records);
+    await done;
+    const t = performance.now() - t0;
+    await saved;
+    if (i >= 2) own.push(t);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   await cancel();
   documents.close();
-  return { total: median(totals), driver: median(driver), adapter: median(adapter), stats: median(stats), ...expected };
+  return {
+    total: median(totals),
+    own: median(own),
+    driver: median(driver),
+    adapter: median(adapter),
+    stats: median(stats),
+    ...expected,
+  };
 }

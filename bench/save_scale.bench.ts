@@ -14,37 +14,50 @@ const runs = 45;
 const flatGoal = 2;
 const ms = (t: number) => `${t.toFixed(2)} ms`;
 
-export default async function saveScaleBench(): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
-  const totals: number[] = [];
-  for (const ambassadors of sizes) {
-    let child: Child | undefined;
-    try {
-      child = startChild('./save_scale_child.ts', ['--expose-gc', '--max-old-space-size=12288'], [String(ambassadors), String(runs)]);
-      const times = await child.next<SaveTimes>();
-      totals.push(times.total);
-      rows.push({
-        group: 'save',
-        name: `a ${SAVED_MEMBERS}-record save to every figure ready, ${ambassadors} ambassadors`,
-        value: ms(times.total),
-        note: `socket message → driver ${ms(times.driver)} → records and snapshot ${ms(times.adapter)} → every statsOf ${ms(times.stats)} (medians of ${runs}); ${times.attendance} attendance records`,
-      });
-    } finally {
-      child?.process.kill();
-    }
-  }
-  if (totals.length < 2) return rows;
-  const smallest = totals[0] as number;
-  const largest = totals[totals.length - 1] as number;
-  rows.push({
+/** How much more a save costs at the largest size than at the smallest, beside the goal. */
+function flatness(what: string, [smallest, largest]: readonly [number, number]): BenchRow {
+  return {
     group: 'save',
-    name: `the same, ${sizes[sizes.length - 1]} against ${sizes[0]} ambassadors`,
+    name: `${what}, ${sizes[sizes.length - 1]} against ${sizes[0]} ambassadors`,
     value: `${(largest / smallest).toFixed(2)} ×`,
     note: judged(
       largest / smallest,
       { atMost: flatGoal, unit: '× (flat: the cost follows the records saved, not the programme)' },
       "every ambassador's figures looked up once per save, one map read each (about 1.2 ms of 20 000 reads at 20 000 ambassadors), and the cache misses of a heap twenty times larger in the driver's and the records' maps",
     ),
-  });
+  };
+}
+
+export default async function saveScaleBench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const measured: SaveTimes[] = [];
+  for (const ambassadors of sizes) {
+    let child: Child | undefined;
+    try {
+      child = startChild('./save_scale_child.ts', ['--expose-gc', '--max-old-space-size=12288'], [String(ambassadors), String(runs)]);
+      const times = await child.next<SaveTimes>();
+      measured.push(times);
+      rows.push(
+        {
+          group: 'save',
+          name: `another device's ${SAVED_MEMBERS}-record save to every figure ready, ${ambassadors} ambassadors`,
+          value: ms(times.total),
+          note: `socket message → driver ${ms(times.driver)} → records and snapshot ${ms(times.adapter)} → every statsOf ${ms(times.stats)} (medians of ${runs}); ${times.attendance} attendance records`,
+        },
+        {
+          group: 'save',
+          name: `the device's own ${SAVED_MEMBERS}-record save to every figure ready, ${ambassadors} ambassadors`,
+          value: ms(times.own),
+          note: `from the save to the snapshot showing it with every statsOf, before the server acknowledges it (median of ${runs})`,
+        },
+      );
+    } finally {
+      child?.process.kill();
+    }
+  }
+  const first = measured[0];
+  const last = measured[measured.length - 1];
+  if (first === undefined || last === undefined || measured.length < 2) return rows;
+  rows.push(flatness("another device's save", [first.total, last.total]), flatness("the device's own save", [first.own, last.own]));
   return rows;
 }

@@ -64,8 +64,8 @@ function checkChain({ query, results }: ReturnType<typeof follow>): void {
     if (i > 0) expect(changes.added.length + changes.modified.length + changes.removed.length, `${what}: told nothing`).toBeGreaterThan(0);
     // Most are read only now, once every later delivery has come: still the documents they told of.
     const docs = whole;
+    // Equal, not always the same objects: a save acknowledged stands in the server's result as it was shown.
     expect(new Map(docs.map((d) => [d.id, d.data])), what).toEqual(next);
-    for (const doc of docs) expect(doc.data, `${what}: ${doc.id}`).toBe(next.get(doc.id));
     expect(
       docs.map((d) => d.id),
       `${what}: order`,

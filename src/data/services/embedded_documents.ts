@@ -496,6 +496,19 @@ export class EmbeddedDocuments implements DocumentService {
     }
   }
 
+  /**
+   * The documents of an acknowledged batch stand in the server's results as the listeners were shown
+   * them: no longer told apart, so the next delivery does not tell them again as changed.
+   */
+  private settleShown(batch: PendingBatch): void {
+    const collections = new Set(batch.writes.map((w) => w.collection));
+    for (const listener of this.listeners.values()) {
+      if (listener.shown.size === 0 || !collections.has(listener.query.collection)) continue;
+      const overlay = this.waitingOverlay(listener);
+      listener.shown = new Map([...listener.shown].filter(([id]) => overlay.has(id)));
+    }
+  }
+
   private reportSync(): void {
     const active = this.options.active() && !this.closed;
     const state: SyncState = {
@@ -760,7 +773,10 @@ export class EmbeddedDocuments implements DocumentService {
       // An acknowledged batch is already in the results the server sent before its acknowledgement;
       // a refused one must be taken back out of what the member sees.
       if (failure) this.showWrites(batch);
-      else this.keepWritten(batch);
+      else {
+        this.keepWritten(batch);
+        this.settleShown(batch);
+      }
       this.reportSync();
     }
     const waiter = this.commits.get(batchId);
