@@ -125,3 +125,33 @@ it('tells each delivery as what it added, changed and removed, through saves fro
   // The refused saves were shown to staff, then taken back: deliveries the supervisor never had.
   expect(followed.slice(3).some((f, k) => f.results.length > (followed[k] as ReturnType<typeof follow>).results.length)).toBe(true);
 });
+
+it('tells an own save once: shown while it waits, not again once acknowledged nor with the next change', async () => {
+  const query: Query = { collection: 'exams', where: [{ field: 'courseId', op: '==', value: 'own' }] };
+  const exam = (id: string, title: string): Write => ({
+    kind: 'set',
+    collection: 'exams',
+    id,
+    data: data({ title, courseId: 'own', max: 20 }),
+  });
+  h.seed([exam('o1', 'a')]);
+  const supervisor = await h.driver('super');
+  const watcher = follow(supervisor, query);
+  await expect.poll(() => watcher.results.length).toBe(1);
+
+  await supervisor.commit([exam('o2', 'b')]);
+  h.seed([exam('o1', 'c')]);
+  await expect
+    .poll(() =>
+      watcher.results
+        .at(-1)
+        ?.docs.find((d) => d.id === 'o1')
+        ?.data.get('title'),
+    )
+    .toBe('c');
+  const told = watcher.results.slice(1).map(({ changes }) => [changes.added, changes.modified].map((docs) => docs.map((d) => d.id)));
+  expect(told).toEqual([
+    [['o2'], []],
+    [[], ['o1']],
+  ]);
+});
