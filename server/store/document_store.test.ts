@@ -141,6 +141,32 @@ describe('batches', () => {
     expect(heard).toEqual(['rahts_v3/old:set', 'rahts_v3/r1:set', 'rahts_v3/old:deleted']);
     expect(store.get('rahts_v3', 'r1')?.data.get('name')).toBe('رهط');
   });
+
+  it('tells of a set that matches what another process stored since, as its listeners held it before', () => {
+    const other = open();
+    const exam = (id: string, title: string): Write => ({ kind: 'set', collection: 'exams', id, data: data({ title }) });
+    store.commit([exam('e1', 'held'), exam('e2', 'held'), { ...file({ hifd: data({ '1': 7 }) }), id: 'm1' }], 'system');
+    other.commit([exam('e1', 'theirs')], 'system');
+    const heard: Change[] = [];
+    store.onCommit((changes) => heard.push(...changes));
+    // e1 is as the other process left it, e2 as this one holds it; m1 merged, then set as it is.
+    const outcome = store.commit(
+      [
+        exam('e1', 'theirs'),
+        exam('e2', 'held'),
+        { kind: 'merge', collection: 'files', id: 'm1', data: data({ phone: '0555' }), fields: ['phone'] },
+        { ...file({ hifd: data({ '1': 7 }), phone: '0555' }), id: 'm1' },
+      ],
+      'system',
+    );
+    expect(outcome.ok).toBe(true);
+    expect(heard.map((c) => [c.id, c.before?.data.get('title') ?? c.before?.data.get('phone') ?? null])).toEqual([
+      ['e1', 'held'],
+      ['m1', null],
+    ]);
+    expect(store.get('exams', 'e1')?.seq).toBe(store.version);
+    expect(store.whole('files', 'm1')?.data).toEqual(data({ memberId: 'm1', rahtId: 'rA', hifd: data({ '1': 7 }), phone: '0555' }));
+  });
 });
 
 describe('versions', () => {

@@ -217,6 +217,11 @@ export class DocumentStore {
           'SELECT id, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
         )
         .raw(),
+      rows: db
+        .prepare<[string, string], [string, string, number]>(
+          'SELECT id, data, seq FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+        )
+        .raw(),
       changedSince: db.prepare<[number], { collection: string; id: string; data: string; seq: number }>(
         'SELECT collection, id, data, seq FROM documents WHERE seq > ?',
       ),
@@ -603,20 +608,22 @@ export class DocumentStore {
     // Read inside the transaction: another process on the file may have committed since this one last looked.
     const seq = (this.sql.version.get() as { version: number }).version + 1;
     const staged = new Map<string, Change>();
+    const stored = this.storedOf(writes);
     for (const write of writes) {
       if (!isCollection(write.collection)) throw new Refused('invalid-argument', `unknown collection "${write.collection}"`);
       const idProblem = docIdProblem(write.id);
       if (idProblem) throw new Refused('invalid-argument', `${write.collection}/${write.id}: ${idProblem}`);
       const k = key(write.collection, write.id);
       const earlier = staged.get(k);
-      // Whole, as the database holds it: what a merge keeps and the rules judge.
-      const before = earlier ? earlier.after : this.whole(write.collection, write.id);
+      // Whole, as the database holds it: what a merge keeps and the rules judge. Its fields are
+      // decoded only when read: a set replaces them, and is told from no change by its text.
+      const before = earlier ? earlier.after : (stored.get(k) ?? null);
       const original = earlier ? earlier.before : this.asListenersHeld(write.collection, write.id, before);
       if (write.kind !== 'delete') {
         const illFormed = illFormedText(write.data);
         if (illFormed) throw new Refused('invalid-argument', `${write.collection}/${write.id}: ${illFormed} holds half a surrogate pair`);
       }
-      const after = this.resultOf(write, before?.data ?? null);
+      const after = this.resultOf(write, before);
       // Access first: the shape of a merge depends on what is stored, so judging it first would tell
       // a refused caller whether the document exists.
       if (author !== 'system') {
@@ -662,6 +669,25 @@ export class DocumentStore {
   }
 
   /**
+   * The documents a batch writes, whole as the database holds them now, by `key`: one statement per
+   * collection rather than one per write. Only well-formed names are looked up; the others are refused.
+   */
+  private storedOf(writes: readonly Write[]): Map<string, WholeDoc> {
+    const ids = new Map<string, Set<string>>();
+    for (const write of writes) {
+      if (!isCollection(write.collection) || docIdProblem(write.id)) continue;
+      const of = ids.get(write.collection);
+      if (of) of.add(write.id);
+      else ids.set(write.collection, new Set([write.id]));
+    }
+    const stored = new Map<string, WholeDoc>();
+    for (const [collection, of] of ids)
+      for (const [id, json, seq] of this.sql.rows.all(collection, JSON.stringify([...of])))
+        stored.set(key(collection, id), wholeDocFromJson(id, json, seq));
+    return stored;
+  }
+
+  /**
    * The document as this process last held it: whole as the database holds it, unless another
    * process changed it since (it then goes as this process held it, or as absent).
    */
@@ -683,12 +709,12 @@ export class DocumentStore {
     this.sql.trimBatches.run(uid, uid, this.batchIdsKeptPerAccount);
   }
 
-  private resultOf(write: Write, before: DocData | null): DocData | null {
+  private resultOf(write: Write, before: WholeDoc | null): DocData | null {
     switch (write.kind) {
       case 'set':
         return write.data;
       case 'merge': {
-        const merged = new Map<string, Value>(before ?? []);
+        const merged = new Map<string, Value>(before?.data ?? []);
         for (const field of write.fields) {
           if (!write.data.has(field)) throw new Refused('invalid-argument', `merged field "${field}" is missing from the data`);
           merged.set(field, write.data.get(field) as Value);
