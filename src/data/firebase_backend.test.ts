@@ -301,7 +301,8 @@ describe('live reading', () => {
     insert.run('scores', 'e1__along', '[["examId","e1"],["memberId","along"],["value",2]]');
     harness.server.store.refreshFromDisk();
     await until(() => admin.recorder.failures.length > 0, 'the failure');
-    expect(admin.recorder.values).toHaveLength(published);
+    // A late part of the first load may still be published; none of the broken result is.
+    expect(admin.recorder.values.slice(published).filter((s) => s.scores.has('e1__along'))).toEqual([]);
 
     other.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run('scores', 'broken');
     other.close();

@@ -57,7 +57,8 @@ describe('AmbassadorsPage', () => {
   ])('finds by %s', async (_, typed, groups) => {
     const { container } = await pageAs('boss', <AmbassadorsPage />);
     await userEvent.fill(search().element(), typed);
-    expect(listed(container)).toEqual(groups);
+    // The list follows the field in a deferred render.
+    await expect.poll(() => listed(container)).toEqual(groups);
   });
 
   it('shows the empty state when nothing matches, and the chips stay', async () => {
