@@ -64,6 +64,10 @@ async function seenStory(url: string, port: number): Promise<void> {
   }
 }
 
+/** What the profile of a start at 4x shows in its long tasks, for a blocking time over its goal. */
+const startTasksLeft =
+  "the start's first tasks: the entry's evaluation, where react-aria's default-locale probe (Intl.DateTimeFormat.supportedLocalesOf, which loads the locale data) takes about 90 ms at 4x, and React's first render of the splash (the pattern's measurement, the emblem's paths parsed and painted)";
+
 const medianOf = (audits: readonly Audit[]) => {
   const median = [...audits].sort((a, b) => a.score - b.score)[Math.floor(audits.length / 2)];
   if (!median) throw new Error('no lighthouse run finished');
@@ -111,7 +115,7 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
       group: 'lighthouse',
       name: 'total blocking time',
       value: `${median.tbtMs.toFixed(0)} ms`,
-      note: verdict(median.tbtMs, { atMost: goals.tbtMs, unit: 'ms' }),
+      note: judged(median.tbtMs, { atMost: goals.tbtMs, unit: 'ms' }, startTasksLeft),
     },
     {
       group: 'lighthouse',
@@ -129,7 +133,7 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
       group: 'lighthouse',
       name: 'total blocking time, repeat visit',
       value: `${repeat.tbtMs.toFixed(0)} ms`,
-      note: verdict(repeat.tbtMs, { atMost: repeatGoals.tbtMs, unit: 'ms' }),
+      note: judged(repeat.tbtMs, { atMost: repeatGoals.tbtMs, unit: 'ms' }, startTasksLeft),
     },
   ];
 }
