@@ -238,7 +238,9 @@ export class DocumentStore {
         'INSERT INTO documents (collection, id, data, seq, shape, scalars) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, seq = excluded.seq, shape = excluded.shape, scalars = excluded.scalars',
       ),
-      unremove: db.prepare<[string, string]>('DELETE FROM removed_documents WHERE collection = ? AND id = ?'),
+      unremove: db.prepare<[string, string]>(
+        'DELETE FROM removed_documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+      ),
       remove: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
       recordRemoval: db.prepare<[string, string, number, number]>(
         'INSERT OR REPLACE INTO removed_documents (collection, id, seq, removed_at) VALUES (?, ?, ?, ?)',
@@ -647,6 +649,7 @@ export class DocumentStore {
     const refusal = author === 'system' ? null : (author.confirm?.([...staged.values()]) ?? null);
     if (refusal) throw new Refused(refusal.code, refusal.message);
     const changes: Change[] = [];
+    const written = new Map<string, string[]>();
     for (const change of staged.values()) {
       // A write that leaves a document as listeners held it is no change for them, and the database
       // already holds it so: a new version would part the row from what memory holds of it.
@@ -656,13 +659,17 @@ export class DocumentStore {
         const held = this.heldOf(change.collection, change.after);
         const { shape, scalars } = held.heldRow;
         this.sql.put.run(change.collection, change.id, change.after.json, seq, shape, scalars);
-        this.sql.unremove.run(change.collection, change.id);
+        const ids = written.get(change.collection);
+        if (ids) ids.push(change.id);
+        else written.set(change.collection, [change.id]);
       } else {
         this.sql.remove.run(change.collection, change.id);
         this.sql.recordRemoval.run(change.collection, change.id, seq, Date.now());
       }
       changes.push(change);
     }
+    // Written back: no longer removed. One statement per collection, not one per write.
+    for (const [collection, ids] of written) this.sql.unremove.run(collection, JSON.stringify(ids));
     if (staged.size > 0) this.sql.setVersion.run(seq);
     if (author !== 'system') this.recordBatch(author.caller.uid, author.batchId);
     return { changes, duplicate: false, seq };
