@@ -134,30 +134,43 @@ describe('AmbassadorsPage', () => {
   describe('the avatar flight', () => {
     afterEach(() => vi.restoreAllMocks());
 
-    it('names the tapped avatar only while it takes off, then opens the file inside a view transition', async () => {
+    it('names the tapped avatar only while it takes off, and flies a copy of it into the opened file', async () => {
       const { navigation, cubit } = await pageAs('boss', <p />);
       // Shown with motion: the harness renders still by default.
       const moving = renderPage(<AmbassadorsPage />, cubit, navigation, { still: false });
-      const names: string[] = [];
-      const start = vi.spyOn(document, 'startViewTransition').mockImplementation(((update: () => Promise<void>) => {
-        names.push((moving.container.querySelector('[data-uid="aya"] .avatar') as HTMLElement).style.viewTransitionName);
-        const done = Promise.resolve(update());
-        return { finished: done, ready: done, updateCallbackDone: done, skipTransition() {} } as unknown as ViewTransition;
-      }) as typeof document.startViewTransition);
+      const tileAvatar = () => moving.container.querySelector('[data-uid="aya"] .avatar') as HTMLElement;
+      // The file opened: a page with the member's avatar carrying the flight tag, as the profile draws it.
+      const landing = document.createElement('div');
+      landing.className = 'avatar';
+      landing.style.cssText = 'position: fixed; inset-block-start: 40px; inset-inline-start: 40px; inline-size: 136px; block-size: 136px';
+      const named: string[] = [];
+      vi.spyOn(navigation, 'open').mockImplementation(() => {
+        named.push(tileAvatar().style.viewTransitionName);
+        landing.style.viewTransitionName = 'avatar-aya';
+        document.body.append(landing);
+      });
       (moving.container.querySelector('[data-uid="aya"]')!.closest('[role="button"]') as HTMLElement).click();
-      expect(start).toHaveBeenCalledTimes(1);
-      expect(names).toEqual(['avatar-aya']);
-      await vi.waitFor(() => expect(navigation.moves).toEqual(['open /people/aya']));
       // Released before the new page shows, so the profile's avatar alone carries the name.
-      expect((moving.container.querySelector('[data-uid="aya"] .avatar') as HTMLElement).style.viewTransitionName).toBe('');
+      expect(named).toEqual(['']);
+      const copy = await vi.waitFor(() => {
+        const flying = document.querySelector<HTMLElement>('.avatar-flight');
+        if (!flying) throw new Error('no copy in flight yet');
+        return flying;
+      });
+      expect(copy.getAttribute('aria-hidden')).toBe('true');
+      expect(landing.dataset.landing).toBe('');
+      // The copy lands on the profile's avatar, which then shows again.
+      await vi.waitFor(() => expect(document.querySelector('.avatar-flight')).toBeNull(), { timeout: 2000 });
+      expect(landing.dataset.landing).toBeUndefined();
+      landing.remove();
     });
 
     it('opens the file plainly under reduced motion', async () => {
       const { container, navigation } = await pageAs('boss', <AmbassadorsPage />);
-      const start = vi.spyOn(document, 'startViewTransition');
       (container.querySelector('[data-uid="aya"]')!.closest('[role="button"]') as HTMLElement).click();
-      expect(start).not.toHaveBeenCalled();
       expect(navigation.moves).toEqual(['open /people/aya']);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(document.querySelector('.avatar-flight')).toBeNull();
     });
   });
 

@@ -46,7 +46,7 @@ export const MemberTile = memo(function MemberTile({ member, data, viewer, fligh
 
   const open = () => {
     const path = `/people/${member.uid}`;
-    if (!flight || still || typeof document.startViewTransition !== 'function') return navigation.open(path);
+    if (!flight || still) return navigation.open(path);
     flushSync(() => setFlying(true));
     const avatar = holder.current?.querySelector<HTMLElement>('.avatar');
     if (!avatar) return navigation.open(path);
