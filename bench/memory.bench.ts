@@ -33,7 +33,7 @@ const openGoalMs = 100;
 
 /** What a trace of the opens at 4× showed is left, when a goal is missed. */
 const profileLeft =
-  "the tap's own events and the press frame, about 25 ms; the avatar's flight, whose view transition captures the list before the page renders, 15–40 ms; rendering and committing the header and the first eight course rows, about 35 ms (in the tap's task: the rest follows after the paint); style and layout of the page and of the tab below it, which turning inert restyles whole, about 25 ms; the first frame's paint, about 20 ms";
+  "the tap's own events and the press frame, about 25 ms; rendering and committing the header and the first eight course rows, about 35 ms (in the tap's task: the rest follows after the paint); style and layout of the page and of the tab below it, which turning inert restyles whole, about 25 ms; the first frame's paint, about 20 ms";
 const courseLeft =
   "rendering the page, its session counts and averages read over every ambassador's records, about 20 ms; style of the page and of the courses tab below it, which turning inert restyles whole (some 600 elements), 15–35 ms; the first frame's paint and layering, 20–60 ms";
 
