@@ -18,7 +18,6 @@ import { showPage } from './ui/back_entries.ts';
 
 // The tab frame is a chunk of its own too, fetched with the home tab as soon as the router's has arrived.
 const shell = firstUse<ComponentProps<typeof import('./pages/shell.tsx').Shell>>(() => import('./pages/shell.tsx'), 'Shell');
-export const loadShell = (): Promise<unknown> => shell.fetch();
 export const fetchFrame = (): Promise<unknown> => Promise.all([shell.fetch(), fetchHomeTab()]);
 
 /** What the history entry of a tab root remembers. */

@@ -5,7 +5,7 @@
  */
 import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
-import { _Frame, loadShell } from './app_frame.tsx';
+import { _Frame } from './app_frame.tsx';
 import type { Address } from './navigation/address.ts';
 import { fetchTabScreens } from './screens.tsx';
 import { FrameLiveContext } from './stage_refresh.ts';
@@ -49,12 +49,11 @@ export function RoutedApp({ app, live }: { app: AppRouter; live: boolean }) {
 }
 
 /**
- * Readies the first tab while the splash holds or the data loads, once somebody is signed in: the
- * tab frame's code and the tabs' fetched, the text faces and the header's pattern prepared, so the
- * first tab paints as soon as its data has come. Gives the undo.
+ * Readies the first tab while the splash holds or the data loads, once somebody is signed in (the
+ * frame and the home tab came with this module): the other tabs' code fetched, the text faces and
+ * the header's pattern prepared, so the first tab paints as soon as its data has come. Gives the undo.
  */
 export function prepareSignedIn(): () => void {
-  void loadShell().catch(() => {});
   fetchTabScreens();
   return readySignedInLook();
 }

@@ -1,3 +1,4 @@
+import { loadFaces } from './font_faces.ts';
 import { fontShorthand, textStyleNames, textStyles } from './text_styles.ts';
 
 /** Every Arabic letter (the shaper meets each in its joined forms), the digits and the signs the screens print. */
@@ -23,10 +24,11 @@ export function warmTextFaces(): () => void {
   let frame = 0;
   let live = true;
   // Kept until the faces have arrived and a frame has laid the lines out in them.
-  const loads = textStyleNames.map((name) => document.fonts.load(fontShorthand(textStyles[name]), _sample));
-  void Promise.allSettled(loads).then(() => {
-    if (live) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => box.remove())));
-  });
+  void loadFaces(Object.values(textStyles))
+    .catch(() => {})
+    .then(() => {
+      if (live) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => box.remove())));
+    });
   return () => {
     live = false;
     cancelAnimationFrame(frame);
