@@ -22,6 +22,7 @@ import { checkSenderSettings, defaultSenderSettings, type Push, type SenderSetti
 import { claimLock } from './run_lock.ts';
 import { createSocketEndpoint, defaultSocketSettings, SOCKET_PATH, type SocketSettings } from './socket/endpoint.ts';
 import { DocumentStore } from './store/document_store.ts';
+import { type WarmUp, warmUp } from './store/warm_up.ts';
 
 export interface ServerSettings {
   readonly port: number;
@@ -75,6 +76,8 @@ export interface RunningServer {
   readonly port: number;
   readonly db: Database.Database;
   readonly store: DocumentStore;
+  /** The collections being read into memory after the start. */
+  readonly warmUp: WarmUp;
   readonly auth: Auth;
   readonly push: Push;
   connectedCount(): number;
@@ -187,11 +190,13 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
       : null;
   const refresh = settings.databasePath === ':memory:' ? null : setInterval(() => store.refreshFromDisk(), settings.refreshMs);
   refresh?.unref();
+  const warming = warmUp(store);
 
   let closed: Promise<void> | null = null;
   const close = () => {
     closed ??= (async () => {
       stopping = true;
+      warming.stop();
       if (refresh) clearInterval(refresh);
       await backups?.stop();
       push.close();
@@ -211,6 +216,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Runn
     port,
     db,
     store,
+    warmUp: warming,
     auth,
     push,
     connectedCount: () => socket.connectedCount(),

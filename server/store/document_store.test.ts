@@ -9,6 +9,7 @@ import { openDatabase } from '../db.ts';
 import { callerOf } from '../rules/authorize.ts';
 import { data } from '../testing/harness.ts';
 import { type Change, DocumentStore } from './document_store.ts';
+import { warmUp } from './warm_up.ts';
 
 let dir: string;
 let path: string;
@@ -313,5 +314,105 @@ describe('documents by a text value', () => {
     for (const field of ['memberId', 'examId', 'rahtId', 'courseId']) expect(store.docsWith('scores', field, ['x'])).toEqual([]);
     expect(store.docsWith('scores', 'value', ['x'])).toBeNull();
     expect(store.docsWith('scores', 'memberId', ['x'])).toEqual([]);
+  });
+});
+
+const fileId = (n: number) => `f${String(n).padStart(2, '0')}`;
+const setFile = (n: number | string, fields: Record<string, string | number> = {}): Write => {
+  const at = typeof n === 'number' ? fileId(n) : n;
+  return { kind: 'set', collection: 'files', id: at, data: data({ memberId: at, rahtId: 'rA', ...fields }) };
+};
+const remove = (n: number): Write => ({ kind: 'delete', collection: 'files', id: fileId(n) });
+
+/** Files f00 to f19, as a store on the file left them. */
+function seeded(): DocumentStore {
+  store.commit(
+    Array.from({ length: 20 }, (_, n) => setFile(n)),
+    'system',
+  );
+  return open();
+}
+
+/** What memory holds of the collection, comparable with another store's. */
+function held(store: DocumentStore) {
+  const docs = [...store.docs('files')].map((doc) => [doc.id, doc.seq, doc.heldRow.shape, doc.heldRow.scalars]);
+  return {
+    docs: docs.sort(([a], [b]) => String(a).localeCompare(String(b))),
+    leftOut: [...store.leftOutOf('files')].sort(),
+    ofRaht: store
+      .docsWith('files', 'rahtId', ['rA', 'rB'])
+      ?.map((doc) => doc.id)
+      .sort(),
+  };
+}
+
+describe('reading a collection a slice at a time, as the warm-up after a start does', () => {
+  it('keeps what is read up to date with commits between slices, and reads the rest as it is then', () => {
+    const reading = seeded();
+    const hifd = { ...setFile(3), data: data({ memberId: 'f03', rahtId: 'rB', hifd: data({ '1': 7 }) }) };
+    const steps: Write[][] = [
+      // f00–f04 read: changes, a removal and an addition on both sides of the slice's end.
+      [setFile(1, { phone: '0555' }), remove(2), setFile('f02a'), hifd, setFile(12, { phone: '0666' }), remove(13), setFile('f30')],
+      // f05–f09 read (f02a, before the slice's end, is in memory by the commit).
+      [setFile(1, { phone: '0777' }), remove(5), setFile(14, { rahtId: 'rB' }), remove(15), setFile('f15a')],
+      [remove(12), setFile(5), setFile('f31')],
+    ];
+    for (const writes of steps) {
+      expect(reading.readSlice('files', 5)).toBe(false);
+      expect(reading.commit(writes, 'system').ok).toBe(true);
+    }
+    while (!reading.readSlice('files', 5));
+    expect(held(reading)).toEqual(held(open()));
+    expect(reading.get('files', 'f01')?.data.get('phone')).toBe('0777');
+    expect(reading.leftOutOf('files')).toContain('hifd');
+  });
+
+  it('reads the rest at once when the collection is used before the warm-up reaches its end', async () => {
+    const reading = seeded();
+    const warming = warmUp(reading, ['files', 'exams'], 3);
+    await new Promise((resolve) => setImmediate(resolve));
+    reading.commit([setFile(0, { phone: '0555' }), remove(1), setFile(19, { phone: '0666' })], 'system');
+    // Read part-way: the use reads the rest, and the warm-up goes on with the next collection.
+    expect(reading.docsWith('files', 'rahtId', ['rA'])).toHaveLength(19);
+    expect(held(reading)).toEqual(held(open()));
+    await warming.done;
+    expect(held(reading)).toEqual(held(open()));
+  });
+
+  it('hears of another process committing while the collection is read, on either side of the slice', () => {
+    const reading = seeded();
+    const other = open();
+    const heard: string[] = [];
+    reading.onCommit((changes: readonly Change[]) =>
+      heard.push(...changes.map((c) => `${c.id}:${c.after ? (c.after.data.get('phone') ?? 'set') : 'deleted'}`)),
+    );
+    expect(reading.readSlice('files', 5)).toBe(false);
+    other.commit([setFile(1, { phone: '1' }), remove(2), setFile(12, { phone: '12' }), remove(13), setFile('f30')], 'system');
+    // This process's own, after the other's and before hearing of it: told once, as it commits.
+    reading.commit([setFile(16, { phone: 'own' })], 'system');
+    // The rest read before the refresh: the changes past the slice are in memory, and told all the same.
+    while (!reading.readSlice('files', 5));
+    reading.refreshFromDisk();
+    expect(heard.sort()).toEqual(['f01:1', 'f02:deleted', 'f12:12', 'f16:own', 'f30:set']);
+    expect(held(reading)).toEqual(held(open()));
+    // Heard once: a second refresh with nothing new tells nothing.
+    reading.refreshFromDisk();
+    expect(heard).toHaveLength(5);
+  });
+
+  it('hears of another process committing between slices, when the refresh comes before the rest is read', () => {
+    const reading = seeded();
+    const other = open();
+    const heard: string[] = [];
+    reading.onCommit((changes: readonly Change[]) => heard.push(...changes.map((c) => `${c.id}:${c.after ? 'set' : 'deleted'}`)));
+    expect(reading.readSlice('files', 5)).toBe(false);
+    other.commit([setFile(1, { phone: '1' }), remove(3), setFile(12, { phone: '12' })], 'system');
+    reading.refreshFromDisk();
+    expect(reading.readSlice('files', 5)).toBe(false);
+    reading.commit([setFile(4, { phone: 'own' })], 'system');
+    while (!reading.readSlice('files', 5));
+    reading.refreshFromDisk();
+    expect(heard.sort()).toEqual(['f01:set', 'f03:deleted', 'f04:set', 'f12:set']);
+    expect(held(reading)).toEqual(held(open()));
   });
 });

@@ -111,6 +111,16 @@ const REMOVALS_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
 export class DocumentStore {
   /** The collections read so far. */
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /**
+   * Collections being read a slice at a time, by the last id read: commits keep what is read up to
+   * date, and what is not read yet is read as the database has it then.
+   */
+  private readonly reading = new Map<string, { docs: Map<string, StoredDoc>; after: string }>();
+  /**
+   * Documents a slice read as another process left them before this one heard of its commit, by
+   * `key`: heard of all the same at the next refresh.
+   */
+  private readonly readUnheard = new Set<string>();
   /** Per collection read, the fields some document of it holds a list, map or bytes in. */
   private readonly leftOut = new Map<string, Set<string>>();
   private readonly shapes = new Map<string, Shapes>();
@@ -203,9 +213,10 @@ export class DocumentStore {
     this.sql = {
       collection: db.prepare<[string], [string, string, number]>('SELECT id, data, seq FROM documents WHERE collection = ?').raw(),
       // Read through the index of what memory holds, not the table, whose pages are mostly texts.
+      // By id, in slices: no statement is left open between them, as the connection writes meanwhile.
       held: db
-        .prepare<[string], [string, number, string | null, string | null]>(
-          'SELECT id, seq, shape, scalars FROM documents INDEXED BY documents_held WHERE collection = ?',
+        .prepare<[string, string, number], [string, number, string | null, string | null]>(
+          'SELECT id, seq, shape, scalars FROM documents INDEXED BY documents_held WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
         )
         .raw(),
       keepHeld: db.prepare<[string, string, string, string, number]>(
@@ -345,8 +356,7 @@ export class DocumentStore {
   private heldOf(collection: string, doc: WholeDoc): StoredDoc {
     let held = this.madeHeld.get(doc);
     if (!held) {
-      this.loaded(collection);
-      held = heldOf(doc, this.shapes.get(collection) as Shapes);
+      held = heldOf(doc, this.shapesOf(collection));
       this.madeHeld.set(doc, held);
     }
     return held;
@@ -354,32 +364,47 @@ export class DocumentStore {
 
   /** The collection's documents in memory, read from the database the first time it is used. */
   private loaded(collection: string): Map<string, StoredDoc> {
-    let docs = this.collections.get(collection);
+    const docs = this.collections.get(collection);
     if (docs) return docs;
-    docs = new Map();
-    const leftOut = new Set<string>();
-    const shapes = new Shapes((id) => {
-      const row = this.sql.row.get(collection, id);
-      return row && { json: row.data, seq: row.seq };
-    });
-    this.shapes.set(collection, shapes);
-    const unknown: string[] = [];
-    for (const [id, seq, shape, scalars] of this.sql.held.iterate(collection)) {
-      if (shape === null || scalars === null) {
-        unknown.push(id);
-        continue;
-      }
-      const doc = heldFromRow(id, seq, shape, scalars, shapes);
+    // What a slow read in the background left is read at once.
+    this.readSlice(collection, -1);
+    return this.collections.get(collection) as Map<string, StoredDoc>;
+  }
+
+  /**
+   * Reads up to `rows` more documents of the collection into memory (all the rest for -1), so that a
+   * large one is read in the background a slice at a time; true once it is whole.
+   */
+  readSlice(collection: string, rows: number): boolean {
+    if (this.collections.has(collection)) return true;
+    const shapes = this.shapesOf(collection);
+    let reading = this.reading.get(collection);
+    if (!reading) {
+      reading = { docs: new Map(), after: '' };
+      this.reading.set(collection, reading);
+      this.leftOut.set(collection, new Set());
+    }
+    const { docs } = reading;
+    const leftOut = this.leftOut.get(collection) as Set<string>;
+    const slice = this.sql.held.all(collection, reading.after, rows);
+    const keep = (doc: StoredDoc) => {
+      // Past the version heard: another process's commit, told of at the next refresh, unless this
+      // process's own (already in memory as it committed it).
+      if (doc.seq > this.caughtUp && docs.get(doc.id)?.seq !== doc.seq) this.readUnheard.add(key(collection, doc.id));
       for (const field of doc.leftOut) leftOut.add(field);
-      docs.set(id, doc);
+      docs.set(doc.id, doc);
+    };
+    const unknown: string[] = [];
+    for (const [id, seq, shape, scalars] of slice) {
+      if (shape === null || scalars === null) unknown.push(id);
+      else keep(heldFromRow(id, seq, shape, scalars, shapes));
     }
     const made: StoredDoc[] = [];
     for (const id of unknown) {
       const row = this.sql.row.get(collection, id);
       if (!row) continue;
       const doc = heldFromJson(id, row.data, row.seq, shapes);
-      for (const field of doc.leftOut) leftOut.add(field);
-      docs.set(id, doc);
+      keep(doc);
       made.push(doc);
     }
     // Kept for the next time, unless another process changed the document meanwhile.
@@ -390,9 +415,26 @@ export class DocumentStore {
           this.sql.keepHeld.run(shape, scalars, collection, doc.id, doc.seq);
         }
       })();
+    const last = slice.at(-1);
+    if (last && slice.length === rows) {
+      reading.after = last[0];
+      return false;
+    }
+    this.reading.delete(collection);
     this.collections.set(collection, docs);
-    this.leftOut.set(collection, leftOut);
-    return docs;
+    return true;
+  }
+
+  private shapesOf(collection: string): Shapes {
+    let shapes = this.shapes.get(collection);
+    if (!shapes) {
+      shapes = new Shapes((id) => {
+        const row = this.sql.row.get(collection, id);
+        return row && { json: row.data, seq: row.seq };
+      });
+      this.shapes.set(collection, shapes);
+    }
+    return shapes;
   }
 
   /**
@@ -461,13 +503,16 @@ export class DocumentStore {
     // new documents are told of all the same, for the listeners of every collection.
     const changes: Change[] = [];
     for (const row of this.sql.changedSince.all(this.caughtUp)) {
-      const before = this.collections.get(row.collection)?.get(row.id) ?? null;
+      // One a slice read already as the other process left it was held by no listener before.
+      const unheard = this.readUnheard.has(key(row.collection, row.id));
+      const before = unheard ? null : (this.inMemory(row.collection)?.get(row.id) ?? null);
       // This process's own commits after another's are in memory already.
       if (before?.seq === row.seq) continue;
       changes.push({ collection: row.collection, id: row.id, seq: row.seq, before, after: wholeDocFromJson(row.id, row.data, row.seq) });
     }
+    this.readUnheard.clear();
     for (const row of this.sql.removedSince.all(this.caughtUp)) {
-      const before = this.collections.get(row.collection)?.get(row.id);
+      const before = this.inMemory(row.collection)?.get(row.id);
       if (before) changes.push({ collection: row.collection, id: row.id, seq: row.seq, before, after: null });
     }
     const stored = (this.sql.version.get() as { version: number }).version;
@@ -487,6 +532,8 @@ export class DocumentStore {
    * holds of it; a collection not read yet is read as it is now when first used.
    */
   private adoptForeignWrites(): Change[] {
+    // Compared whole: a collection half read is read to its end first.
+    for (const collection of [...this.reading.keys()]) this.loaded(collection);
     const found: { collection: string; id: string; before: StoredDoc | null; after: WholeDoc | null }[] = [];
     for (const [name, held] of this.collections) {
       const seen = new Set<string>();
@@ -513,12 +560,17 @@ export class DocumentStore {
     return found.map((change) => ({ ...change, seq, after: change.after && wholeDocFromJson(change.id, change.after.json, seq) }));
   }
 
+  /** The documents of a collection in memory, whole or as far as it is read. */
+  private inMemory(collection: string): Map<string, StoredDoc> | undefined {
+    return this.collections.get(collection) ?? this.reading.get(collection)?.docs;
+  }
+
   private place(changes: readonly Change[]): void {
     for (const change of changes) {
       // What a result being sent took of the document, before it changed.
       if (this.readings > 0 && change.before && !(change.before instanceof StoredDoc))
         this.superseded.set(versionKey(change.collection, change.id, change.before.seq), change.before.json);
-      const docs = this.collections.get(change.collection);
+      const docs = this.inMemory(change.collection);
       if (docs) {
         const before = docs.get(change.id);
         const after = change.after && this.heldOf(change.collection, change.after);
@@ -699,7 +751,9 @@ export class DocumentStore {
    * process changed it since (it then goes as this process held it, or as absent).
    */
   private asListenersHeld(collection: string, id: string, stored: WholeDoc | null): WholeDoc | StoredDoc | null {
-    const held = this.get(collection, id);
+    // One a slice has not reached yet is held as the database holds it.
+    const reading = this.reading.get(collection);
+    const held = reading ? (reading.docs.get(id) ?? stored) : this.get(collection, id);
     return held && stored && held.seq === stored.seq ? stored : held;
   }
 

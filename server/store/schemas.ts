@@ -170,6 +170,9 @@ const collectionSchemas: Readonly<Record<string, z.ZodType<DocData>>> = {
   tokens: record({ token: req(text(4096).min(1)) }),
 };
 
+/** Every collection the store holds documents of. */
+export const collectionNames: readonly string[] = Object.keys(collectionSchemas);
+
 export function isCollection(name: string): boolean {
   return Object.hasOwn(collectionSchemas, name);
 }
