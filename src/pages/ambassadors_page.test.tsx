@@ -80,14 +80,14 @@ describe('AmbassadorsPage', () => {
       ['النور', 'false'],
     ]);
     await page.getByRole('button', { name: 'النور', exact: true }).click();
-    expect(listed(container).map((g) => g[0])).toEqual(['رهط النور']);
+    await expect.poll(() => listed(container).map((g) => g[0])).toEqual(['رهط النور']);
     // Tapping the chosen chip again changes nothing.
     await page.getByRole('button', { name: 'النور', exact: true }).click();
     await expect.element(page.getByRole('button', { name: 'النور', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await userEvent.fill(search().element(), 'آية');
-    expect(listed(container)).toEqual([]);
+    await expect.poll(() => listed(container)).toEqual([]);
     await page.getByRole('button', { name: 'الكل' }).click();
-    expect(listed(container)).toEqual([['رهط الأمل', 'آية بن علي']]);
+    await expect.poll(() => listed(container)).toEqual([['رهط الأمل', 'آية بن علي']]);
   });
 
   it('shows no chip selected and the empty state when the chosen raht leaves the snapshot', async () => {
