@@ -5,7 +5,7 @@
  * size; they stay in the database, and the document is read whole from there when it is sent.
  */
 import type { Doc, DocData, Value } from '../../protocol/port.ts';
-import { decodePairs, encodeValue } from '../../protocol/wire.ts';
+import { decodePairs, encodePairs } from '../../protocol/wire.ts';
 
 /** A document whole: all of its fields, and its text as the database holds it and clients are sent it. */
 export interface WholeDoc extends Doc {
@@ -208,21 +208,9 @@ export function heldFromRow(id: string, seq: number, shape: string, scalars: str
   return new StoredDoc(id, seq, named, values);
 }
 
-/** Each field's value in wire form. */
-function wireFields(data: DocData): Map<string, string> {
-  const fields = new Map<string, string>();
-  for (const [field, value] of data) fields.set(field, JSON.stringify(encodeValue(value)));
-  return fields;
-}
-
-function joinPairs(fields: Iterable<readonly [string, string]>): string {
-  const parts: string[] = [];
-  for (const [field, wire] of fields) parts.push(`[${JSON.stringify(field)},${wire}]`);
-  return `[${parts.join(',')}]`;
-}
-
 export function wholeDoc(id: string, data: DocData, seq: number): WholeDoc {
-  return { id, seq, data, json: joinPairs(wireFields(data)) };
+  // One encoding of the pairs, written out at once: the text the database and the clients get.
+  return { id, seq, data, json: JSON.stringify(encodePairs(data)) };
 }
 
 /** A document read from the database: its text is already its wire form; its fields are decoded when first read. */
