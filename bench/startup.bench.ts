@@ -146,7 +146,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
       group: 'startup',
       name: 'longest task at the splash-to-story switch',
       value: longestShown(longest),
-      note: `${judged(longest, { atMost: longTaskGoalMs, unit: 'ms' }, "one task of React rendering the story's first scene with its picture, the dove, the trail and the pattern (about 25 ms at 4x on a quiet machine) and the layout its measurements force (8 to 16 ms); the other four scenes are built one a frame after it, and the faces it needs are loaded behind the splash. A busy machine stretches it past the goal")}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${longestShown(Math.max(...switchTasks))}`,
+      note: `${judged(longest, { atMost: longTaskGoalMs, unit: 'ms' }, "the commit of the story's first scene with its picture, the dove, the trail and the pattern, and the layout its measurements force, in one task: React renders it in the background before, the other four scenes are built one a frame after it, and the faces it needs are loaded behind the splash. A busy machine stretches that task past the goal")}; median over ${runs} fresh devices, CPU ×${cpuSlowdown}; longest ${longestShown(Math.max(...switchTasks))}`,
     },
     {
       group: 'startup',

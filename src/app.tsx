@@ -3,7 +3,17 @@
  * the splash, the welcome story or a sign-in page, each at its own address, or the app itself,
  * whose router and frame load with the first sign-in (app_router.tsx).
  */
-import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppRouter } from './app_router.tsx';
 import { firstUse } from './first_use.ts';
 import { type Address, browserAddress } from './navigation/address.ts';
@@ -54,7 +64,9 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
   const [signals] = useState((): RootSignals => ({ refresh, opening: new OpeningOnce({ first: address.here(), stage }) }));
   const stageTarget = preAppTarget(stage);
   // A member in the app before its code is here still sees the splash, which stands until it arrives.
-  const target = stageTarget ?? (app ? null : '/splash');
+  // The next screen is rendered in the background, a few milliseconds at a time, and shown once it is
+  // whole: the switch from the splash to the story (or the app) is never one long task.
+  const target = useDeferredValue(stageTarget ?? (app ? null : '/splash'));
   // Counted on each entry into the app, so a sign-in right after a sign-out never revives the frame still leaving.
   const [visit, setVisit] = useState({ inApp: target === null, count: 0 });
   if (visit.inApp !== (target === null)) setVisit({ inApp: target === null, count: visit.count + (target === null ? 1 : 0) });
