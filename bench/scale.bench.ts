@@ -19,7 +19,7 @@ import { supervisorQueries } from './scale_project.ts';
 
 const sizes = (process.env.SCALE_AMBASSADORS ?? '1000,20000').split(',').map(Number);
 const slowLink: LinkSpeed = { bytesPerSecond: 125_000, roundTripMs: 300 };
-const OFFLINE_MS = 5000;
+const OFFLINE_MS = 60_000;
 /** Profiled at 20 000 ambassadors (2.2 million documents). */
 const startUpLeft = 'the server reads no collection before it listens: what is left is opening the file and remembering the latest changes';
 const memoryLeft =
