@@ -10,12 +10,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Query } from '../protocol/port.ts';
+import { ROWS_PER_SLICE } from '../server/store/warm_up.ts';
 import { nodeSocket, signInToken } from '../server/testing/harness.ts';
 import { type LinkSpeed, startTcpProxy, type TcpProxy } from '../server/testing/tcp_proxy.ts';
 import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
 import { buildChild, type Child, startChild as start } from './bench_child.ts';
 import { type BenchRow, judged, quantile, verdict } from './row.ts';
-import { supervisorQueries } from './scale_project.ts';
+import { PROBE_MS, supervisorQueries } from './scale_project.ts';
 
 const sizes = (process.env.SCALE_AMBASSADORS ?? '1000,20000').split(',').map(Number);
 const slowLink: LinkSpeed = { bytesPerSecond: 125_000, roundTripMs: 300 };
@@ -129,6 +130,8 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       server?.process.stdin?.write('memory\n');
       return (server as Child).next<Memory>();
     };
+    server.process.stdin?.write('warmed\n');
+    const warmed = await server.next<{ ms: number; longestBlockMs: number }>();
     const idle = await memory();
     const shape = `${ambassadors} ambassadors, ${documents} documents`;
     rows.push({
@@ -142,7 +145,13 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       group,
       name: `server memory idle, ${ambassadors} ambassadors`,
       value: mib(idle.rss),
-      note: `${judged(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)}; resident after a collection, heap ${mib(idle.heapUsed)}; a collection is read into memory when first used, so this is the server before any: see the figure once the records are read`,
+      note: `${judged(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)}; resident after a collection, heap ${mib(idle.heapUsed)}; once the collections are read into memory after the start`,
+    });
+    rows.push({
+      group,
+      name: `longest the event loop is held while the collections are read after start-up, ${ambassadors} ambassadors`,
+      value: `${warmed.longestBlockMs.toFixed(0)} ms`,
+      note: `${verdict(warmed.longestBlockMs, { atMost: 50, unit: 'ms' })} (no socket waits longer meanwhile); a timer every ${PROBE_MS} ms in the server, firing late; reading them all took ${seconds(warmed.ms)} from the server listening, ${ROWS_PER_SLICE} documents a turn`,
     });
 
     server.process.stdin?.write('ambassadors\n');
@@ -150,9 +159,15 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
     const typical = quantile(then, 0.5);
     rows.push({
       group,
+      name: `the first ambassador's own listens after a restart, ${ambassadors} ambassadors`,
+      value: `${(first ?? 0).toFixed(0)} ms`,
+      note: `${verdict(first ?? 0, { atMost: 50, unit: 'ms' })} (it holds the event loop, and every socket, that long); once the collections are read after the start; files, attendance, cards and scores of one member, filed by member once`,
+    });
+    rows.push({
+      group,
       name: `server time for an ambassador's own listens, ${ambassadors} ambassadors`,
       value: `${typical.toFixed(2)} ms`,
-      note: `${verdict(typical, { atMost: 5, unit: 'ms' })} (so a thousand coming back at once after a restart wait at most 5 s; median of ${then.length} ambassadors in turn; the first, which reads the four collections into memory and files their records by member once, ${first?.toFixed(0)} ms); files, attendance, cards and scores of one member`,
+      note: `${verdict(typical, { atMost: 5, unit: 'ms' })} (so a thousand coming back at once after a restart wait at most 5 s; median of ${then.length} ambassadors after the first); files, attendance, cards and scores of one member`,
     });
     const withIndexes = await memory();
     rows.push({

@@ -31,3 +31,6 @@ export function ambassadorQueries(uid: string): Query[] {
     where: [{ field: 'memberId', op: '==', value: uid }],
   }));
 }
+
+/** How often the scale server's probe timer is due: how late it fires is how long the event loop was held. */
+export const PROBE_MS = 5;

@@ -3,17 +3,28 @@
  * its start-up and memory are its own. Prints one JSON line with its address once it listens;
  * answers "memory" on stdin with its memory after a collection, and "ambassadors" (or "ambassadors
  * <versions behind>", for listens opened again) with the time the server takes to make the first
- * results of ambassadors' own listens, one ambassador after another.
+ * results of ambassadors' own listens, one ambassador after another; "warmed" once the collections
+ * are read into memory after the start, with the time that took and the longest the event loop was
+ * held meanwhile, as a timer firing late shows it.
  */
 import { createInterface } from 'node:readline';
 import { LiveQueries } from '../server/live/live_query.ts';
 import { startServer } from '../server/start_server.ts';
-import { ambassadorQueries } from './scale_project.ts';
+import { ambassadorQueries, PROBE_MS } from './scale_project.ts';
 
 const [databasePath] = process.argv.slice(2);
 if (!databasePath) throw new Error('usage: scale_server_child.ts <database>');
+let longestBlockMs = 0;
+let lastTick = performance.now();
+setInterval(() => {
+  const now = performance.now();
+  longestBlockMs = Math.max(longestBlockMs, now - lastTick - PROBE_MS);
+  lastTick = now;
+}, PROBE_MS).unref();
 const server = await startServer({ databasePath, auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } }, push: { enabled: false } });
+const listening = performance.now();
 console.log(JSON.stringify({ url: server.url }));
+const warmed = server.warmUp.done.then(() => ({ ms: performance.now() - listening, longestBlockMs }));
 
 /**
  * Milliseconds to open and make the first result of each listen of `count` ambassadors, in turn:
@@ -38,6 +49,7 @@ function ambassadorListens(count: number, behind: number | null): number[] {
 
 for await (const line of createInterface({ input: process.stdin })) {
   const [order, behind] = line.trim().split(' ');
+  if (order === 'warmed') console.log(JSON.stringify(await warmed));
   if (order === 'ambassadors') console.log(JSON.stringify(ambassadorListens(50, behind === undefined ? null : Number(behind))));
   if (line.trim() !== 'memory') continue;
   (globalThis as { gc?: () => void }).gc?.();
