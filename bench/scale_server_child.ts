@@ -23,6 +23,9 @@ setInterval(() => {
 }, PROBE_MS).unref();
 const server = await startServer({ databasePath, auth: { scrypt: { N: 2 ** 4, r: 8, p: 1 } }, push: { enabled: false } });
 const listening = performance.now();
+// What held the loop before it listened is start-up, measured apart.
+longestBlockMs = 0;
+lastTick = listening;
 console.log(JSON.stringify({ url: server.url }));
 const warmed = server.warmUp.done.then(() => ({ ms: performance.now() - listening, longestBlockMs }));
 
