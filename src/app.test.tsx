@@ -41,10 +41,10 @@ describe('VireloApp', () => {
     await clock.advance(2300);
     await start;
     await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
-    expect(path(app)).toBe('/login');
+    await expect.poll(() => path(app)).toBe('/login');
     await cubit.signIn('0661000001', 'amina-pass-1');
     await expect.element(tabBar()).toBeVisible();
-    expect(path(app)).toBe('/home');
+    await expect.poll(() => path(app)).toBe('/home');
     await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).not.toBeInTheDocument();
   });
 
@@ -96,7 +96,8 @@ describe('VireloApp', () => {
     await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
     await cubit.signIn('mushrif', 'boss-pass-1');
     await expect.element(tabBar()).toBeVisible();
-    expect(path(app)).toBe('/home');
+    // The address follows the stage on the router's own turn.
+    await expect.poll(() => path(app)).toBe('/home');
   });
 
   it('keeps the sign-in page through a move back in history, however many entries the app left', async () => {
@@ -112,7 +113,7 @@ describe('VireloApp', () => {
     await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
     // The tabs go once the sign-in page has entered over them.
     await expect.poll(() => container?.querySelector('.shell')).toBeNull();
-    expect(path(app)).toBe('/login');
+    await expect.poll(() => path(app)).toBe('/login');
   });
 
   it('opens a page above the tabs with its transition, and back closes it onto the tab as it was', async () => {
@@ -139,7 +140,7 @@ describe('VireloApp', () => {
       ['0', 'translateY(3.5%)'],
     ]);
     await expect.element(layer).not.toBeInTheDocument();
-    expect(path(app)).toBe('/home');
+    await expect.poll(() => path(app)).toBe('/home');
     expect(container?.querySelector('.shell')).toBe(shell);
   });
 
@@ -163,7 +164,7 @@ describe('VireloApp', () => {
     await backend.saveHifd('amina', new Map([[1, 7]]), '');
     cubit.setTheme('dark');
     await expect.element(page.getByLabelText('كلمة المرور الحالية')).toHaveValue('typed');
-    expect(path(app)).toBe('/account/password');
+    await expect.poll(() => path(app)).toBe('/account/password');
   });
 
   it('signing out brings the sign-in page from wherever the member was', async () => {
@@ -172,7 +173,7 @@ describe('VireloApp', () => {
     await expect.element(page.getByRole('heading', { name: 'كلمة مرور جديدة' })).toBeVisible();
     await cubit.signOut();
     await expect.element(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
-    expect(path(app)).toBe('/login');
+    await expect.poll(() => path(app)).toBe('/login');
   });
 
   it.each([
@@ -190,10 +191,10 @@ describe('VireloApp', () => {
     // Every page above the tabs has its way back, whatever it shows.
     await expect.element(page.getByRole('button', { name: 'رجوع' }).first()).toBeVisible();
     expect(page.getByRole('heading', { name: 'هذه الصفحة غير موجودة.' }).query()).toBeNull();
-    expect(path(app)).toBe(at);
+    await expect.poll(() => path(app)).toBe(at);
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await expect.element(tabBar()).toBeVisible();
-    expect(path(app)).toBe(tab);
+    await expect.poll(() => path(app)).toBe(tab);
   });
 
   it('reads paths as exactly as the access rules do: another case names no page', async () => {
