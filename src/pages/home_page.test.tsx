@@ -113,8 +113,8 @@ async function homeOf(uid: string, { now = morning, snapshot = world }: { now?: 
   const { backend, cubit } = await readyAt(uid, now, snapshot);
   const navigation = recordingNavigation();
   const rendered = renderPage(<HomePage />, cubit, navigation);
-  // The overall figures of the staff home follow its first paint.
-  await expect.poll(() => rendered.container.querySelector('.home-summary .ring-center')).not.toBeNull();
+  // The overall figures of the staff home follow its first paint, once the device is idle (at most 3 s).
+  await expect.poll(() => rendered.container.querySelector('.home-summary .ring-center'), { timeout: 5000 }).not.toBeNull();
   return { ...rendered, navigation, backend, cubit };
 }
 
