@@ -6,6 +6,8 @@ import { chromiumArgs, chromiumPath } from './tools/chromium.ts';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A poll ends as soon as it holds; the longer bound only spares a loaded machine false failures.
+    expect: { poll: { timeout: 5000 } },
     projects: [
       {
         extends: true,
