@@ -143,15 +143,15 @@ describe('AmbassadorsPage', () => {
       const landing = document.createElement('div');
       landing.className = 'avatar';
       landing.style.cssText = 'position: fixed; inset-block-start: 40px; inset-inline-start: 40px; inline-size: 136px; block-size: 136px';
-      const named: string[] = [];
+      const named: (string | undefined)[] = [];
       vi.spyOn(navigation, 'open').mockImplementation(() => {
-        named.push(tileAvatar().style.viewTransitionName);
-        landing.style.viewTransitionName = 'avatar-aya';
+        named.push(tileAvatar().dataset.flight);
+        landing.dataset.flight = 'aya';
         document.body.append(landing);
       });
       (moving.container.querySelector('[data-uid="aya"]')!.closest('[role="button"]') as HTMLElement).click();
       // Released before the new page shows, so the profile's avatar alone carries the name.
-      expect(named).toEqual(['']);
+      expect(named).toEqual([undefined]);
       const copy = await vi.waitFor(() => {
         const flying = document.querySelector<HTMLElement>('.avatar-flight');
         if (!flying) throw new Error('no copy in flight yet');

@@ -6,7 +6,7 @@ const _flightEasing = 'cubic-bezier(0.16, 1, 0.3, 1)';
 /** The avatar other than `source` that carries the flight tag `name`, once it is in the document, or null after the wait. */
 function _arrival(name: string, source: Element): Promise<HTMLElement | null> {
   const landed = () =>
-    [...document.querySelectorAll<HTMLElement>('.avatar')].find((el) => el !== source && el.style.viewTransitionName === name) ?? null;
+    [...document.querySelectorAll<HTMLElement>('.avatar')].find((el) => el !== source && el.dataset.flight === name) ?? null;
   return new Promise((resolve) => {
     const found = landed();
     if (found) return resolve(found);
@@ -34,10 +34,10 @@ function _copyOf(source: HTMLElement, at: DOMRect): HTMLElement {
     ?.drawImage(drawn as HTMLCanvasElement, 0, 0);
   copy.removeAttribute('role');
   copy.removeAttribute('aria-label');
+  copy.removeAttribute('data-flight');
   copy.setAttribute('aria-hidden', 'true');
   copy.classList.add('avatar-flight');
   Object.assign(copy.style, {
-    viewTransitionName: '',
     position: 'fixed',
     left: `${at.left}px`,
     top: `${at.top}px`,
@@ -67,7 +67,7 @@ function _restingPlace(target: HTMLElement): DOMRect {
  * shows up, the page simply opens.
  */
 export function openWithFlight(source: HTMLElement, release: () => void, open: () => void): void {
-  const name = source.style.viewTransitionName;
+  const name = source.dataset.flight;
   const from = source.getBoundingClientRect();
   const copy = _copyOf(source, from);
   release();

@@ -70,6 +70,6 @@ describe('RahtPage', () => {
     expect(container.querySelectorAll('[role="button"] .member-tile')).toHaveLength(3);
     await page.getByRole('button', { name: /^آية بن علي/ }).click();
     expect(navigation.moves).toEqual(['open /people/aya']);
-    expect([...container.querySelectorAll<HTMLElement>('.avatar')].every((a) => a.style.viewTransitionName === '')).toBe(true);
+    expect([...container.querySelectorAll<HTMLElement>('.avatar')].every((a) => a.dataset.flight === undefined)).toBe(true);
   });
 });

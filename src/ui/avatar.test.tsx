@@ -83,11 +83,11 @@ describe('Avatar', () => {
   });
 
   it('carries the flight tag only when asked and not under still', () => {
-    const style = (flight: boolean, still: boolean) =>
-      (render(<Avatar member={rover} size={40} flight={flight} />, { still }).container.querySelector('.avatar') as HTMLElement).style
-        .viewTransitionName;
-    expect(style(true, false)).toBe('avatar-u1');
-    expect(style(false, false)).toBe('');
-    expect(style(true, true)).toBe('');
+    const tag = (flight: boolean, still: boolean) =>
+      (render(<Avatar member={rover} size={40} flight={flight} />, { still }).container.querySelector('.avatar') as HTMLElement).dataset
+        .flight;
+    expect(tag(true, false)).toBe('u1');
+    expect(tag(false, false)).toBeUndefined();
+    expect(tag(true, true)).toBeUndefined();
   });
 });

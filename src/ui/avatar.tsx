@@ -105,11 +105,8 @@ export function Avatar({ member, size, flight = false }: Props) {
       className="avatar"
       role="img"
       aria-label={`صورة ${member.name}`}
-      style={{
-        inlineSize: size,
-        blockSize: size,
-        viewTransitionName: flight && !still ? `avatar-${CSS.escape(member.uid)}` : undefined,
-      }}
+      data-flight={flight && !still ? member.uid : undefined}
+      style={{ inlineSize: size, blockSize: size }}
     >
       {member.photo && member.photo.length > 0 ? (
         <PhotoFill bytes={member.photo} size={size} />
