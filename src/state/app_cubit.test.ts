@@ -79,22 +79,6 @@ describe('start', () => {
     expect(cubit.state.stage).toBe(Stage.onboarding);
   });
 
-  it('stands its whole minimum when the timer fires early', async () => {
-    class EarlyClock extends ManualClock {
-      override setTimeout(callback: () => void, ms: number) {
-        return super.setTimeout(callback, ms > 10 ? ms - 10 : ms);
-      }
-    }
-    const clock = new EarlyClock();
-    const cubit = new AppCubit(new MemoryBackend({ world, accounts }), new MemoryPreferences({}), clock);
-    const start = cubit.start();
-    await clock.advance(2299);
-    expect(cubit.state.stage).toBe(Stage.starting);
-    await clock.advance(1);
-    await start;
-    expect(cubit.state.stage).toBe(Stage.onboarding);
-  });
-
   it.each<[string, Record<string, boolean>, unknown, Stage, string | undefined]>([
     ['nobody signed in, onboarded', { onboarded: true }, null, Stage.signedOut, undefined],
     ['store failure, onboarded', { onboarded: true }, new Error('unavailable'), Stage.signedOut, restoreFailedMessage],

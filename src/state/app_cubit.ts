@@ -71,18 +71,7 @@ export class AppCubit {
    * the minimum counts from there, so the time spent loading the script is not added to it.
    */
   async start(splashShownMs = 0): Promise<void> {
-    const splashMs = Math.max(0, _splashMs - splashShownMs);
-    const splashEnds = this.clock.now().getTime() + splashMs;
-    // A timer may fire a little early on a busy device: the splash still stands its whole minimum
-    // (but never longer than it, should the device's clock be set back meanwhile).
-    const splash = new Promise<void>((resolve) => {
-      const standOn = () => {
-        const left = splashEnds - this.clock.now().getTime();
-        if (left <= 0 || left > splashMs) resolve();
-        else this.clock.setTimeout(standOn, left);
-      };
-      standOn();
-    });
+    const splash = new Promise<void>((resolve) => this.clock.setTimeout(resolve, Math.max(0, _splashMs - splashShownMs)));
     this._follows = [
       this.backend.watchSync().listen(
         (sync) => this._dispatch({ type: 'synced', sync }),

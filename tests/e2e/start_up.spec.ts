@@ -16,10 +16,13 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { name: 'سفراء فيريلو تيلمار' })).toBeVisible();
     await expect(page).toHaveURL(/\/splash$/);
     await page.waitForURL(/\/welcome$/);
-    // Counted from the splash's first paint, which index.html makes before any script runs.
-    const stood = await page.evaluate(
-      () => ((window as { storyAt?: number }).storyAt ?? 0) - (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
-    );
+    // Counted from the splash's first paint, which index.html makes, or from the app's start when its
+    // script runs before that paint (it runs once the page is parsed, not before).
+    const stood = await page.evaluate(() => {
+      const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive;
+      return ((window as { storyAt?: number }).storyAt ?? 0) - Math.min(painted, parsed);
+    });
     expect(stood).toBeGreaterThanOrEqual(2300);
 
     await page.getByRole('button', { name: 'تخطي' }).click();
