@@ -10,6 +10,12 @@ interface Frame {
   readonly url: string;
 }
 
+/** A frame of code whose address holds any of `parts`. */
+const inCode =
+  (...parts: readonly string[]) =>
+  (frame: Frame): boolean =>
+    parts.some((part) => frame.url.includes(part));
+
 /** What the time went to, innermost first: the first kind a frame of the stack fits is the sample's. */
 const kinds: readonly { readonly name: string; readonly fits: (frame: Frame) => boolean }[] = [
   {
@@ -17,25 +23,17 @@ const kinds: readonly { readonly name: string; readonly fits: (frame: Frame) => 
     fits: (f) => f.url.includes('better-sqlite3') || (f.url === '' && ['run', 'get', 'all', 'iterate'].includes(f.functionName)),
   },
   { name: 'garbage collection', fits: (f) => f.functionName === '(garbage collector)' },
-  { name: 'live queries', fits: (f) => f.url.includes('/server/live/') },
-  { name: 'checking and encoding the batch', fits: (f) => f.url.includes('/server/store/') || f.url.includes('/server/rules/') },
+  { name: 'live queries', fits: inCode('/server/live/') },
+  { name: 'checking and encoding the batch', fits: inCode('/server/store/', '/server/rules/') },
   {
     name: 'reading the batch',
     // The batch arrives compressed: inflating it is reading it.
-    fits: (f) =>
-      f.url.includes('/server/socket/connection') ||
-      f.url.includes('/ws/lib/receiver') ||
-      f.url.includes('permessage-deflate') ||
-      f.url.includes('node:zlib'),
+    fits: inCode('/server/socket/connection', '/ws/lib/receiver', 'permessage-deflate', 'node:zlib'),
   },
   {
     name: 'sends to the sockets',
     // With what a write leaves to do once done: its callback, on the next tick.
-    fits: (f) =>
-      f.url.includes('/ws/lib/sender') ||
-      f.url.includes('/server/socket/') ||
-      f.url.includes('stream_base_commons') ||
-      f.url.includes('internal/streams/writable'),
+    fits: inCode('/ws/lib/sender', '/server/socket/', 'stream_base_commons', 'internal/streams/writable'),
   },
 ];
 
