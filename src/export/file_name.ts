@@ -31,8 +31,8 @@ export function fileDay(day: Date): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-/** `parts` joined by " - " into a name safe on every file system, without extension. */
-export function safeFileStem(parts: readonly string[]): string {
+/** `parts` joined by " - " into a name safe on every file system, without extension; `fallback` when nothing is left. */
+export function safeFileStem(parts: readonly string[], fallback = 'تصدير'): string {
   const joined = parts
     .map((part) => part.normalize('NFC').replace(_unsafe, ' ').replace(/\s+/gu, ' ').trim())
     .filter((part) => part !== '')
@@ -43,5 +43,5 @@ export function safeFileStem(parts: readonly string[]): string {
     .replace(/(\s+-)+\s*$/u, '')
     .replace(/^[\s.]+|[\s.]+$/gu, '');
   if (_devices.test(stem)) stem = `_${stem}`;
-  return stem === '' ? 'تصدير' : stem;
+  return stem === '' ? fallback : stem;
 }

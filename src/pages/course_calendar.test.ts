@@ -85,6 +85,8 @@ describe('calendarFileName', () => {
     { title: 'دورة القيادة', name: 'دورة القيادة.ics' },
     { title: 'دورة 2026/2027: "الأولى"', name: 'دورة 2026 2027 الأولى.ics' },
     { title: '  ', name: 'دورة.ics' },
+    { title: 'دورة\u202e القيادة\u0000', name: 'دورة القيادة.ics' },
+    { title: 'con', name: '_con.ics' },
   ])('names the file after the course: $title', ({ title, name }) => {
     expect(calendarFileName(new Course({ id: 'c', title }))).toBe(name);
   });

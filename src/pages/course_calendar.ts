@@ -5,6 +5,7 @@
  */
 import { createEvents, type DateArray, type EventAttributes } from 'ics';
 import type { Course } from '../data/models.ts';
+import { safeFileStem } from '../export/file_name.ts';
 
 const _uidDomain = 'virelo.app';
 
@@ -44,11 +45,7 @@ export function courseCalendar(course: Course): string {
   return value;
 }
 
-/** A file name from the course's title, without the characters file systems refuse. */
+/** A file name from the course's title, safe on every file system. */
 export function calendarFileName(course: Course): string {
-  const name = course.title
-    .replace(/[\\/:*?"<>|]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return `${name === '' ? 'دورة' : name}.ics`;
+  return `${safeFileStem([course.title], 'دورة')}.ics`;
 }

@@ -5,7 +5,7 @@
  */
 import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import tableView from '@material-symbols/svg-400/rounded/table_view.svg?raw';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button } from 'react-aria-components';
 import type { Member, Session } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
@@ -17,6 +17,7 @@ import { Choices } from '../ui/choices.tsx';
 import { Icon, type IconSvg } from '../ui/icon.tsx';
 import { SheetTitle, showSheet } from '../ui/sheet.tsx';
 import { useMounted } from '../ui/use_mounted.ts';
+import { useOnePress } from '../ui/use_one_press.ts';
 import './export_sheet.css';
 
 interface _Format {
@@ -125,20 +126,7 @@ export function ExportSheet({ place, kinds, viewer, data, now, print, close }: E
 
 /** A button that shows its progress while its file is written, and keeps a second press from starting another. */
 function ExportFileButton({ label, icon, onPress }: { label: string; icon: IconSvg; onPress: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const mounted = useMounted();
-  const press = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await onPress();
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, press } = useOnePress(onPress);
   return (
     // Pending rather than disabled: the button keeps the focus, and the change is announced.
     <Button className="button-outlined export-button" isPending={busy} onPress={() => void press()}>

@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useThemeX } from '../theme/theme_x.ts';
 import { FitText } from './fit_text.tsx';
 import { Icon, type IconSvg } from './icon.tsx';
-import { useMounted } from './use_mounted.ts';
+import { useOnePress } from './use_one_press.ts';
 import './kit.css';
 
 interface Props {
@@ -20,24 +19,7 @@ function messageOf(failure: unknown): string {
 /** A full-width filled button that shows its own progress while its action runs. */
 export function BusyButton({ label, icon, onPressed }: Props) {
   const { toast } = useThemeX();
-  const [busy, setBusy] = useState(false);
-  // The ref closes the gap between a press and the re-render that disables the button.
-  const running = useRef(false);
-  const mounted = useMounted();
-
-  const press = async () => {
-    if (!onPressed || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await onPressed();
-    } catch (failure) {
-      if (mounted.current) toast(messageOf(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, press } = useOnePress(onPressed, (failure) => toast(messageOf(failure)));
 
   return (
     <Button className="button-filled busy-button" isDisabled={busy || !onPressed} onPress={press} aria-busy={busy || undefined}>
