@@ -22,7 +22,7 @@ import { type PreAppPath, preAppTarget } from './navigation/routes.ts';
 import { _Layers } from './page_layer_stack.tsx';
 import type { Wanted } from './page_layers.ts';
 import { LoginPage, PasswordPage } from './pages/auth_pages.tsx';
-import { SplashPage, SplashScene } from './pages/splash_page.tsx';
+import { releaseBootSplash, SplashPage, SplashScene } from './pages/splash_page.tsx';
 import { postsRequested } from './push.ts';
 import { _Loading } from './screen_loading.tsx';
 import { _Refresh, OpeningOnce, type RootSignals, RootSignalsContext } from './stage_refresh.ts';
@@ -83,6 +83,8 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
   }, [app, stageTarget, cubit]);
   useEffect(() => () => app?.dispose(), [app]);
   useSignedInAhead(cubit);
+  // index.html's splash lies under the first screen until that is on screen.
+  useLayoutEffect(releaseBootSplash, []);
 
   // Before the app proper, the stage alone decides the address: a move through history is put back.
   useLayoutEffect(() => {

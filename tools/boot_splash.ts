@@ -1,6 +1,7 @@
 /**
  * A build step that paints the splash from index.html itself: the markup of src/pages/boot_splash.tsx
- * goes into the root element, so the first paint does not wait for the script.
+ * goes just before the root element, so the first paint does not wait for the script. React renders
+ * its own splash over it in the root and then takes it away (src/pages/splash_page.tsx).
  */
 import { resolve } from 'node:path';
 import { type Plugin, runnerImport } from 'vite';
@@ -67,7 +68,7 @@ export function bootSplash(): Plugin[] {
         logLevel: 'error',
       });
       const splash = module.bootSplash();
-      return html.replace('</head>', `<style>${splash.css}</style></head>`).replace(emptyRoot, `<div id="root">${splash.html}</div>`);
+      return html.replace('</head>', `<style>${splash.css}</style></head>`).replace(emptyRoot, `${splash.html}${emptyRoot}`);
     },
   };
   return [markup, splashFirst];

@@ -9,7 +9,7 @@ import { type ThemeX, ThemeXContext } from '../theme/theme_x.ts';
 import { bootSplashClass, SplashScene } from './splash_page.tsx';
 
 export interface BootSplash {
-  /** Goes inside the root element, which React's first render replaces. */
+  /** Goes just before the root element, under what React renders there. */
   readonly html: string;
   /** Goes in the head. */
   readonly css: string;

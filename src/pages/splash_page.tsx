@@ -32,11 +32,25 @@ export function SplashScene({ settled, pattern, children }: { settled: boolean; 
 }
 
 /**
- * Whether index.html's copy is on screen. Read while the first render runs, before React's first
- * commit replaces the root's content; a splash shown later plays its entrance.
+ * Whether index.html's copy is on screen. Read while the first render runs, before the root takes
+ * the copy away; a splash shown later plays its entrance.
  */
 function bootSplashShown(): boolean {
   return document.querySelector(`.${bootSplashClass}`) !== null;
+}
+
+/**
+ * Takes index.html's copy away, called by the root's first commit: at once out of the reading order,
+ * and from the document once the frame drawn over it is on screen. The browser counts the page's
+ * first paint as the paint of the splash's name only while that element is still there when the
+ * paint is presented, so replacing it with React's first commit would count the same picture again.
+ */
+export function releaseBootSplash(): void {
+  const copy = document.querySelector<HTMLElement>(`.${bootSplashClass}`);
+  if (!copy) return;
+  copy.inert = true;
+  copy.ariaHidden = 'true';
+  requestAnimationFrame(() => requestAnimationFrame(() => copy.remove()));
 }
 
 /** Shown while a sign-in is restored and until the first data arrives; offers a retry when the reading failed. */

@@ -41,7 +41,7 @@ test.describe('first load', () => {
     await page.unrouteAll();
 
     await page.addInitScript(() => {
-      const w = window as { splashGaps?: number; pageSplash?: boolean };
+      const w = window as { splashGaps?: number; pageSplash?: boolean; copyUnder?: boolean };
       w.splashGaps = 0;
       let painted = false;
       new MutationObserver(() => {
@@ -53,13 +53,19 @@ test.describe('first load', () => {
         }
         painted = true;
         // React's splash carries the pattern, which index.html's copy lacks.
-        if (splash.querySelector('.scarf-pattern')) w.pageSplash = true;
+        if (w.pageSplash || !document.querySelector('#root .scarf-pattern')) return;
+        w.pageSplash = true;
+        // The copy stays under the app's first frame rather than being replaced by it: the browser
+        // then counts the splash's name as painted by the page, not again by the app.
+        w.copyUnder = document.querySelector('.boot-splash') !== null;
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(demo.url);
     await page.waitForFunction(() => (window as { pageSplash?: boolean }).pageSplash === true);
     expect(await page.evaluate(() => (window as { splashGaps?: number }).splashGaps)).toBe(0);
-    expect(await page.locator('.boot-splash').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { copyUnder?: boolean }).copyUnder)).toBe(true);
+    // The painted copy goes once the app's first frame is on screen over it.
+    await expect(page.locator('.boot-splash')).toHaveCount(0);
     await page.evaluate(() => document.fonts.ready);
     expect(await splashLayout(page)).toEqual(painted);
     // Taken over at rest: the name does not fade in again.
