@@ -2,7 +2,6 @@
  * The shape of every document the server will store, collection by collection. A document is refused
  * when it has a field its collection does not know, a field of the wrong kind, or lacks a required one.
  */
-import { z } from 'zod';
 import { imageFormatOf, LARGEST_IMAGE_BYTES } from '../../domain/images.ts';
 import type { DocData } from '../../protocol/port.ts';
 
@@ -62,70 +61,127 @@ export function illFormedText(data: DocData): string | null {
   return at === null ? null : at.map((step) => (typeof step === 'number' ? String(step) : JSON.stringify(step))).join('.');
 }
 
-const text = (max = SHORT_TEXT) => z.string().max(max);
-const integer = z.number().int();
-const timestamp = z.number().min(-8.64e15).max(8.64e15);
-const bytes = z.instanceof(Uint8Array).refine((b) => b.length <= LARGEST_IMAGE_BYTES, `at most ${LARGEST_IMAGE_BYTES} bytes`);
-const ownerId = text().min(1);
+/**
+ * What is wrong with a value, innermost path last; null when nothing is. Checks are plain functions
+ * made once per collection: a batch of hundreds of sound documents is checked without building
+ * anything on the way.
+ */
+type Check = (value: unknown) => Issue[] | null;
 
-interface Shape {
-  readonly [field: string]: { readonly schema: z.ZodType; readonly required?: boolean };
+interface Issue {
+  readonly path: readonly (string | number)[];
+  readonly message: string;
 }
 
-const opt = (schema: z.ZodType) => ({ schema });
-const req = (schema: z.ZodType) => ({ schema, required: true });
+const problem = (message: string): Issue[] => [{ path: [], message }];
+const under = (step: string | number, issues: readonly Issue[]): Issue[] => issues.map((i) => ({ ...i, path: [step, ...i.path] }));
+
+const text =
+  (max = SHORT_TEXT, min = 0): Check =>
+  (value) => {
+    if (typeof value !== 'string') return problem('must be a text');
+    if (value.length > max) return problem(`must have at most ${max} characters`);
+    return value.length < min ? problem(`must have at least ${min} character`) : null;
+  };
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const number: Check = (value) => (finite(value) ? null : problem('must be a number'));
+const nonNegative: Check = (value) => (finite(value) && value >= 0 ? null : problem('must be a number of at least 0'));
+const integer: Check = (value) => (Number.isSafeInteger(value) ? null : problem('must be an integer'));
+const timestamp: Check = (value) => (finite(value) && Math.abs(value) <= 8.64e15 ? null : problem('must be a time'));
+const boolean: Check = (value) => (typeof value === 'boolean' ? null : problem('must be true or false'));
+const bytes: Check = (value) => {
+  if (!(value instanceof Uint8Array)) return problem('must be bytes');
+  return value.length <= LARGEST_IMAGE_BYTES ? null : problem(`at most ${LARGEST_IMAGE_BYTES} bytes`);
+};
+const ownerId = text(SHORT_TEXT, 1);
+
+function oneOf(...codes: readonly string[]): Check {
+  const known = new Set(codes);
+  return (value) => (typeof value === 'string' && known.has(value) ? null : problem(`must be one of ${codes.join(', ')}`));
+}
+
+const nullable =
+  (check: Check): Check =>
+  (value) =>
+    value === null ? null : check(value);
+
+/** A value passing any of `checks`. */
+const either =
+  (...checks: readonly Check[]): Check =>
+  (value) =>
+    checks.some((check) => check(value) === null) ? null : problem('is of the wrong kind');
+
+function listOf(item: Check, max: number): Check {
+  return (value) => {
+    if (!Array.isArray(value)) return problem('must be a list');
+    if (value.length > max) return problem(`must have at most ${max} items`);
+    const issues: Issue[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const found = item(value[i]);
+      if (found) issues.push(...under(i, found));
+    }
+    return issues.length > 0 ? issues : null;
+  };
+}
+
+interface Shape {
+  readonly [field: string]: { readonly check: Check; readonly required?: boolean };
+}
+
+const opt = (check: Check) => ({ check });
+const req = (check: Check) => ({ check, required: true });
 
 /** A map with the named fields only. */
-function record(shape: Shape): z.ZodType<DocData> {
-  return z.instanceof(Map).superRefine((map, ctx) => {
-    for (const [field, spec] of Object.entries(shape))
-      if (spec.required && !map.has(field)) ctx.addIssue({ code: 'custom', message: 'is required', path: [field] });
-    for (const [field, value] of map as DocData) {
+function record(shape: Shape): Check {
+  const required = Object.keys(shape).filter((field) => shape[field]?.required);
+  return (value) => {
+    if (!(value instanceof Map)) return problem('must be a map');
+    const issues: Issue[] = [];
+    for (const field of required) if (!value.has(field)) issues.push({ path: [field], message: 'is required' });
+    for (const [field, item] of value as DocData) {
       const spec = Object.hasOwn(shape, field) ? shape[field] : undefined;
-      if (!spec) {
-        ctx.addIssue({ code: 'custom', message: 'is not a field of this document', path: [field] });
-        continue;
-      }
-      const got = spec.schema.safeParse(value);
-      if (!got.success)
-        for (const issue of got.error.issues) ctx.addIssue({ code: 'custom', message: issue.message, path: [field, ...issue.path] });
+      const found = spec ? spec.check(item) : problem('is not a field of this document');
+      if (found) issues.push(...under(field, found));
     }
-  }) as unknown as z.ZodType<DocData>;
+    return issues.length > 0 ? issues : null;
+  };
 }
 
 /** A map whose keys pass `key` and whose values pass `value`. */
-function mapOf(key: (k: string) => boolean, keyRule: string, value: z.ZodType): z.ZodType<DocData> {
-  return z.instanceof(Map).superRefine((map, ctx) => {
-    if (map.size > 1000) ctx.addIssue({ code: 'custom', message: 'has too many entries' });
+function mapOf(key: (k: string) => boolean, keyRule: string, value: Check): Check {
+  return (map) => {
+    if (!(map instanceof Map)) return problem('must be a map');
+    const issues: Issue[] = map.size > 1000 ? problem('has too many entries') : [];
     for (const [k, v] of map as DocData) {
-      if (!key(k) || reserved.test(k)) ctx.addIssue({ code: 'custom', message: `key must be ${keyRule}`, path: [k] });
-      const got = value.safeParse(v);
-      if (!got.success) ctx.addIssue({ code: 'custom', message: got.error.issues[0]?.message ?? 'wrong kind', path: [k] });
+      if (!key(k) || reserved.test(k)) issues.push({ path: [k], message: `key must be ${keyRule}` });
+      const found = value(v);
+      if (found) issues.push({ path: [k], message: found[0]?.message ?? 'wrong kind' });
     }
-  }) as unknown as z.ZodType<DocData>;
+    return issues.length > 0 ? issues : null;
+  };
 }
 
-const ownership = { memberId: req(ownerId), rahtId: opt(text().nullable()) };
-const roleCode = z.enum(['super', 'staff', 'ambassador']);
-const audienceCode = z.enum(['all', 'staff', 'ambassadors']);
+const ownership = { memberId: req(ownerId), rahtId: opt(nullable(text())) };
+const roleCode = oneOf('super', 'staff', 'ambassador');
+const audienceCode = oneOf('all', 'staff', 'ambassadors');
 
-const session = record({ id: req(text().min(1)), title: opt(text()), trainer: opt(text()), day: opt(timestamp.nullable()) });
-const cardTask = record({ id: req(text().min(1)), title: opt(text()), required: opt(z.boolean()) });
+const session = record({ id: req(text(SHORT_TEXT, 1)), title: opt(text()), trainer: opt(text()), day: opt(nullable(timestamp)) });
+const cardTask = record({ id: req(text(SHORT_TEXT, 1)), title: opt(text()), required: opt(boolean) });
 
-const collectionSchemas: Readonly<Record<string, z.ZodType<DocData>>> = {
+const collectionSchemas: Readonly<Record<string, Check>> = {
   members: record({
     name: opt(text()),
     role: opt(roleCode),
-    rahtId: opt(text().nullable()),
-    isLeader: opt(z.boolean()),
+    rahtId: opt(nullable(text())),
+    isLeader: opt(boolean),
     group: opt(text()),
     commune: opt(text()),
     order: opt(integer),
   }),
   files: record({
     phone: opt(text()),
-    subscriptionPaid: opt(z.boolean().nullable()),
-    hifd: opt(mapOf((k) => /^\d{1,3}$/.test(k), 'a surah number', z.number().nonnegative())),
+    subscriptionPaid: opt(nullable(boolean)),
+    hifd: opt(mapOf((k) => /^\d{1,3}$/.test(k), 'a surah number', nonNegative)),
     hifdNote: opt(text(LONG_TEXT)),
     ...ownership,
   }),
@@ -135,39 +191,39 @@ const collectionSchemas: Readonly<Record<string, z.ZodType<DocData>>> = {
     order: opt(integer),
     place: opt(text()),
     lodging: opt(text()),
-    start: opt(timestamp.nullable()),
-    end: opt(timestamp.nullable()),
-    sessions: opt(z.array(session).max(500)),
-    hasCard: opt(z.boolean()),
-    tasks: opt(z.array(cardTask).max(500)),
+    start: opt(nullable(timestamp)),
+    end: opt(nullable(timestamp)),
+    sessions: opt(listOf(session, 500)),
+    hasCard: opt(boolean),
+    tasks: opt(listOf(cardTask, 500)),
   }),
-  exams: record({ title: opt(text()), courseId: opt(text().nullable()), max: opt(z.number()), date: opt(timestamp.nullable()) }),
-  scores: record({ examId: req(text().min(1)), value: req(z.number()), ...ownership }),
+  exams: record({ title: opt(text()), courseId: opt(nullable(text())), max: opt(number), date: opt(nullable(timestamp)) }),
+  scores: record({ examId: req(text(SHORT_TEXT, 1)), value: req(number), ...ownership }),
   attendance: record({
-    courseId: req(text().min(1)),
-    marks: opt(mapOf((k) => k.length > 0 && k.length <= SHORT_TEXT, 'a session id', z.enum(['p', 'e', 'a']))),
+    courseId: req(text(SHORT_TEXT, 1)),
+    marks: opt(mapOf((k) => k.length > 0 && k.length <= SHORT_TEXT, 'a session id', oneOf('p', 'e', 'a'))),
     ...ownership,
   }),
   cards: record({
-    courseId: req(text().min(1)),
-    passed: opt(z.boolean().nullable()),
-    done: opt(z.array(z.union([text(), z.number()])).max(500)),
+    courseId: req(text(SHORT_TEXT, 1)),
+    passed: opt(nullable(boolean)),
+    done: opt(listOf(either(text(), number), 500)),
     ...ownership,
   }),
   posts: record({
-    kind: opt(z.enum(['content', 'reminder', 'notice'])),
+    kind: opt(oneOf('content', 'reminder', 'notice')),
     audience: req(audienceCode),
     title: opt(text()),
     body: opt(text(LONG_TEXT)),
     authorName: opt(text()),
     publishAt: opt(timestamp),
-    hasImage: opt(z.boolean()),
-    pushed: opt(z.boolean()),
+    hasImage: opt(boolean),
+    pushed: opt(boolean),
   }),
   postImages: record({ bytes: req(bytes), audience: req(audienceCode) }),
   photos: record({ bytes: req(bytes) }),
-  accounts: record({ mustChangePassword: opt(z.boolean()) }),
-  tokens: record({ token: req(text(4096).min(1)) }),
+  accounts: record({ mustChangePassword: opt(boolean) }),
+  tokens: record({ token: req(text(4096, 1)) }),
 };
 
 /** Every collection the store holds documents of. */
@@ -206,20 +262,22 @@ function documentBytes(data: DocData): number {
  * A bound on `documentBytes` found without writing anything out: a UTF-16 unit is never more than
  * six bytes of JSON (an escape), a number never more than 24 characters.
  */
-function documentBytesAtMost(data: DocData): number {
-  const bound = (value: unknown): number => {
-    if (typeof value === 'string') return 6 * value.length + 2;
-    if (value instanceof Uint8Array) return value.length;
-    if (value instanceof Map) return boundMap(value);
-    if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + 1 + bound(item), 2);
-    return 24;
-  };
-  const boundMap = (map: DocData): number => {
+function documentBytesAtMost(map: DocData): number {
+  let sum = 2;
+  for (const [key, value] of map) sum += 6 * key.length + 4 + bytesAtMost(value);
+  return sum;
+}
+
+function bytesAtMost(value: unknown): number {
+  if (typeof value === 'string') return 6 * value.length + 2;
+  if (value instanceof Uint8Array) return value.length;
+  if (value instanceof Map) return documentBytesAtMost(value);
+  if (Array.isArray(value)) {
     let sum = 2;
-    for (const [key, value] of map) sum += 6 * key.length + 4 + bound(value);
+    for (const item of value) sum += 1 + bytesAtMost(item);
     return sum;
-  };
-  return boundMap(data);
+  }
+  return 24;
 }
 
 /** Why a document may not be stored in `collection`, or null when it may. */
@@ -229,9 +287,11 @@ export function documentProblem(collection: string, data: DocData): string | nul
   // Weighed exactly only when it could be too heavy: most documents are far below the bound.
   const weight = documentBytesAtMost(data) > LARGEST_DOCUMENT_BYTES ? documentBytes(data) : 0;
   if (weight > LARGEST_DOCUMENT_BYTES) return `${collection}: the document would hold ${weight} bytes, more than ${LARGEST_DOCUMENT_BYTES}`;
-  const got = schema.safeParse(data);
-  if (got.success) return null;
-  return got.error.issues.map((issue) => `${collection}.${issue.path.join('.')}: ${issue.message}`).join('; ');
+  return (
+    schema(data)
+      ?.map((issue) => `${collection}.${issue.path.join('.')}: ${issue.message}`)
+      .join('; ') ?? null
+  );
 }
 
 /** The fields that hold a picture, which other members' apps, or a browser opening the bytes, will show. */
