@@ -4,7 +4,7 @@
  * and each delta is encoded once for all the sockets that receive it. A commit is worked only into
  * the results it can concern, found by collection and by the values their text filters let through.
  */
-import type { Doc, Query } from '../../protocol/port.ts';
+import type { Doc, Query, Value } from '../../protocol/port.ts';
 import { matchesQuery, runQuery } from '../../protocol/query_eval.ts';
 import { encodeQuery } from '../../protocol/wire.ts';
 import type { Change, DocumentStore, Reading } from '../store/document_store.ts';
@@ -65,7 +65,7 @@ export class CommitView {
         else index?.set(value, [change]);
       };
       for (const change of this.byCollection.get(collection)?.values() ?? []) {
-        const before = change.before?.data.get(field);
+        const before = fieldBefore(change, field);
         const after = change.after?.data.get(field);
         file(before, change);
         if (after !== before) file(after, change);
@@ -82,6 +82,17 @@ export class CommitView {
     this.modified.set(change, json);
     return json;
   }
+}
+
+/**
+ * A field of the document before the change, from what memory held of it when it can: a text filed
+ * by is a scalar, which memory holds, so the document's text is not decoded for it.
+ */
+function fieldBefore(change: Change, field: string): Value | undefined {
+  const { before, beforeHeld } = change;
+  if (before instanceof StoredDoc) return before.scalar(field);
+  if (before && beforeHeld?.seq === before.seq) return beforeHeld.scalar(field);
+  return before?.data.get(field);
 }
 
 const CHUNK_CHARS = 256 * 1024;

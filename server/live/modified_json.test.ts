@@ -33,9 +33,20 @@ describe('a document changed in place', () => {
     ['a number with a long form', 1767225600000.125, 1767225600000.125],
     ['a field that was not there', undefined, long],
     ['a long text that became a list', long, [long]],
+    ['a long text holding quotes, commas and brackets', 'he wrote "[1, {2}]", \\ then', 'he wrote "[1, {2}]", \\ then'],
+    ['a long text holding one quotation mark', 'a long text with one " mark', 'a long text with one " mark'],
+    ['such a text changed after its brackets', 'he wrote "[1, {2}]", then', 'he wrote "[1, {2}]", than'],
+    ['a map whose key holds the end of a pair', map(['"],["', long]), map(['"],["', long])],
   ])('%s', (_case, before, after) => {
     const beforeData: DocData = map(['id', 'x'], ...(before === undefined ? [] : [['f', before] as [string, Value]]));
     const json = modifiedJson(wholeDoc('d', beforeData, 1), wholeDoc('d', map(['id', 'x'], ['f', after]), 2));
     expect(json).toBe(`[["id","x"],["f",${expected(before, after)}]]`);
   });
+});
+
+it('sends the document whole when the text it had is not written as the store writes it', () => {
+  const after = wholeDoc('d', map(['f', long]), 2);
+  // Spaced out by a hand that wrote past the store.
+  const before = { ...wholeDoc('d', map(['f', long]), 1), json: `[ ["f", ${JSON.stringify(long)}] ]` };
+  expect(modifiedJson(before, after)).toBe(after.json);
 });

@@ -2,80 +2,98 @@
  * The wire form of a document changed in place, for a listener that holds it as it was: a field whose
  * value did not change is sent as kept. Short values cost less than the marker, so only long ones
  * (bytes, lists, maps, texts) are kept.
+ *
+ * Found from the two texts as the database holds them, without decoding either: a document's text is
+ * the JSON of its [field, value] pairs, written the one way the wire form is written, so a value whose
+ * text is the same in both is the same value.
  */
-import type { Value } from '../../protocol/port.ts';
-import { encodeValue, keptFieldJson } from '../../protocol/wire.ts';
+import { keptFieldJson } from '../../protocol/wire.ts';
 import { StoredDoc, type WholeDoc } from '../store/stored_doc.ts';
 
 /** Values whose wire form is longer than this are sent as kept when they did not change. */
 const KEPT_ABOVE_CHARS = 16;
 
-/** Whether two values have the same wire form, found without encoding either. */
-function sameWireForm(a: Value, b: Value): boolean {
-  // Numbers too: distinct finite numbers are written apart, and 0 and -0 both as 0.
-  if (a === b) return true;
-  if (a instanceof Uint8Array) return b instanceof Uint8Array && Buffer.from(a.buffer, a.byteOffset, a.length).equals(b);
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameWireForm(item, b[i] as Value));
-  if (!(a instanceof Map) || !(b instanceof Map) || a.size !== b.size) return false;
-  // In order: a map's wire form is its entries as they were set.
-  const others = b.entries();
-  for (const [key, value] of a) {
-    const [otherKey, otherValue] = others.next().value as [string, Value];
-    if (key !== otherKey || !sameWireForm(value, otherValue)) return false;
-  }
-  return true;
+/** One [field, value] pair of a document's text: where its field's text and its value's text lie. */
+interface Pair {
+  /** The field name as written, quotes and escapes included. */
+  readonly field: string;
+  readonly valueFrom: number;
+  readonly valueTo: number;
 }
 
-/** The length of a text's JSON form, or a bound past `limit` once it is sure to be longer. */
-function textLength(text: string, limit: number): number {
-  return text.length + 2 > limit ? text.length + 2 : JSON.stringify(text).length;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+
+/** Where the string starting at `from` (its opening quote) ends, past its closing quote. */
+function stringEnd(json: string, from: number): number {
+  for (let i = from + 1; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (c === BACKSLASH) i++;
+    else if (c === QUOTE) return i + 1;
+  }
+  return -1;
 }
 
-/**
- * The length of a value's wire form when it is at most `limit`; past it, some length above `limit`.
- * Counted without encoding: a photo's bytes are never turned into text to learn that they are long.
- */
-function wireLength(value: Value, limit: number): number {
-  if (typeof value === 'string') return textLength(value, limit);
-  // {"$b":"..."}, the bytes in base64.
-  if (value instanceof Uint8Array) return 9 + 4 * Math.ceil(value.length / 3);
-  if (Array.isArray(value)) {
-    // [a,b,...]
-    let length = 1 + Math.max(1, value.length);
-    for (const item of value) {
-      if (length > limit) break;
-      length += wireLength(item, limit - length);
+/** Where the value starting at `from` ends: at the bracket that closes its pair. */
+function valueEnd(json: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = stringEnd(json, i);
+      if (end < 0) return -1;
+      i = end - 1;
+    } else if (c === OPEN_LIST || c === OPEN_OBJECT) depth++;
+    else if (c === CLOSE_LIST || c === CLOSE_OBJECT) {
+      if (depth === 0) return i;
+      depth--;
     }
-    return length;
   }
-  if (value instanceof Map) {
-    // {"$m":[[key,value],...]}
-    let length = 8 + Math.max(1, value.size);
-    for (const [key, item] of value) {
-      if (length > limit) break;
-      length += 3 + textLength(key, limit - length);
-      length += wireLength(item, limit - length);
-    }
-    return length;
+  return -1;
+}
+
+/** The pairs of a document's text, in order; null for a text not written as the store writes it. */
+function pairsOf(json: string): Pair[] | null {
+  if (json.charCodeAt(0) !== OPEN_LIST) return null;
+  const pairs: Pair[] = [];
+  let i = 1;
+  if (json.charCodeAt(i) === CLOSE_LIST) return i === json.length - 1 ? pairs : null;
+  for (;;) {
+    if (json.charCodeAt(i) !== OPEN_LIST || json.charCodeAt(i + 1) !== QUOTE) return null;
+    const fieldEnd = stringEnd(json, i + 1);
+    if (fieldEnd < 0 || json.charCodeAt(fieldEnd) !== COMMA) return null;
+    const valueTo = valueEnd(json, fieldEnd + 1);
+    if (valueTo < 0 || json.charCodeAt(valueTo) !== CLOSE_LIST) return null;
+    pairs.push({ field: json.slice(i + 1, fieldEnd), valueFrom: fieldEnd + 1, valueTo });
+    i = valueTo + 1;
+    const next = json.charCodeAt(i);
+    if (next === CLOSE_LIST) return i === json.length - 1 ? pairs : null;
+    if (next !== COMMA) return null;
+    i++;
   }
-  return JSON.stringify(value).length;
 }
 
 /** Only a whole `before` can tell what was kept: of one changed by another process, `after` goes whole. */
 export function modifiedJson(before: WholeDoc | StoredDoc, after: WholeDoc): string {
   if (before instanceof StoredDoc) return after.json;
-  const kept = new Set<string>();
-  for (const [field, value] of after.data)
-    if (
-      before.data.has(field) &&
-      wireLength(value, KEPT_ABOVE_CHARS) > KEPT_ABOVE_CHARS &&
-      sameWireForm(before.data.get(field) as Value, value)
-    )
-      kept.add(field);
+  const afterPairs = pairsOf(after.json);
+  const beforePairs = afterPairs && pairsOf(before.json);
+  // Written otherwise (by hand, past the store): sent whole, which is never wrong.
+  if (!afterPairs || !beforePairs) return after.json;
+  const was = new Map<string, string>();
+  for (const pair of beforePairs)
+    if (pair.valueTo - pair.valueFrom > KEPT_ABOVE_CHARS) was.set(pair.field, before.json.slice(pair.valueFrom, pair.valueTo));
+  const values = afterPairs.map((pair) => after.json.slice(pair.valueFrom, pair.valueTo));
+  const kept = afterPairs.map((pair, i) => {
+    const value = values[i] as string;
+    return value.length > KEPT_ABOVE_CHARS && was.get(pair.field) === value;
+  });
   // Nothing kept: the document whole, in the wire form it already has.
-  if (kept.size === 0) return after.json;
-  const parts: string[] = [];
-  for (const [field, value] of after.data)
-    parts.push(`[${JSON.stringify(field)},${kept.has(field) ? keptFieldJson : JSON.stringify(encodeValue(value))}]`);
-  return `[${parts.join(',')}]`;
+  if (!kept.includes(true)) return after.json;
+  return `[${afterPairs.map((pair, i) => `[${pair.field},${kept[i] ? keptFieldJson : values[i]}]`).join(',')}]`;
 }

@@ -22,6 +22,8 @@ export interface Change {
    * this one (its text is then gone from the database).
    */
   readonly before: WholeDoc | StoredDoc | null;
+  /** What memory held of `before`, when this process held it at that version: its fields read without decoding its text. */
+  readonly beforeHeld?: StoredDoc | null;
   readonly after: WholeDoc | null;
 }
 
@@ -672,7 +674,7 @@ export class DocumentStore {
       // Whole, as the database holds it: what a merge keeps and the rules judge. Its fields are
       // decoded only when read: a set replaces them, and is told from no change by its text.
       const before = earlier ? earlier.after : (stored.get(k) ?? null);
-      const original = earlier ? earlier.before : this.asListenersHeld(write.collection, write.id, before);
+      const original = earlier ?? this.asListenersHeld(write.collection, write.id, before);
       if (write.kind !== 'delete') {
         const illFormed = illFormedText(write.data);
         if (illFormed) throw new Refused('invalid-argument', `${write.collection}/${write.id}: ${illFormed} holds half a surrogate pair`);
@@ -694,7 +696,8 @@ export class DocumentStore {
         collection: write.collection,
         id: write.id,
         seq,
-        before: original,
+        before: original.before,
+        beforeHeld: original.beforeHeld,
         after: after ? wholeDoc(write.id, after, seq) : null,
       });
     }
@@ -750,11 +753,16 @@ export class DocumentStore {
    * The document as this process last held it: whole as the database holds it, unless another
    * process changed it since (it then goes as this process held it, or as absent).
    */
-  private asListenersHeld(collection: string, id: string, stored: WholeDoc | null): WholeDoc | StoredDoc | null {
-    // One a slice has not reached yet is held as the database holds it.
+  private asListenersHeld(
+    collection: string,
+    id: string,
+    stored: WholeDoc | null,
+  ): { before: WholeDoc | StoredDoc | null; beforeHeld: StoredDoc | null } {
     const reading = this.reading.get(collection);
-    const held = reading ? (reading.docs.get(id) ?? stored) : this.get(collection, id);
-    return held && stored && held.seq === stored.seq ? stored : held;
+    const held = (reading ? reading.docs.get(id) : this.get(collection, id)) ?? null;
+    // One a slice has not reached yet is held as the database holds it.
+    if (reading && !held) return { before: stored, beforeHeld: null };
+    return { before: held && stored && held.seq === stored.seq ? stored : held, beforeHeld: held };
   }
 
   private recordBatch(uid: string, batchId: string): void {

@@ -139,6 +139,13 @@ export class StoredDoc implements Doc, DocData {
     return this.held.length - 1;
   }
 
+  /** A field's value as memory holds it: undefined when the document has no such field or left its value in the database. */
+  scalar(field: string): Value | undefined {
+    const i = this.shape.index.get(field);
+    const value = i === undefined ? undefined : (this.held[i] as Held);
+    return value === LEFT_OUT ? undefined : value;
+  }
+
   get(field: string): Value | undefined {
     const i = this.shape.index.get(field);
     if (i === undefined) return undefined;
