@@ -10,6 +10,7 @@ import type { Address } from './navigation/address.ts';
 import { fetchTabScreens } from './screens.tsx';
 import { FrameLiveContext } from './stage_refresh.ts';
 import type { AppCubit } from './state/app_cubit.ts';
+import { AppLocale } from './ui/app_locale.tsx';
 import { readySignedInLook } from './ui/signed_in_look.ts';
 
 export { fetchFrame } from './app_frame.tsx';
@@ -43,7 +44,9 @@ export function buildRouter(cubit: AppCubit, initialEntries?: string[]): AppRout
 export function RoutedApp({ app, live }: { app: AppRouter; live: boolean }) {
   return (
     <FrameLiveContext value={live}>
-      <RouterProvider router={app.router} />
+      <AppLocale>
+        <RouterProvider router={app.router} />
+      </AppLocale>
     </FrameLiveContext>
   );
 }

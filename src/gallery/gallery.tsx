@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { Brightness } from '../theme/build_theme.ts';
+import { AppLocale } from '../ui/app_locale.tsx';
 import { Choices } from '../ui/choices.tsx';
 import { ThemeProvider } from '../ui/theme_provider.tsx';
 import { SwitchRow } from '../ui/toggle.tsx';
@@ -18,18 +19,20 @@ export function Gallery() {
   const [round, setRound] = useState(0);
   return (
     <ThemeProvider mode={brightness} still={still}>
-      <div className="gallery">
-        <div className="gallery-controls">
-          <Choices options={appearances} selected={brightness} labelOf={(b) => appearanceLabels[b]} onChanged={setBrightness} />
-          <SwitchRow isSelected={still} onChange={setStill}>
-            ثابت
-          </SwitchRow>
-          <button type="button" className="button-text" onClick={() => setRound((r) => r + 1)}>
-            إعادة
-          </button>
+      <AppLocale>
+        <div className="gallery">
+          <div className="gallery-controls">
+            <Choices options={appearances} selected={brightness} labelOf={(b) => appearanceLabels[b]} onChanged={setBrightness} />
+            <SwitchRow isSelected={still} onChange={setStill}>
+              ثابت
+            </SwitchRow>
+            <button type="button" className="button-text" onClick={() => setRound((r) => r + 1)}>
+              إعادة
+            </button>
+          </div>
+          <Sections key={round} />
         </div>
-        <Sections key={round} />
-      </div>
+      </AppLocale>
     </ThemeProvider>
   );
 }

@@ -19,6 +19,7 @@ import { AppCubitContext, useAppSelect } from '../state/app_context.ts';
 import { AppCubit, Stage } from '../state/app_cubit.ts';
 import { ManualClock } from '../state/manual_clock.ts';
 import { MemoryBackend } from '../state/memory_backend.ts';
+import { AppLocale } from '../ui/app_locale.tsx';
 import { readySignedInLook } from '../ui/signed_in_look.ts';
 import { ThemeProvider } from '../ui/theme_provider.tsx';
 import { type ProjectSize, syntheticProject } from './synthetic_project.ts';
@@ -126,7 +127,9 @@ createRoot(root).render(
   <AppCubitContext value={cubit}>
     <NavigationContext value={navigation}>
       <ThemeProvider mode="light">
-        <Screen />
+        <AppLocale>
+          <Screen />
+        </AppLocale>
       </ThemeProvider>
     </NavigationContext>
   </AppCubitContext>,

@@ -3,8 +3,7 @@ import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import eye from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import eyeOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
-import { Fragment, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
-import { FieldError, Input, Label, TextField } from 'react-aria-components';
+import { Fragment, type KeyboardEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { AppError } from '../data/backend.ts';
 import { useNavigation } from '../navigation/navigation.ts';
 import { useBarColor } from '../platform/bar_color.ts';
@@ -87,32 +86,37 @@ interface _FieldProps {
   readonly maxLength: number;
 }
 
+/**
+ * A filled field of the kit's look, on plain elements: a label tied to its input, the message tied
+ * to it once the input is refused. These pages are the first load, and react-aria comes after it.
+ */
 const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type, inputMode, onSubmit, end, maxLength }: _FieldProps) => {
   const [focused, setFocused] = useState(false);
+  const id = useId();
+  const invalid = error !== undefined;
   return (
-    <TextField
-      className="field auth-field"
-      data-floating={focused || value !== '' || undefined}
-      value={value}
-      onChange={onChange}
-      onFocusChange={setFocused}
-      isInvalid={error !== undefined}
-      validationBehavior="aria"
-      name={name}
-      type={type}
-      inputMode={inputMode}
-      autoComplete={autoComplete}
-      maxLength={maxLength}
-    >
+    <div className="field auth-field" data-floating={focused || value !== '' || undefined} data-invalid={invalid || undefined}>
       <div className="field-box">
         <span className="auth-field-icon">
           <Icon svg={icon} size={22} />
         </span>
-        <Label className="field-label">
+        <label className="field-label" htmlFor={`${id}-input`}>
           <FitText>{label}</FitText>
-        </Label>
-        <Input
+        </label>
+        <input
+          id={`${id}-input`}
           className="field-input"
+          value={value}
+          onChange={(e) => onChange(e.currentTarget.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          aria-invalid={invalid || undefined}
+          aria-describedby={invalid ? `${id}-error` : undefined}
+          name={name}
+          type={type}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          maxLength={maxLength}
           dir="ltr"
           autoCapitalize="none"
           autoCorrect="off"
@@ -122,8 +126,12 @@ const _Field = ({ label, icon, value, onChange, error, name, autoComplete, type,
         />
         {end}
       </div>
-      <FieldError className="field-error">{error}</FieldError>
-    </TextField>
+      {invalid && (
+        <div id={`${id}-error`} className="field-error">
+          {error}
+        </div>
+      )}
+    </div>
   );
 };
 

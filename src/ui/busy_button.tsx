@@ -1,4 +1,3 @@
-import { Button } from 'react-aria-components';
 import { useThemeX } from '../theme/theme_x.ts';
 import { FitText } from './fit_text.tsx';
 import { Icon, type IconSvg } from './icon.tsx';
@@ -22,7 +21,8 @@ export function BusyButton({ label, icon, onPressed }: Props) {
   const { busy, press } = useOnePress(onPressed, (failure) => toast(messageOf(failure)));
 
   return (
-    <Button className="button-filled busy-button" isDisabled={busy || !onPressed} onPress={press} aria-busy={busy || undefined}>
+    // A plain button: the sign-in pages hold one, and they load before any react-aria control.
+    <button type="button" className="button-filled busy-button" disabled={busy || !onPressed} onClick={press} aria-busy={busy || undefined}>
       <span className="busy-idle" data-hidden={busy || undefined}>
         {icon && <Icon svg={icon} size={20} />}
         <FitText>{label}</FitText>
@@ -41,6 +41,6 @@ export function BusyButton({ label, icon, onPressed }: Props) {
           />
         </svg>
       </span>
-    </Button>
+    </button>
   );
 }

@@ -1,5 +1,5 @@
-import { I18nProvider } from 'react-aria-components';
 import { createRoot } from 'react-dom/client';
+import { AppLocale } from './app_locale.tsx';
 import { ConfirmDialog } from './confirm_dialog.tsx';
 
 /**
@@ -37,7 +37,7 @@ export function confirmLeave(signal?: AbortSignal, within: Element = document.bo
 }
 
 const _LeaveDialog = ({ container, onClose }: { container: Element; onClose: (leave: boolean) => void }) => (
-  <I18nProvider locale="ar-DZ">
+  <AppLocale>
     <ConfirmDialog
       title="الخروج دون حفظ؟"
       text="ستضيع التغييرات التي لم تحفظها."
@@ -46,5 +46,5 @@ const _LeaveDialog = ({ container, onClose }: { container: Element; onClose: (le
       onAnswer={onClose}
       container={container}
     />
-  </I18nProvider>
+  </AppLocale>
 );

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
+import { AppLocale } from './app_locale.tsx';
 import { holdBack } from './back_entries.ts';
 import { confirmLeave } from './confirm_leave.tsx';
 import { type Close, nextSheetId, type OpenSheet, openSheets, publishSheets } from './sheet_store.ts';
@@ -23,7 +24,13 @@ export function showSheet<T>(builder: (close: Close<T>) => ReactNode): Promise<T
 
 /** The open sheets' drawers, as the host (src/ui/sheet_host.tsx) hands them in. */
 export function SheetViews({ sheets }: { sheets: readonly OpenSheet[] }) {
-  return sheets.map((s) => <SheetView key={s.id} sheet={s} />);
+  return (
+    <AppLocale>
+      {sheets.map((s) => (
+        <SheetView key={s.id} sheet={s} />
+      ))}
+    </AppLocale>
+  );
 }
 
 /** The height the on-screen keyboard takes from the bottom of the layout viewport. */

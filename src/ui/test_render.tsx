@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ThemeMode } from '../theme/build_theme.ts';
+import { AppLocale } from './app_locale.tsx';
 import { ThemeProvider } from './theme_provider.tsx';
 
 const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
@@ -58,7 +59,7 @@ interface Options {
 
 const live = new Set<Rendered>();
 
-/** Renders `node` inside the app's theme into a fresh container on the page. */
+/** Renders `node` inside the app's theme and the controls' locale, as the signed-in frame has them, into a fresh container on the page. */
 export function render(node: ReactNode, options: Options = {}): Rendered {
   const container = document.createElement('div');
   document.body.append(container);
@@ -66,7 +67,7 @@ export function render(node: ReactNode, options: Options = {}): Rendered {
   let current = { mode: 'light' as ThemeMode, still: false, ...options };
   const wrap = (n: ReactNode) => (
     <ThemeProvider mode={current.mode} still={current.still}>
-      {n}
+      <AppLocale>{n}</AppLocale>
     </ThemeProvider>
   );
   act(() => {

@@ -1,5 +1,4 @@
 import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { I18nProvider } from 'react-aria-components';
 import { prefersDark, watchColorScheme } from '../platform/color_scheme.ts';
 import { prefersReducedMotion, watchReducedMotion } from '../platform/reduced_motion.ts';
 import { buildTheme, type ThemeMode } from '../theme/build_theme.ts';
@@ -17,7 +16,7 @@ interface Props {
   readonly children: ReactNode;
 }
 
-/** The app's one theme: appearance, reduced motion, Arabic locale for the form controls, toasts and sheets. */
+/** The app's one theme: appearance, reduced motion, toasts and sheets. The form controls' locale is `AppLocale`'s. */
 export function ThemeProvider({ mode, still: forcedStill, children }: Props) {
   const systemDark = useSyncExternalStore(watchColorScheme, prefersDark, () => false);
   const systemStill = useSyncExternalStore(watchReducedMotion, prefersReducedMotion, () => false);
@@ -38,13 +37,11 @@ export function ThemeProvider({ mode, still: forcedStill, children }: Props) {
   );
   return (
     <ThemeXContext value={x}>
-      <I18nProvider locale="ar-DZ">
-        <div className="app-root">
-          {children}
-          <SheetHost />
-          <ToastView shown={shown} />
-        </div>
-      </I18nProvider>
+      <div className="app-root">
+        {children}
+        <SheetHost />
+        <ToastView shown={shown} />
+      </div>
     </ThemeXContext>
   );
 }

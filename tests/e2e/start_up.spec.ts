@@ -32,11 +32,25 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('a device that finished the welcome story lands on sign-in', async ({ page, demo }) => {
+  test('a device that finished the welcome story lands on sign-in, with no locale probe among the scripts it loaded', async ({
+    page,
+    demo,
+  }) => {
+    // The form controls' library asks the browser's locale data as it loads (a long task on a phone):
+    // it comes with the signed-in frame, and the screens before it are plain elements.
+    const scripts: Promise<{ path: string; probes: boolean }>[] = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.endsWith('.js'))
+        scripts.push(response.text().then((text) => ({ path: pathname, probes: text.includes('supportedLocalesOf') })));
+    });
     await onboarded(page);
     await page.goto(demo.url);
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    expect(loaded.filter((script) => script.probes).map((script) => script.path)).toEqual([]);
   });
 
   test('opens with no failed request or console error, its bar in the colour of each screen and its title naming it', async ({
