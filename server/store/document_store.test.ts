@@ -1,35 +1,20 @@
 /** The store engine on a real SQLite file: what a batch leaves behind, and who hears of it. */
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { copyFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Value, Write } from '../../protocol/port.ts';
-import { openDatabase } from '../db.ts';
 import { callerOf } from '../rules/authorize.ts';
 import { data } from '../testing/harness.ts';
+import { storeFile } from '../testing/store_file.ts';
 import { type Change, DocumentStore } from './document_store.ts';
 import { warmUp } from './warm_up.ts';
 
-let dir: string;
-let path: string;
+const onDisk = storeFile();
+const open = onDisk.open;
 let store: DocumentStore;
-const closers: (() => void)[] = [];
-
-function open(): DocumentStore {
-  const db = openDatabase(path);
-  closers.push(() => db.close());
-  return new DocumentStore(db);
-}
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'virelo-store-'));
-  path = join(dir, 'store.db');
   store = open();
-});
-afterEach(() => {
-  for (const close of closers.splice(0)) close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const supervisor = { caller: callerOf('boss', data({ role: 'super' })), batchId: 'batch-0001' };
@@ -100,8 +85,7 @@ describe('batches', () => {
   });
 
   it('keeps the newest batch ids of an account within a bound, so a client committing in a loop cannot grow the file for ever', () => {
-    const db = openDatabase(path);
-    closers.push(() => db.close());
+    const db = onDisk.database();
     const bounded = new DocumentStore(db, 3);
     const by = (uid: string, n: number) => ({
       caller: callerOf(uid, data({ role: 'super' })),
@@ -209,8 +193,8 @@ describe('versions', () => {
   });
 
   it('takes up a file written before versions were kept', () => {
-    for (const close of closers.splice(0)) close();
-    copyFileSync(fileURLToPath(new URL('../testing/format_1_demo.db', import.meta.url)), path);
+    onDisk.closeAll();
+    copyFileSync(fileURLToPath(new URL('../testing/format_1_demo.db', import.meta.url)), onDisk.path);
     const upgraded = open();
     const [first] = upgraded.docs('members');
     expect(first?.seq).toBe(0);
@@ -230,8 +214,7 @@ describe('versions', () => {
     store.refreshFromDisk();
     expect(heard).toEqual([`theirs@${store.version - 1}`]);
 
-    const db = openDatabase(path);
-    closers.push(() => db.close());
+    const db = onDisk.database();
     db.prepare('UPDATE documents SET data = \'[["name","by hand"]]\' WHERE id = \'mine\'').run();
     store.refreshFromDisk();
     expect(heard.at(-1)).toBe(`mine@${store.version}`);
@@ -249,7 +232,7 @@ describe('what memory holds of a document', () => {
 
   it('is read again from beside the text, its lists and maps from the text; a write past the store is read from the text', () => {
     store.commit([marks('m1', 'p'), marks('m2', 'a')], 'system');
-    const kept = (db: ReturnType<typeof openDatabase>) =>
+    const kept = (db: ReturnType<typeof onDisk.database>) =>
       db.prepare("SELECT shape IS NOT NULL AND scalars IS NOT NULL AS kept FROM documents WHERE id = 'c1__m1'").pluck().get();
     const reopened = open();
     expect(reopened.get('attendance', 'c1__m1')?.data.get('memberId')).toBe('m1');
@@ -257,8 +240,7 @@ describe('what memory holds of a document', () => {
     expect(reopened.leftOutOf('attendance')).toEqual(new Set(['marks']));
 
     // By hand: the version stays, so what was kept beside the text no longer says what it holds.
-    const db = openDatabase(path);
-    closers.push(() => db.close());
+    const db = onDisk.database();
     db.prepare(
       `UPDATE documents SET data = '[["courseId","c1"],["memberId","m9"],["rahtId","rB"],["note","by hand"]]' WHERE id = 'c1__m1'`,
     ).run();

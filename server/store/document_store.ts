@@ -11,6 +11,7 @@ import type { DocData, Value, Write } from '../../protocol/port.ts';
 import { type Caller, callerOf, canDelete, canWrite } from '../rules/authorize.ts';
 import { docIdProblem, documentProblem, illFormedText, isCollection, memberDocumentProblem } from './schemas.ts';
 import { heldFromJson, heldFromRow, heldOf, Shapes, StoredDoc, type WholeDoc, wholeDoc, wholeDocFromJson } from './stored_doc.ts';
+import { ValueIndexes } from './value_index.ts';
 
 export interface Change {
   readonly collection: string;
@@ -80,29 +81,8 @@ const BATCH_IDS_KEPT_PER_ACCOUNT = 10_000;
 const key = (collection: string, id: string) => `${collection}\u0000${id}`;
 const versionKey = (collection: string, id: string, seq: number) => `${collection}\u0000${id}\u0000${seq}`;
 
-type ValueIndex = Map<string, Map<string, StoredDoc>>;
-
 /** Changes remembered per collection for listens opened again; older ones are found by reading all. */
 const CHANGES_REMEMBERED = 100_000;
-
-/** The app filters a collection on its member and raht; a few more leave room for other queries. */
-const INDEXED_FIELDS_PER_COLLECTION = 4;
-
-function file(index: ValueIndex, field: string, doc: StoredDoc): void {
-  const value = doc.data.get(field);
-  if (typeof value !== 'string') return;
-  const docs = index.get(value);
-  if (docs) docs.set(doc.id, doc);
-  else index.set(value, new Map([[doc.id, doc]]));
-}
-
-function unfile(index: ValueIndex, field: string, doc: StoredDoc): void {
-  const value = doc.data.get(field);
-  if (typeof value !== 'string') return;
-  const docs = index.get(value);
-  docs?.delete(doc.id);
-  if (docs?.size === 0) index.delete(value);
-}
 
 /**
  * How long the ids of removed documents are kept, so that a client coming back with an older
@@ -135,11 +115,10 @@ export class DocumentStore {
   private readonly superseded = new Map<string, string>();
   private readings = 0;
   /**
-   * Per collection and field, the documents by their text value in it: made the first time a query
-   * filters on that field, then kept up to date, so a member's own records are found among a
-   * million without reading them all.
+   * Per collection and field, the documents by their text value in it: made by the warm-up or the
+   * first time a query filters on that field, then kept up to date.
    */
-  private readonly indexes = new Map<string, Map<string, Map<string, Map<string, StoredDoc>>>>();
+  private readonly indexes = new ValueIndexes();
   /**
    * Per collection, the ids of the documents changed after `from`, in the order of their versions:
    * a listen opened again after a while is brought up to date from these, not from every document.
@@ -444,22 +423,15 @@ export class DocumentStore {
    * collection has as many indexes as it may, and the caller must look through all of it.
    */
   docsWith(collection: string, field: string, values: readonly string[]): StoredDoc[] | null {
-    let byField = this.indexes.get(collection);
-    if (!byField) {
-      byField = new Map();
-      this.indexes.set(collection, byField);
-    }
-    let index = byField.get(field);
-    if (!index) {
-      // Each index holds an entry per document: queries on ever more fields must not grow them without end.
-      if (byField.size >= INDEXED_FIELDS_PER_COLLECTION) return null;
-      index = new Map();
-      byField.set(field, index);
-      for (const doc of this.docs(collection)) file(index, field, doc);
-    }
-    const out: StoredDoc[] = [];
-    for (const value of new Set(values)) for (const doc of index.get(value)?.values() ?? []) out.push(doc);
-    return out;
+    return this.indexes.on(collection, field, () => this.loaded(collection))?.docsWith(values) ?? null;
+  }
+
+  /**
+   * Files up to `rows` more documents of a collection in its index on `field`, so that the warm-up
+   * makes it a slice at a time; true once it is whole, or when the collection may have no more.
+   */
+  fileSlice(collection: string, field: string, rows: number): boolean {
+    return this.indexes.on(collection, field, () => this.loaded(collection))?.fileSlice(rows) ?? true;
   }
 
   callerOf(uid: string): Caller {
@@ -580,10 +552,7 @@ export class DocumentStore {
           docs.set(change.id, after);
           for (const field of after.leftOut) this.leftOut.get(change.collection)?.add(field);
         } else docs.delete(change.id);
-        for (const [field, index] of this.indexes.get(change.collection) ?? []) {
-          if (before) unfile(index, field, before);
-          if (after) file(index, field, after);
-        }
+        this.indexes.change(change.collection, before, after);
       }
       let log = this.recent.get(change.collection);
       if (!log) {
