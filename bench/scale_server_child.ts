@@ -4,8 +4,8 @@
  * answers "memory" on stdin with its memory after a collection, and "ambassadors" (or "ambassadors
  * <versions behind>", for listens opened again) with the time the server takes to make the first
  * results of ambassadors' own listens, one ambassador after another; "warmed" once the collections
- * are read into memory after the start, with the time that took and the longest the event loop was
- * held meanwhile, as a timer firing late shows it.
+ * are read into memory and members' records filed by member after the start, with the time that
+ * took and the longest the event loop was held meanwhile, as a timer firing late shows it.
  */
 import { createInterface } from 'node:readline';
 import { LiveQueries } from '../server/live/live_query.ts';
