@@ -8,8 +8,8 @@
  * A client holds a save at the moment its socket's message was read plus the time its own code took
  * over it: the clients of a process share one thread, and what one would wait for another's decoding
  * is this process's, not the server's (each member's phone decodes only its own). So a message is
- * read when it arrives and handed to its client on a later turn, once every socket with data has
- * been read.
+ * read when it arrives, and handed to its client only once the process has read nothing for a few
+ * milliseconds: no client's code runs while the others' messages are still arriving, to be read late.
  */
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
@@ -74,30 +74,46 @@ function ownClock(): number {
 /** Messages read and not yet handed to their clients, oldest first. */
 const toHand: { readonly readAt: number; readonly hand: () => void }[] = [];
 
-/**
- * Hands one message to its client per turn of the event loop: every socket with data is read between
- * two, so a message is read when it arrives rather than after all the others read with it were decoded.
- */
+/** How long the process reads nothing before it hands on what it read: longer than a server's pauses between its sends. */
+const QUIET_MS = 5;
+let handingSoon: NodeJS.Timeout | null = null;
+let handingOn = false;
+
+/** Keeps a message read now for its client, to be handed on once the sockets are quiet. */
+function read(readAt: number, hand: () => void): void {
+  toHand.push({ readAt, hand });
+  if (handingOn) return;
+  if (handingSoon) handingSoon.refresh();
+  else
+    handingSoon = setTimeout(() => {
+      handingSoon = null;
+      handingOn = true;
+      handNext();
+    }, QUIET_MS);
+}
+
+/** Hands one message to its client per turn of the event loop, so a socket with data is still read between two. */
 function handNext(): void {
   const next = toHand.shift();
-  if (!next) return;
+  if (!next) {
+    handingOn = false;
+    return;
+  }
   handing = { readAt: next.readAt, startedAt: clock() };
   try {
     next.hand();
   } finally {
     handing = null;
-    if (toHand.length > 0) setImmediate(handNext);
+    setImmediate(handNext);
   }
 }
 
-/** Reads a socket's text messages as they arrive and hands each to `take` on a later turn, timed as `ownClock` tells. */
+/** Reads a socket's text messages as they arrive and hands each to `take` later, timed as `ownClock` tells. */
 function deferMessages(socket: WebSocket, take: (text: string) => void, count: (bytes: number) => void): void {
   socket.on('message', (raw: Buffer, isBinary: boolean) => {
     const readAt = clock();
     count(raw.length);
-    if (isBinary) return;
-    toHand.push({ readAt, hand: () => take(raw.toString()) });
-    if (toHand.length === 1) setImmediate(handNext);
+    if (!isBinary) read(readAt, () => take(raw.toString()));
   });
 }
 
