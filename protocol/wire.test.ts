@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Value } from './port.ts';
 import { compareValues, runQuery } from './query_eval.ts';
-import { clientMessageSchema, decodePairs, decodeValue, encodePairs, encodeValue, serverMessageSchema } from './wire.ts';
+import {
+  clientMessageSchema,
+  decodePairs,
+  decodeValue,
+  encodePairs,
+  encodeValue,
+  isCommitMessage,
+  pairsJson,
+  serverMessageSchema,
+} from './wire.ts';
 
 const ordered = (...entries: [string, Value][]) => new Map<string, Value>(entries);
 
@@ -14,10 +23,17 @@ describe('wire values', () => {
       ordered(['sessions', [ordered(['id', 's1'], ['day', null]), ordered(['id', 's2'], ['day', 1_767_225_600_000])]]),
     ],
     ['a field named like a tag', ordered(['$b', '$m'], ['$m', ordered(['$k', 1])])],
+    [
+      'texts needing escapes, and numbers JSON writes its own way',
+      ordered(['"\\\u0001', 'ج "q" \ud83d\ude00'], ['n', [-1.5, 1e21, 0.1, -5e-324]]),
+    ],
+    ['empty lists and maps', ordered(['l', []], ['m', ordered()], ['ll', [[], ordered()]])],
   ])('round-trips %s through JSON', (_, value) => {
     const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(value))));
     expect(back).toEqual(value);
     if (back instanceof Map) expect([...back.keys()]).toEqual([...(value as Map<string, Value>).keys()]);
+    // Written straight out, a document's text is the same as its pairs written by JSON.
+    if (value instanceof Map) expect(pairsJson(value)).toBe(JSON.stringify(encodePairs(value)));
   });
 
   it.each<[string, unknown]>([
@@ -42,6 +58,7 @@ describe('wire values', () => {
   it('refuses numbers JSON cannot carry', () => {
     expect(() => encodeValue(Number.NaN)).toThrow();
     expect(() => encodePairs(ordered(['x', Number.POSITIVE_INFINITY]))).toThrow();
+    expect(() => pairsJson(ordered(['x', [Number.NaN]]))).toThrow();
     expect(() => decodePairs(JSON.parse('[["x", 1e400]]'))).toThrow();
   });
 });
@@ -101,5 +118,37 @@ describe('resuming a listen from a version', () => {
     };
     expect(serverMessageSchema.parse(part)).toMatchObject({ from: 40, v: 41, after: 'e9' });
     expect(serverMessageSchema.safeParse({ ...part, v: 'latest' }).success).toBe(false);
+  });
+});
+
+describe('a commit told without the schema', () => {
+  const write = { kind: 'set', collection: 'attendance', id: 'c1__m1', data: [['memberId', 'm1']] };
+  const commit = (writes: unknown[], extra: Record<string, unknown> = {}) => ({ t: 'commit', b: 'batch-0001', writes, ...extra });
+  it.each<[string, unknown, boolean]>([
+    [
+      'a set, a merge and a delete',
+      commit([write, { ...write, kind: 'merge', fields: ['memberId'] }, { kind: 'delete', collection: 'files', id: 'm1' }]),
+      true,
+    ],
+    ['no writes', commit([]), true],
+    ['a key more on the message', commit([write], { extra: 1 }), false],
+    ['a key more on a write', commit([{ ...write, fields: [] }]), false],
+    ['a merge without its fields', commit([{ ...write, kind: 'merge' }]), false],
+    ['a merge naming an empty field', commit([{ ...write, kind: 'merge', fields: [''] }]), false],
+    ['an unknown kind', commit([{ ...write, kind: 'upsert' }]), false],
+    ['a pair of three', commit([{ ...write, data: [['a', 1, 2]] }]), false],
+    ['a pair keyed by a number', commit([{ ...write, data: [[1, 'a']] }]), false],
+    ['data that is no list', commit([{ ...write, data: { memberId: 'm1' } }]), false],
+    ['an empty collection', commit([{ ...write, collection: '' }]), false],
+    ['an id past its length', commit([{ ...write, id: 'x'.repeat(1501) }]), false],
+    ['a batch id too short', { ...commit([write]), b: 'short' }, false],
+    ['a batch id with a space', { ...commit([write]), b: 'batch 0001' }, false],
+    ['more writes than a batch holds', commit(Array.from({ length: 501 }, () => write)), false],
+    ['writes that are no list', { t: 'commit', b: 'batch-0001', writes: write }, false],
+    ['a "__proto__" key on a write', commit([JSON.parse('{"kind":"delete","collection":"files","id":"m1","__proto__":1}')]), false],
+  ])('%s', (_case, message, taken) => {
+    expect(isCommitMessage(message)).toBe(taken);
+    // Never more than the schema takes.
+    expect(clientMessageSchema.safeParse(message).success).toBe(taken);
   });
 });

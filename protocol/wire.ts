@@ -52,6 +52,21 @@ export function encodePairs(data: DocData): WirePairs {
   return [...data].map(([key, value]) => [key, encodeValue(value)]);
 }
 
+/** The JSON text of `encodePairs(data)`, written straight out: a batch of hundreds of documents is encoded without building their pairs first. */
+export function pairsJson(data: DocData): string {
+  let json = '';
+  data.forEach((value, key) => {
+    json += `${json === '' ? '[' : ','}[${JSON.stringify(key)},${valueJson(value)}]`;
+  });
+  return json === '' ? '[]' : `${json}]`;
+}
+
+function valueJson(value: Value): string {
+  if (value instanceof Map) return `{"$m":${pairsJson(value)}}`;
+  if (Array.isArray(value)) return `[${value.map(valueJson).join(',')}]`;
+  return JSON.stringify(encodeValue(value));
+}
+
 /** Keys that would reach an object's prototype if some reader ever copied a map into an object. */
 const poisonedKey = '__proto__';
 
@@ -153,6 +168,42 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
   z.strictObject({ t: z.literal('hb') }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
+
+/** A plain object holding exactly the keys named. */
+function hasExactly(value: unknown, keys: readonly string[]): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+}
+
+const isName = (value: unknown): value is string => typeof value === 'string' && value.length >= 1 && value.length <= 1500;
+const batchIdForm = /^[A-Za-z0-9_-]{8,64}$/;
+const writeKeys: Readonly<Record<string, readonly string[]>> = {
+  set: ['kind', 'collection', 'id', 'data'],
+  merge: ['kind', 'collection', 'id', 'data', 'fields'],
+  delete: ['kind', 'collection', 'id'],
+};
+
+function isWireWrite(value: unknown): boolean {
+  const kind = (value as { kind?: unknown } | null)?.kind;
+  const keys = typeof kind === 'string' && Object.hasOwn(writeKeys, kind) ? writeKeys[kind] : undefined;
+  if (!keys || !hasExactly(value, keys) || !isName(value.collection) || !isName(value.id)) return false;
+  if (kind === 'delete') return true;
+  const { data, fields } = value;
+  if (!Array.isArray(data) || data.length > 10_000) return false;
+  for (const pair of data) if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') return false;
+  return kind === 'set' || (Array.isArray(fields) && fields.length <= 1000 && fields.every(isName));
+}
+
+/**
+ * Whether a message is a commit that `clientMessageSchema` takes, told without it: a batch of
+ * hundreds of writes, the largest message a client sends often, is checked without building
+ * anything. A message this refuses may still be one the schema takes, and is given to it.
+ */
+export function isCommitMessage(value: unknown): value is Extract<ClientMessage, { t: 'commit' }> {
+  if (!hasExactly(value, ['t', 'b', 'writes']) || value.t !== 'commit') return false;
+  const { b, writes } = value;
+  return typeof b === 'string' && batchIdForm.test(b) && Array.isArray(writes) && writes.length <= 500 && writes.every(isWireWrite);
+}
 export type WireQuery = z.infer<typeof wireQuery>;
 type WireFilter = z.infer<typeof wireFilter>;
 export type WireWrite = z.infer<typeof wireWrite>;

@@ -3,7 +3,7 @@
  * client message schema; a bad one is answered with a coded error and the connection goes on.
  */
 import type { Query, Write } from '../../protocol/port.ts';
-import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, WireError } from '../../protocol/wire.ts';
+import { type ClientMessage, clientMessageSchema, decodeQuery, decodeWrite, isCommitMessage, WireError } from '../../protocol/wire.ts';
 import type { LiveSession } from '../auth/index.ts';
 import type { CommitView, ListenSince, LiveQueries, LiveQuery, Visibility } from '../live/live_query.ts';
 import type { Log } from '../log.ts';
@@ -55,6 +55,10 @@ export class Connection {
       parsed = JSON.parse(raw);
     } catch {
       this.sendError({ code: 'invalid-argument', message: 'the message is not JSON' });
+      return;
+    }
+    if (isCommitMessage(parsed)) {
+      this.dispatch(parsed);
       return;
     }
     const checked = clientMessageSchema.safeParse(parsed);
