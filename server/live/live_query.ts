@@ -387,14 +387,14 @@ class SharedResult<R> {
   }
 
   /**
-   * Works the commit in and gives its delta as encoded bodies (after each listen's id), none when it
+   * Works the commit in and gives its delta as message bodies (after each listen's id), none when it
    * changed nothing here. Throws when that failed: the result no longer follows the store.
    */
-  committed(view: CommitView): readonly Buffer[] {
+  committed(view: CommitView): readonly string[] {
     const changes = view.changesIn(this.query.collection);
     if (!changes) return [];
     const delta = this.query.limit === undefined ? this.updateUnlimited(changes, view) : this.updateLimited(changes, view);
-    return delta ? chunkBodies(view.version, ...delta).map((body) => Buffer.from(body)) : [];
+    return delta ? chunkBodies(view.version, ...delta) : [];
   }
 
   private candidates(changes: ReadonlyMap<string, Change>, view: CommitView): Iterable<Change> {
@@ -516,7 +516,7 @@ export class LiveQueries<R = unknown> {
     const frames = new Map<R, Buffer[]>();
     const failed = new Map<R, unknown>();
     for (const result of this.concerned(view)) {
-      let bodies: readonly Buffer[];
+      let bodies: readonly string[];
       try {
         bodies = result.committed(view);
       } catch (error) {
@@ -532,8 +532,8 @@ export class LiveQueries<R = unknown> {
       for (const { listenId, recipient } of result.listeners) {
         let listenFrames = byListenId.get(listenId);
         if (!listenFrames) {
-          const more = Buffer.from(head(listenId, false));
-          listenFrames = bodies.map((body) => Buffer.concat([more, body]));
+          const more = head(listenId, false);
+          listenFrames = bodies.map((body) => Buffer.from(more + body));
           byListenId.set(listenId, listenFrames);
         }
         const held = frames.get(recipient);

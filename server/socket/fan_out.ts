@@ -15,12 +15,12 @@ export class FanOut<R> {
     private readonly sliceMs: number,
   ) {}
 
-  /** Queues one commit's frames for each recipient, behind what already waits for it. */
-  add(frames: ReadonlyMap<R, readonly Buffer[]>): void {
+  /** Queues one commit's frames for each recipient, behind what already waits for it; the lists are taken as they are. */
+  add(frames: ReadonlyMap<R, Buffer[]>): void {
     for (const [recipient, more] of frames) {
       const held = this.waiting.get(recipient);
       if (held) held.push(...more);
-      else this.waiting.set(recipient, [...more]);
+      else this.waiting.set(recipient, more);
     }
     if (this.waiting.size > 0) this.scheduled ??= setImmediate(this.turn);
   }

@@ -47,12 +47,16 @@ function illFormedAt(value: unknown): (string | number)[] | null {
     return null;
   }
   if (!(value instanceof Map)) return null;
-  for (const [key, item] of value as DocData) {
-    if (hasLoneSurrogate(key)) return [key];
-    const found = illFormedAt(item);
-    if (found) return [key, ...found];
-  }
-  return null;
+  let at: (string | number)[] | null = null;
+  (value as DocData).forEach((item, key) => {
+    if (at) return;
+    if (hasLoneSurrogate(key)) at = [key];
+    else {
+      const found = illFormedAt(item);
+      if (found) at = [key, ...found];
+    }
+  });
+  return at;
 }
 
 /** The first field name or text, at any depth, that cannot be stored exactly; null when there is none. */
@@ -138,11 +142,11 @@ function record(shape: Shape): Check {
     if (!(value instanceof Map)) return problem('must be a map');
     const issues: Issue[] = [];
     for (const field of required) if (!value.has(field)) issues.push({ path: [field], message: 'is required' });
-    for (const [field, item] of value as DocData) {
+    (value as DocData).forEach((item, field) => {
       const spec = Object.hasOwn(shape, field) ? shape[field] : undefined;
       const found = spec ? spec.check(item) : problem('is not a field of this document');
       if (found) issues.push(...under(field, found));
-    }
+    });
     return issues.length > 0 ? issues : null;
   };
 }
@@ -152,11 +156,11 @@ function mapOf(key: (k: string) => boolean, keyRule: string, value: Check): Chec
   return (map) => {
     if (!(map instanceof Map)) return problem('must be a map');
     const issues: Issue[] = map.size > 1000 ? problem('has too many entries') : [];
-    for (const [k, v] of map as DocData) {
+    (map as DocData).forEach((v, k) => {
       if (!key(k) || reserved.test(k)) issues.push({ path: [k], message: `key must be ${keyRule}` });
       const found = value(v);
       if (found) issues.push({ path: [k], message: found[0]?.message ?? 'wrong kind' });
-    }
+    });
     return issues.length > 0 ? issues : null;
   };
 }
@@ -264,7 +268,9 @@ function documentBytes(data: DocData): number {
  */
 function documentBytesAtMost(map: DocData): number {
   let sum = 2;
-  for (const [key, value] of map) sum += 6 * key.length + 4 + bytesAtMost(value);
+  map.forEach((value, key) => {
+    sum += 6 * key.length + 4 + bytesAtMost(value);
+  });
   return sum;
 }
 
