@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Value } from './port.ts';
 import { compareValues, runQuery } from './query_eval.ts';
-import {
-  clientMessageSchema,
-  decodePairs,
-  decodeValue,
-  encodePairs,
-  encodeValue,
-  isCommitMessage,
-  pairsJson,
-  serverMessageSchema,
-} from './wire.ts';
+import { clientMessageSchema, decodePairs, decodeValue, encodePairs, encodeValue, isCommitMessage, serverMessageSchema } from './wire.ts';
 
 const ordered = (...entries: [string, Value][]) => new Map<string, Value>(entries);
 
@@ -32,8 +23,6 @@ describe('wire values', () => {
     const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(value))));
     expect(back).toEqual(value);
     if (back instanceof Map) expect([...back.keys()]).toEqual([...(value as Map<string, Value>).keys()]);
-    // Written straight out, a document's text is the same as its pairs written by JSON.
-    if (value instanceof Map) expect(pairsJson(value)).toBe(JSON.stringify(encodePairs(value)));
   });
 
   it.each<[string, unknown]>([
@@ -58,7 +47,6 @@ describe('wire values', () => {
   it('refuses numbers JSON cannot carry', () => {
     expect(() => encodeValue(Number.NaN)).toThrow();
     expect(() => encodePairs(ordered(['x', Number.POSITIVE_INFINITY]))).toThrow();
-    expect(() => pairsJson(ordered(['x', [Number.NaN]]))).toThrow();
     expect(() => decodePairs(JSON.parse('[["x", 1e400]]'))).toThrow();
   });
 });

@@ -52,21 +52,6 @@ export function encodePairs(data: DocData): WirePairs {
   return [...data].map(([key, value]) => [key, encodeValue(value)]);
 }
 
-/** The JSON text of `encodePairs(data)`, written straight out: a batch of hundreds of documents is encoded without building their pairs first. */
-export function pairsJson(data: DocData): string {
-  let json = '';
-  data.forEach((value, key) => {
-    json += `${json === '' ? '[' : ','}[${JSON.stringify(key)},${valueJson(value)}]`;
-  });
-  return json === '' ? '[]' : `${json}]`;
-}
-
-function valueJson(value: Value): string {
-  if (value instanceof Map) return `{"$m":${pairsJson(value)}}`;
-  if (Array.isArray(value)) return `[${value.map(valueJson).join(',')}]`;
-  return JSON.stringify(encodeValue(value));
-}
-
 /** Keys that would reach an object's prototype if some reader ever copied a map into an object. */
 const poisonedKey = '__proto__';
 

@@ -5,7 +5,7 @@
  * size; they stay in the database, and the document is read whole from there when it is sent.
  */
 import type { Doc, DocData, Value } from '../../protocol/port.ts';
-import { decodePairs, pairsJson } from '../../protocol/wire.ts';
+import { decodePairs, encodePairs } from '../../protocol/wire.ts';
 
 /** A document whole: all of its fields, and its text as the database holds it and clients are sent it. */
 export interface WholeDoc extends Doc {
@@ -216,8 +216,8 @@ export function heldFromRow(id: string, seq: number, shape: string, scalars: str
 }
 
 export function wholeDoc(id: string, data: DocData, seq: number): WholeDoc {
-  // One encoding of the pairs: the text the database and the clients get.
-  return { id, seq, data, json: pairsJson(data) };
+  // One encoding of the pairs, written out at once: the text the database and the clients get.
+  return { id, seq, data, json: JSON.stringify(encodePairs(data)) };
 }
 
 /** A document read from the database: its text is already its wire form; its fields are decoded when first read. */
