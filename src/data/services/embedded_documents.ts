@@ -322,8 +322,10 @@ export class EmbeddedDocuments implements DocumentService {
       // Out of room on the device: the batch still waits in memory and is sent while the page lives.
     });
     if (this.mayShip(batch)) {
-      this.showWrites(batch);
+      // Sent before it is shown here: showing a large batch takes longer than sending it, and every
+      // other device waits for it.
       if (this.connected) this.send({ t: 'commit', b: batch.id, writes: batch.writes });
+      this.showWrites(batch);
     }
     this.reportSync();
     return done;
