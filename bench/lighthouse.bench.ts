@@ -66,7 +66,7 @@ async function seenStory(url: string, port: number): Promise<void> {
 
 /** What the profile of a start at 4x shows in its long tasks, for a blocking time over its goal. */
 const startTasksLeft =
-  "the start's first tasks: the entry's evaluation, where react-aria's default-locale probe (Intl.DateTimeFormat.supportedLocalesOf, which loads the locale data) takes about 90 ms at 4x, and React's first render of the splash (the pattern's measurement, the emblem's paths parsed and painted)";
+  "the start's first tasks, once the splash is painted: the evaluation of the app's chunk (react-dom most of it) and React's first render of the splash (the pattern's measurement, the emblem's paths parsed and painted)";
 
 const medianOf = (audits: readonly Audit[]) => {
   const median = [...audits].sort((a, b) => a.score - b.score)[Math.floor(audits.length / 2)];
@@ -108,7 +108,7 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
       note: judged(
         median.lcpMs / 1000,
         { atMost: goals.lcpMs / 1000, unit: 's' },
-        `the largest paint is the splash's name, which the page paints itself (at ${median.observedLcpMs.toFixed(0)} ms in the real load); the simulation counts every request of high priority that ended before it: the page, its style sheet and the fonts of the splash`,
+        `the largest paint is the splash's name, which the page paints itself (at ${median.observedLcpMs.toFixed(0)} ms in the real load); the simulation counts every request that ended before it: the page, its style sheet, the splash's fonts (about 73 KB, the largest part), the page's script and the icons the browser asks for`,
       ),
     },
     {

@@ -4,7 +4,7 @@
  * its own splash over it in the root and then takes it away (src/pages/splash_page.tsx).
  */
 import { resolve } from 'node:path';
-import { type Plugin, runnerImport } from 'vite';
+import { type Plugin, type Rolldown, runnerImport } from 'vite';
 
 interface BootSplashModule {
   bootSplash(): { readonly html: string; readonly css: string };
@@ -23,11 +23,25 @@ const noStylesheets: Plugin = {
 /** The faces the splash's name and tagline are set in (the display face takes its word space from the text face's Latin subset). */
 const splashFaces = ['reem-kufi-arabic-400-normal', 'ibm-plex-sans-arabic-arabic-400-normal', 'ibm-plex-sans-arabic-latin-400-normal'];
 
+/** The module index.html's script (src/boot.ts) starts once the splash is painted. */
+const appModule = 'src/main.tsx';
+
+/** The app's chunk and the chunks it imports, each once. */
+function chunksOf(bundle: Rolldown.OutputBundle, file: string, found: Rolldown.OutputChunk[] = []): Rolldown.OutputChunk[] {
+  const chunk = bundle[file];
+  if (chunk?.type !== 'chunk' || found.includes(chunk)) return found;
+  found.push(chunk);
+  for (const imported of chunk.imports) chunksOf(bundle, imported, found);
+  return found;
+}
+
 /**
  * The page paints the splash by itself, so what that paint needs comes first: its fonts are asked
- * for with the page rather than once the style sheet has been read, and the app's script after
- * them. The script is not needed before the splash has stood its minimum, and on a slow line it
- * would otherwise share the bandwidth with the fonts.
+ * for with the page rather than once the style sheet has been read, and the page's script (a few
+ * lines, src/boot.ts) after them. The app's own code comes once the splash is painted in its faces:
+ * it is not needed before the splash has stood its minimum, and on a slow line it would otherwise
+ * share the bandwidth with the fonts. The app's style sheet stays the page's own, so the painted
+ * splash has its look from the start.
  */
 const splashFirst: Plugin = {
   name: 'virelo-boot-splash-priorities',
@@ -36,15 +50,24 @@ const splashFirst: Plugin = {
     order: 'post',
     handler(html, { path, bundle }) {
       if (path !== '/index.html') return html;
+      if (!bundle) throw new Error('the splash needs the bundle to put the app after itself');
       const entry = /<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>/;
       if (!entry.test(html)) throw new Error('index.html lacks the entry script the splash puts after itself');
-      const files = Object.keys(bundle ?? {});
+      const files = Object.keys(bundle);
       const preloads = splashFaces.map((face) => {
         const file = files.find((name) => name.startsWith(`assets/${face}-`) && name.endsWith('.woff2'));
         if (!file) throw new Error(`the build holds no ${face} face for the splash`);
         return `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin>`;
       });
-      return html.replace(entry, (tag) => `${preloads.join('')}${tag.replace('<script ', '<script fetchpriority="low" ')}`);
+      const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(appModule));
+      if (!app) throw new Error(`the build holds no chunk of ${appModule}`);
+      const styles = [...new Set(chunksOf(bundle, app.fileName).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map(
+        (file) => `<link rel="stylesheet" crossorigin href="/${file}">`,
+      );
+      return html.replace(
+        entry,
+        (tag) => `${preloads.join('')}${tag.replace('<script ', '<script fetchpriority="low" ')}${styles.join('')}`,
+      );
     },
   },
 };

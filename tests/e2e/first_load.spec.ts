@@ -73,6 +73,24 @@ test.describe('first load', () => {
     await page.waitForURL(/\/welcome$/);
   });
 
+  test("asks for the app's code only once the splash is painted in its faces", async ({ page, demo }) => {
+    await page.goto(demo.url);
+    // The app's chunk is main.tsx's.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/main-[^/]+\.js$/.test(e.name)));
+    const times = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const faces = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]'), (link) => link.href);
+      return {
+        app: resources.find((e) => /\/assets\/main-[^/]+\.js$/.test(e.name))?.startTime ?? Number.NaN,
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        faces: resources.filter((e) => faces.includes(e.name)).map((e) => e.responseEnd),
+      };
+    });
+    expect(times.faces).toHaveLength(3);
+    expect(times.app).toBeGreaterThan(times.paint);
+    expect(times.app).toBeGreaterThan(Math.max(...times.faces));
+  });
+
   test('sends the script compressed and cached for good, and the page compressed and revalidated', async ({ page, demo }) => {
     await page.goto(demo.url);
     const script = await page.locator('script[type=module][src^="/assets/"]').getAttribute('src');

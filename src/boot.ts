@@ -1,0 +1,28 @@
+/**
+ * The page's script. index.html paints the splash by itself, and the app (main.tsx) is fetched and
+ * evaluated once that splash is on screen with its name and tagline in their faces: on a slow line
+ * the faces have the bandwidth to themselves, and on a phone the evaluation of the app's code, a
+ * long task, never holds back either paint. The splash stands its minimum meanwhile.
+ */
+
+/** Faces still on their way after this long no longer hold the app back. */
+const facesWaitMs = 1000;
+
+/** Once the frame being drawn is painted; a page in the background, which paints nothing, waits a moment instead. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    // The frame's callbacks run before it is painted; the task they queue runs once it is.
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 500);
+  });
+}
+
+async function boot(): Promise<void> {
+  // The first paint lays the splash out, which asks for its faces; the next paint draws them.
+  await painted();
+  await Promise.race([document.fonts.ready, new Promise((resolve) => setTimeout(resolve, facesWaitMs))]);
+  await painted();
+  await import('./main.tsx');
+}
+
+void boot();
