@@ -140,7 +140,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
       group: 'startup',
       name: 'JS + CSS before sign-in, as sent',
       value: `${(js + css).toFixed(1)} KiB`,
-      note: `${judged(js + css, { atMost: firstLoadGoalKiB, unit: 'KiB' }, 'the app\'s chunk, about 82 KiB: react-dom (about 54), the emblem of the splash and the sign-in page, the root and the sign-in pages, the start of the data layer; react-aria, the router, the socket driver and the schema library load with the first sign-in')}; ${assets.length} files, content-encoding ${encodings}; response bodies as transferred`,
+      note: `${judged(js + css, { atMost: firstLoadGoalKiB, unit: 'KiB' }, "the app's chunk, about 82 KiB: react-dom (about 54), the emblem of the splash and the sign-in page, the root and the sign-in pages, the start of the data layer; react-aria, the router, the socket driver and the schema library load with the first sign-in")}; ${assets.length} files, content-encoding ${encodings}; response bodies as transferred`,
     },
     {
       group: 'startup',
