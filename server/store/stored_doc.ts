@@ -43,7 +43,7 @@ class Shape {
     /** Its names in order, those left out marked: as the database keeps it beside each document. */
     readonly key: string,
     readonly names: readonly string[],
-    kinds: readonly boolean[],
+    readonly kinds: readonly boolean[],
     readonly source: RowSource,
   ) {
     // A document's values start after the bytes of its text.
@@ -59,11 +59,17 @@ const SHAPES_SHARED = 1000;
 /** The shapes of one collection's documents. */
 export class Shapes {
   private readonly known = new Map<string, Shape>();
+  /** The shape found last: a batch writes documents alike, found so without naming their shape. */
+  private last: Shape | null = null;
   constructor(readonly source: RowSource) {}
 
   of(names: readonly string[], leftOut: readonly boolean[]): Shape {
+    const { last } = this;
+    if (last && last.names.length === names.length && names.every((name, i) => name === last.names[i] && leftOut[i] === last.kinds[i]))
+      return last;
     const key = names.map((name, i) => (leftOut[i] ? `${name}${LEFT_OUT_MARK}` : name)).join('\u0000');
-    return this.known.get(key) ?? this.keep(new Shape(key, names, leftOut, this.source));
+    this.last = this.known.get(key) ?? this.keep(new Shape(key, names, leftOut, this.source));
+    return this.last;
   }
 
   /** The shape the database names by `key`. */
