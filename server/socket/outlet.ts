@@ -24,7 +24,7 @@ export class Outlet {
 
   constructor(
     private readonly socket: WebSocket,
-    link: Duplex,
+    private readonly link: Duplex,
     /** A stream's next part is made only while the socket holds less than this. */
     private readonly streamBelowBytes: number,
   ) {
@@ -40,11 +40,23 @@ export class Outlet {
   }
 
   send(...messages: (string | Buffer)[]): void {
+    const alone = this.queue.length === 0;
     for (const message of messages) {
       this.queue.push(message);
       this.queuedBytes += sizeOf(message);
     }
-    this.pump();
+    if (!alone || messages.length < 2) {
+      this.pump();
+      return;
+    }
+    // Nothing ahead of them: they leave in one write to the link, not one system call each (a socket
+    // whose several listens one commit changed).
+    this.link.cork();
+    try {
+      this.pump();
+    } finally {
+      this.link.uncork();
+    }
   }
 
   /** Sends the parts one after another as the link drains; what is sent after this waits behind them. */
