@@ -8,6 +8,19 @@ afterEach(cleanup);
 const sheetEl = () => document.querySelector<HTMLElement>('.sheet');
 
 describe('showSheet', () => {
+  // First in the file: the first sheet of all is the one that could wait for its code.
+  it('draws the first sheet in the tap that opens it, without a frame of waiting', async () => {
+    render(
+      <button type="button" onClick={() => void showSheet(() => <SheetTitle>دورة</SheetTitle>)}>
+        تعديل
+      </button>,
+    );
+    await userEvent.click(document.querySelector('button') as HTMLElement);
+    expect(sheetEl()?.textContent).toContain('دورة');
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(sheetEl()).toBeNull(), { timeout: 3000 });
+  });
+
   it('completes with the value the content closes it with, and leaves', async () => {
     render(<p>الصفحة</p>);
     const result = showSheet<string>((close) => (

@@ -3,7 +3,7 @@ import { Drawer } from 'vaul';
 import { AppLocale } from './app_locale.tsx';
 import { holdBack } from './back_entries.ts';
 import { confirmLeave } from './confirm_leave.tsx';
-import { type Close, nextSheetId, type OpenSheet, openSheets, publishSheets } from './sheet_store.ts';
+import { type Close, drawSheetsWith, nextSheetId, type OpenSheet, openSheets, publishSheets } from './sheet_store.ts';
 
 /**
  * Opens `builder`'s content as a modal bottom sheet. Completes with the value the content closes it
@@ -23,7 +23,7 @@ export function showSheet<T>(builder: (close: Close<T>) => ReactNode): Promise<T
 }
 
 /** The open sheets' drawers, as the host (src/ui/sheet_host.tsx) hands them in. */
-export function SheetViews({ sheets }: { sheets: readonly OpenSheet[] }) {
+function SheetViews({ sheets }: { sheets: readonly OpenSheet[] }) {
   return (
     <AppLocale>
       {sheets.map((s) => (
@@ -32,6 +32,7 @@ export function SheetViews({ sheets }: { sheets: readonly OpenSheet[] }) {
     </AppLocale>
   );
 }
+drawSheetsWith(SheetViews);
 
 /** The height the on-screen keyboard takes from the bottom of the layout viewport. */
 function useKeyboardInset(): number {

@@ -1,16 +1,14 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
-import { openSheets, subscribeSheets } from './sheet_store.ts';
+import { useSyncExternalStore } from 'react';
+import { openSheets, sheetDrawer, subscribeSheets } from './sheet_store.ts';
 
-// Only a page that opens a sheet brings the drawer in: nothing before sign-in does.
-const SheetViews = lazy(async () => ({ default: (await import('./sheet.tsx')).SheetViews }));
-
-/** Renders the open sheets; the theme provider holds the one host. */
+/**
+ * Renders the open sheets; the theme provider holds the one host. Only the drawer's module opens a
+ * sheet, and it gives its drawer as it loads: nothing before sign-in brings the drawer in, and the
+ * first sheet is drawn in the same frame as the tap, without suspending.
+ */
 export function SheetHost() {
   const open = useSyncExternalStore(subscribeSheets, openSheets);
-  if (open.length === 0) return null;
-  return (
-    <Suspense fallback={null}>
-      <SheetViews sheets={open} />
-    </Suspense>
-  );
+  const Drawn = sheetDrawer();
+  if (open.length === 0 || !Drawn) return null;
+  return <Drawn sheets={open} />;
 }
