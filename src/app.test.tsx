@@ -126,12 +126,17 @@ describe('VireloApp', () => {
     await expect.element(layer).toBeVisible();
     const entering = container?.querySelector('.page-layer[data-phase=entering]')?.getAnimations()[0]?.effect?.getTiming();
     expect(entering).toMatchObject({ duration: 360, easing: 'cubic-bezier(0.16, 1, 0.3, 1)' });
-    await expect.poll(() => container?.querySelector('.shell')?.closest('.page-layer')?.hasAttribute('data-covered')).toBe(true);
+    const tabsLayer = () => container?.querySelector('.shell')?.closest<HTMLElement>('.page-layer');
+    // Out of reach once the page has painted its first frame over them.
+    await expect.poll(() => tabsLayer()?.inert).toBe(true);
+    await expect.poll(() => tabsLayer()?.hasAttribute('data-covered')).toBe(true);
 
     await app.router.navigate(-1);
     const leavingLayer = await vi.waitFor(
       () => container?.querySelector('.page-layer[data-phase=leaving]') ?? expect.fail('not leaving yet'),
     );
+    // Back in reach as soon as the page starts to leave.
+    expect(tabsLayer()?.inert).toBe(false);
     const leaving = leavingLayer.getAnimations()[0]?.effect as KeyframeEffect | undefined;
     // The ease-in cubic curve, as it reads when the page runs from its place back to where it came from.
     expect(leaving?.getTiming()).toMatchObject({ duration: 240, easing: 'cubic-bezier(0.325, 0.81, 0.45, 0.945)' });

@@ -1,8 +1,9 @@
 /** The pages on screen as a stack of layers: each enters over the one below and leaves the same way. */
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDocumentTitle } from './navigation/page_title.ts';
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
 import { useThemeX } from './theme/theme_x.ts';
+import { afterNextPaint } from './ui/use_after_first_paint.ts';
 
 const _enterMs = 360;
 const _leaveMs = 240;
@@ -67,6 +68,7 @@ const _PageLayer = <T,>({
   children: ReactNode;
 }) => {
   const ref = useRef<HTMLDivElement>(null);
+  const inert = useInertOncePainted(active);
   const { key, phase } = layer;
   useLayoutEffect(() => {
     const el = ref.current;
@@ -84,8 +86,24 @@ const _PageLayer = <T,>({
     return () => run.cancel();
   }, [key, phase, onEntered, onLeft]);
   return (
-    <div ref={ref} className="page-layer" data-covered={covered || undefined} data-phase={phase} inert={!active}>
+    <div ref={ref} className="page-layer" data-covered={covered || undefined} data-phase={phase} inert={inert}>
       {children}
     </div>
   );
 };
+
+/**
+ * Whether a layer that no longer takes input is inert yet. A layer that loses input to a page
+ * opening above turns inert in the task after that page's first frame has painted: turning inert
+ * restyles the layer's whole tree, which would otherwise hold up the new page's first frame. The
+ * tapped control is then the only one reachable below, for that frame. A layer given input back
+ * takes it at once.
+ */
+function useInertOncePainted(active: boolean): boolean {
+  const [inert, setInert] = useState(!active);
+  if (active && inert) setInert(false);
+  useEffect(() => {
+    if (!active) return afterNextPaint(() => setInert(true));
+  }, [active]);
+  return inert && !active;
+}

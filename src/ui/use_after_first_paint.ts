@@ -1,5 +1,18 @@
 import { startTransition, useEffect, useState } from 'react';
 
+/** Runs `work` in the task after the next frame is painted; gives a function that cancels it if it has not run. */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame's callbacks run before it is painted; the task they queue runs once it is.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * False for a component's first render and true soon after its first frame is painted, set in a
  * transition that gives way to input: a page renders its first screenful at once and the rest
@@ -9,15 +22,7 @@ export function useAfterFirstPaint(): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
     if (after) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callbacks run before it is painted; the task they queue runs once it is.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => startTransition(() => setAfter(true)));
   }, [after]);
   return after;
 }
