@@ -49,6 +49,8 @@ describe('CoursePage', () => {
     { who: 'an ambassador', uid: 'amina', ends: ['حاضر', 'غائب', 'لم يسجل'], card: 'نتيجتيناجح', exam: '15 / 20', controls: [] },
   ])('shows $who the figures of a held course that role may see', async ({ uid, ends, card, exam, controls }) => {
     const { container } = await coursePage(uid, 'c1');
+    // The sections below the first screenful follow right after it has painted.
+    await expect.poll(() => texts(container, '.course-row')).toContain(`اختبار المعارف${exam}`);
     expect(sessionRows(container)).toEqual([
       ['1', 'التعريف بالمشروع', '10 جانفي، خديجة حداد', ends[0]],
       ['2', 'مهارات التواصل', ends[1]],

@@ -29,6 +29,7 @@ import { ScarfHeader } from '../ui/scarf_header.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
+import { useAfterFirstPaint } from '../ui/use_after_first_paint.ts';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
 import { ConnectionStatus } from './connection_status.tsx';
 import { openCourseSheet, openSessionSheet, openTaskSheet } from './course_sheets.tsx';
@@ -37,6 +38,8 @@ import { presenceColor } from './presence_color.ts';
 import './course_page.css';
 
 const _key = (id: string, uid: string) => `${id}__${uid}`;
+/** Items drawn with the tap: more than a tall phone shows under the header. The rest follow right after the first paint. */
+const _itemsAtFirst = 8;
 
 /** One course: its facts, its sessions with attendance, its progress card and its exams, as the member's role may see them. */
 export function CoursePage() {
@@ -67,6 +70,7 @@ interface _View {
 const _Course = ({ course, me, data }: _View) => {
   const cubit = useCubit();
   const navigation = useNavigation();
+  const whole = useAfterFirstPaint();
   const boss = me.role === Role.superAdmin;
   const ambassador = me.role === Role.ambassador;
   const exams = data.exams.filter((e) => e.courseId === course.id);
@@ -120,9 +124,11 @@ const _Course = ({ course, me, data }: _View) => {
       );
     });
   }
-  if (course.hasCard)
+  // What lies below the first screenful, with the figures it reads over every ambassador, waits for the first paint.
+  const more = () => whole || items.length < _itemsAtFirst;
+  if (course.hasCard && more())
     items.push(..._card(course, me, data, () => open('/card'), boss ? (task) => void openTaskSheet(cubit, course, task) : undefined));
-  if (exams.length > 0 || boss) {
+  if ((exams.length > 0 || boss) && more()) {
     items.push(
       <SectionTitle
         key="exams-title"
@@ -151,7 +157,7 @@ const _Course = ({ course, me, data }: _View) => {
         onBack={() => navigation.close()}
         onEdit={() => void openCourseSheet(cubit, course, course.order)}
       />
-      <div className="course-column">{items.map((item, i) => Entrance.rise(item, i))}</div>
+      <div className="course-column">{(whole ? items : items.slice(0, _itemsAtFirst)).map((item, i) => Entrance.rise(item, i))}</div>
       <ConnectionStatus onPage />
     </main>
   );
