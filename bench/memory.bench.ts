@@ -2,7 +2,8 @@
  * Memory with 1000 members, and a detail page's first open. The supervisor signs in on a phone-class
  * CPU (Chromium slowed four times) against the real server holding the synthetic programme, visits
  * every tab, opens ten profiles and a course page twice; then the page's JS heap and its live DOM
- * nodes are read. The server, in its own process, holds 200 signed-in sockets of mixed roles, each
+ * nodes are read, and then the editors are opened twice each: the course's sheet from its page and
+ * the post composer. The server, in its own process, holds 200 signed-in sockets of mixed roles, each
  * with the app's ten live queries, while its resident memory is read.
  *
  * Goals, from what a mid-range phone has: about 4 GB of memory shared with the system and other
@@ -36,6 +37,8 @@ const profileLeft =
   "the tap's own events and the press frame, about 25 ms; rendering and committing the header and the first eight course rows, about 35 ms (in the tap's task: the rest follows after the paint); style and layout of the page and of the tab below it, which turning inert restyles whole, about 25 ms; the first frame's paint, about 20 ms";
 const courseLeft =
   "rendering the page, its session counts and averages read over every ambassador's records, about 20 ms; style of the page and of the courses tab below it, which turning inert restyles whole (some 600 elements), 15–35 ms; the first frame's paint and layering, 20–60 ms";
+
+const editorLeft = 'to be profiled';
 
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
@@ -125,6 +128,21 @@ export default async function memoryBench(): Promise<BenchRow[]> {
     await cdp.send('HeapProfiler.collectGarbage');
     const collected = await metrics();
     const attached = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
+
+    // The editors, once the memory is read: the course's sheet from its page, and the post composer from the posts tab.
+    await page.getByRole('tab', { name: 'الدورات' }).tap();
+    await page.waitForTimeout(800);
+    await card.tap();
+    await page.locator('.course-page').waitFor();
+    await page.waitForTimeout(800);
+    const edit = page.getByRole('button', { name: 'تعديل الدورة' });
+    const courseEditorMs = [await openTimed(page, '.sheet-form', () => edit.tap()), await openTimed(page, '.sheet-form', () => edit.tap())];
+    await page.goBack();
+    await page.locator('.course-page').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'المنشورات' }).tap();
+    await page.waitForTimeout(800);
+    const fab = page.locator('#tab-panel-3 .posts-fab');
+    const composerMs = [await openTimed(page, '.compose', () => fab.tap()), await openTimed(page, '.compose', () => fab.tap())];
     await context.close();
 
     // The server with a full house: sockets of every role, as the server bench deals them.
@@ -192,6 +210,18 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         name: 'course page, first open / second',
         value: `${courseMs.map((t) => t.toFixed(0)).join(' / ')} ms`,
         note: `first ${judged(courseMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, courseLeft)}; CPU ×${slowdown}`,
+      },
+      {
+        group: 'detail',
+        name: 'course editor sheet, first open / second',
+        value: `${courseEditorMs.map((t) => t.toFixed(0)).join(' / ')} ms`,
+        note: `first ${judged(courseEditorMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, editorLeft)}; from the course page's edit button; CPU ×${slowdown}`,
+      },
+      {
+        group: 'detail',
+        name: 'post composer, first open / second',
+        value: `${composerMs.map((t) => t.toFixed(0)).join(' / ')} ms`,
+        note: `first ${judged(composerMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, editorLeft)}; from the posts tab's button; CPU ×${slowdown}`,
       },
     ];
   } finally {
