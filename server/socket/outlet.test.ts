@@ -23,11 +23,12 @@ async function linked(): Promise<{ outlet: Outlet; writes: () => number; receive
     server.close();
   };
   let writes = 0;
-  for (const method of ['_write', '_writev'] as const) {
-    const original = link[method].bind(link) as (...args: unknown[]) => void;
-    (link as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+  const own = link as unknown as Record<string, (...args: unknown[]) => void>;
+  for (const method of ['_write', '_writev']) {
+    const original = own[method]?.bind(link);
+    own[method] = (...args: unknown[]) => {
       writes++;
-      original(...args);
+      original?.(...args);
     };
   }
   return {
