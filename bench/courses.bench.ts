@@ -88,6 +88,7 @@ export default async (): Promise<BenchRow[]> => {
 
     const rates: number[] = [];
     const worst: number[] = [];
+    const gaps: number[] = [];
     let reached = 0;
     for (let pass = 0; pass < passes; pass++) {
       await countFrames(page);
@@ -98,15 +99,18 @@ export default async (): Promise<BenchRow[]> => {
       const counted = await framesCounted(page);
       rates.push(counted.fps);
       worst.push(counted.longest);
+      gaps.push(...counted.gaps);
     }
-    const note = `CPU ×${slowdown}, production build, ${courses} courses of ${sessionsPerCourse} sessions, ${ambassadors.length} ambassadors marked; median of ${passes} passes of 8 swipes (scrolled ${Math.round(reached)} px); goal ≥ ${goalFps} fps`;
+    const note = `CPU ×${slowdown}, production build, ${courses} courses of ${sessionsPerCourse} sessions, ${ambassadors.length} ambassadors marked; ${passes} passes of 8 swipes (scrolled ${Math.round(reached)} px)`;
     return frameRateRows({
       group: 'courses',
       rateName: 'frame rate while scrolling the courses timeline',
       longestName: 'longest frame while scrolling the timeline',
       rates,
       longest: worst,
+      gaps,
       goalFps,
+      left: 'each scroll frame restyles and lays out the timeline and the touch events hit-test it; with no layer per row left, the compositor updates its layers only on some frames',
       note,
       longestNote: `median over ${passes} passes`,
     });

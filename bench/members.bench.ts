@@ -1,24 +1,47 @@
-import type { Page } from 'playwright';
+/**
+ * The members tab on a programme of 1000 ambassadors in a phone's Chromium slowed four times: how
+ * long a key pressed into the search takes to show its list, how smoothly a finger scrolls the
+ * list, and how long a tile takes to open its profile.
+ */
+import type { CDPSession, Page } from 'playwright';
 import { launchChromium, phoneScreen, serveBuilt } from './built_page.ts';
-import { type BenchRow, judged, quantile, verdict } from './row.ts';
+import { type BenchRow, judged, median, quantile } from './row.ts';
+import { countFrames, frameRateRows, framesCounted, swiper } from './swipes.ts';
 
 const slowdown = 4;
 const keystrokeGoalMs = 50;
 const fpsGoal = 58;
 /** What the member types and then deletes: every ambassador, then fewer and fewer, then none. */
 const searches = ['سفير 1', 'سفير 52', 'فوج', 'سفير 999'];
+/** A key every so often, as a member types; the list of one key may still be under way at the next. */
+const keyGapMs = 120;
+const scrollPasses = 3;
+const swipesEachWay = 6;
+const swipeMs = 300;
 const opens = ['a3', 'a250', 'a41', 'a7', 'a120'];
 
-async function typeAndClear(page: Page, text: string): Promise<void> {
+/** What the bench page times of a key: to the next painted frame, and to the painted list it asks for. */
+interface Keystroke {
+  readonly echo: number;
+  readonly result: number;
+}
+
+/**
+ * Types `text` into the search a key at a time, then deletes it. Each letter goes down and up as a
+ * key of an Arabic keyboard: Playwright's own typing inserts a letter its layout lacks without
+ * any key event, which left the letters untimed.
+ */
+async function typeAndClear(page: Page, cdp: CDPSession, text: string): Promise<void> {
   const field = page.locator('#tab-panel-1 input[type="search"]');
   await field.focus();
   for (const char of text) {
-    await page.keyboard.type(char);
-    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, unmodifiedText: char });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
+    await page.waitForTimeout(keyGapMs);
   }
   for (let i = 0; i < text.length; i++) {
     await page.keyboard.press('Backspace');
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(keyGapMs);
   }
 }
 
@@ -35,14 +58,30 @@ export default async (): Promise<BenchRow[]> => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
     // Strings, so the bundler's helpers for named functions stay out of the page.
-    for (const text of searches) await typeAndClear(page, text);
-    await page.waitForTimeout(500);
-    const keys = (await page.evaluate('window.membersBench.keystrokes()')) as number[];
+    for (const text of searches) await typeAndClear(page, cdp, text);
+    await page.waitForTimeout(1000);
+    const keys = (await page.evaluate('window.membersBench.keystrokes()')) as Keystroke[];
+    const pressed = searches.reduce((n, text) => n + 2 * text.length, 0);
+    if (keys.length !== pressed) throw new Error(`${pressed} keys pressed, ${keys.length} lists painted`);
+    const results = keys.map((k) => k.result);
+    const echoes = keys.map((k) => k.echo);
 
-    const frames = (await page.evaluate('window.membersBench.scrollThrough(60)')) as number[];
-    const gaps = frames.slice(1).map((t, i) => t - (frames[i] as number));
-    const fps = 1000 / quantile(gaps, 0.5);
-    const worst = Math.max(...gaps);
+    // A finger flicks down the list and back up, the rows near the screen built as they come.
+    const swipe = swiper(page, cdp, (y) => ({ x: 200, y }), swipeMs, 400);
+    const rates: number[] = [];
+    const longest: number[] = [];
+    const gaps: number[] = [];
+    let reached = 0;
+    for (let pass = 0; pass < scrollPasses; pass++) {
+      await countFrames(page);
+      for (let i = 0; i < swipesEachWay; i++) await swipe(700, 150);
+      reached = Math.max(reached, (await page.evaluate('window.membersBench.scrolled()')) as number);
+      for (let i = 0; i < swipesEachWay; i++) await swipe(150, 700);
+      const counted = await framesCounted(page);
+      rates.push(counted.fps);
+      longest.push(counted.longest);
+      gaps.push(...counted.gaps);
+    }
 
     const openMs: number[] = [];
     for (const uid of opens) {
@@ -54,19 +93,32 @@ export default async (): Promise<BenchRow[]> => {
     await context.close();
 
     const shape = `CPU ×${slowdown}, 1000 ambassadors in 40 rahts`;
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
     return [
       {
         group: 'members',
-        name: 'search keystroke to next paint (p95)',
-        value: `${quantile(keys, 0.95).toFixed(1)} ms`,
-        note: `${judged(quantile(keys, 0.95), { atMost: keystrokeGoalMs, unit: 'ms' }, 'the field paints each key at once and the list follows in a deferred render; the slow keys are those whose frame also commits the filtered list of up to 1000 rows')}; ${shape}; ${keys.length} keys, median ${quantile(keys, 0.5).toFixed(1)} ms`,
+        name: 'search keystroke to its list painted (p95)',
+        value: ms(quantile(results, 0.95)),
+        note: `${judged(quantile(results, 0.95), { atMost: keystrokeGoalMs, unit: 'ms' }, 'the frames that commit the filtered list: React rendering the rows that come in and the layout and paint of the rows near the screen')}; median ${ms(median(results))}; ${shape}; all ${keys.length} keys, one every ${keyGapMs} ms, from the key's event to the frame whose list shows its search (or a later one)`,
       },
       {
         group: 'members',
-        name: 'frame rate scrolling the whole list (median)',
-        value: `${fps.toFixed(1)} fps`,
-        note: `${verdict(fps, { atLeast: fpsGoal, unit: 'fps' })}; ${shape}; ${gaps.length} frames, longest ${worst.toFixed(1)} ms`,
+        name: 'search keystroke to the field painted (p95)',
+        value: ms(quantile(echoes, 0.95)),
+        note: `median ${ms(median(echoes))}; the same keys to their next frame, the field showing the key`,
       },
+      ...frameRateRows({
+        group: 'members',
+        rateName: 'frame rate while a finger scrolls the list',
+        longestName: 'longest frame while scrolling the list',
+        rates,
+        longest,
+        gaps,
+        goalFps: fpsGoal,
+        left: 'the rows that come into view: React rendering them and their first layout and paint',
+        note: `${shape}; ${scrollPasses} passes of ${swipesEachWay} flicks down and back (scrolled ${Math.round(reached)} px)`,
+        longestNote: `median over ${scrollPasses} passes`,
+      }),
       {
         group: 'members',
         name: 'tap on a tile to the profile painted (median)',

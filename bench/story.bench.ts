@@ -26,18 +26,16 @@ export default async (): Promise<BenchRow[]> => {
 
       const rates: number[] = [];
       const worst: number[] = [];
-      let slow = 0;
-      let counted = 0;
+      const gaps: number[] = [];
       for (let pass = 0; pass < passes; pass++) {
         await countFrames(page);
         // Right to left: the finger moves right to reach the next page, left to come back.
         for (let i = 0; i < 4; i++) await swipe(60, 330);
         for (let i = 0; i < 4; i++) await swipe(330, 60);
-        const { fps, gaps, longest } = await framesCounted(page);
-        rates.push(fps);
-        worst.push(longest);
-        slow += gaps.filter((g) => g > 25).length;
-        counted += gaps.length;
+        const counted = await framesCounted(page);
+        rates.push(counted.fps);
+        worst.push(counted.longest);
+        gaps.push(...counted.gaps);
       }
       const pageReached = await page.evaluate(() => {
         const pager = document.querySelector('.onb-pager');
@@ -45,12 +43,12 @@ export default async (): Promise<BenchRow[]> => {
       });
 
       await page.close();
-      return { rates, worst, slow, counted, pageReached };
+      return { rates, worst, gaps, pageReached };
     };
-    const { rates, worst, slow, counted, pageReached } = await measure('');
+    const { rates, worst, gaps, pageReached } = await measure('');
     // The same swipes with every animation stopped: what the swipe itself costs.
     const resting = await measure('?still');
-    const note = `CPU ×${slowdown}, production build, median of ${passes} passes of 8 swipes through all five pages and back (ended on page ${pageReached}; passes ${rates.map((r) => r.toFixed(1)).join(' / ')}); goal ≥ ${goalFps} fps`;
+    const note = `CPU ×${slowdown}, production build, ${passes} passes of 8 swipes through all five pages and back (ended on page ${pageReached})`;
     return [
       ...frameRateRows({
         group: 'story',
@@ -58,9 +56,11 @@ export default async (): Promise<BenchRow[]> => {
         longestName: 'longest frame while swiping',
         rates,
         longest: worst,
+        gaps,
         goalFps,
+        left: "the dove's wings are drawn anew each frame (their paths follow the beat, so its layer is painted and the layers updated every frame), and each scroll step renders the dove and the trail and reads the pager's offset",
         note,
-        longestNote: `median over ${passes} passes; ${slow} of ${counted} frames over 25 ms`,
+        longestNote: `median over ${passes} passes`,
       }),
       {
         group: 'story',

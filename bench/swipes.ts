@@ -1,6 +1,6 @@
 /** A finger swiping through a page, sent as touch events over the DevTools protocol, and the frames the page paints meanwhile. */
 import type { CDPSession, Page } from 'playwright';
-import { type BenchRow, median } from './row.ts';
+import { type BenchRow, judged, median, quantile } from './row.ts';
 
 interface Point {
   readonly x: number;
@@ -60,20 +60,29 @@ export interface SwipedFrames {
   /** Per pass: the frame rate, and the longest frame. */
   readonly rates: readonly number[];
   readonly longest: readonly number[];
+  /** Every pass's time between frames, in ms. */
+  readonly gaps: readonly number[];
   readonly goalFps: number;
+  /** What the profile shows the missed frames go to, said when the goal is missed. */
+  readonly left: string;
   readonly note: string;
   readonly longestNote: string;
 }
 
-/** The median frame rate of the passes against its goal, and the median of their longest frames. */
+/**
+ * The median frame rate of the passes against its goal, with the slowest pass and the 95th
+ * percentile of the time between frames over every pass, and the median of their longest frames.
+ */
 export function frameRateRows(f: SwipedFrames): BenchRow[] {
   const fps = median(f.rates);
+  const slow = f.gaps.filter((g) => g > 25).length;
+  const passes = f.rates.map((r) => r.toFixed(1)).join(' / ');
   return [
     {
       group: f.group,
       name: f.rateName,
       value: `${fps.toFixed(1)} fps`,
-      note: `${fps >= f.goalFps ? 'meets' : 'MISSES'} the goal; ${f.note}`,
+      note: `${judged(fps, { atLeast: f.goalFps, unit: 'fps' }, f.left)}; median of passes ${passes}, slowest ${Math.min(...f.rates).toFixed(1)} fps; frame p95 ${quantile(f.gaps, 0.95).toFixed(1)} ms, ${slow} of ${f.gaps.length} frames over 25 ms; ${f.note}`,
     },
     { group: f.group, name: f.longestName, value: `${median(f.longest).toFixed(1)} ms`, note: f.longestNote },
   ];

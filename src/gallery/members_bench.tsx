@@ -25,45 +25,70 @@ function nextPaint(): Promise<number> {
 
 const scroller = () => document.querySelector<HTMLElement>('#tab-panel-1 .members-page') as HTMLElement;
 
+/** One key pressed into the search field, timed from its event's time stamp (when the key went down). */
+interface Keystroke {
+  /** To the next painted frame: the field showing the key. */
+  readonly echo: number;
+  /** To the painted frame whose list shows the search with this key, or a later one. */
+  readonly result: number;
+}
+
 declare global {
   interface Window {
     membersBench: {
       ready(): boolean;
-      /** From each key pressed in the search field (timed at its keydown) to the next painted frame, in ms. */
-      keystrokes(): number[];
-      /** Scrolls the whole list by `step` pixels a frame and gives the frame timestamps. */
-      scrollThrough(step: number): Promise<number[]>;
+      /** Every key pressed in the search field since the last call whose list has been painted. */
+      keystrokes(): Keystroke[];
+      /** How far the list is scrolled, in px. */
+      scrolled(): number;
       /** Taps the tile of `uid` and times it to the first painted frame of the profile. */
       openProfile(uid: string): Promise<number>;
     };
   }
 }
 
-const typed: number[] = [];
+interface _Pending {
+  readonly downAt: number;
+  echo?: number;
+  /** The field's text once the key has changed it. */
+  search?: string;
+}
+const pending: _Pending[] = [];
+const typed: Keystroke[] = [];
+const inField = (e: Event) => e.target instanceof HTMLInputElement && e.target.type === 'search';
 window.addEventListener(
   'keydown',
   (e) => {
-    if (!(e.target instanceof HTMLInputElement)) return;
-    const start = performance.now();
-    void nextPaint().then((end) => typed.push(end - start));
+    if (!inField(e)) return;
+    const key: _Pending = { downAt: e.timeStamp };
+    pending.push(key);
+    void nextPaint().then((end) => (key.echo = end - key.downAt));
   },
   { capture: true },
 );
+window.addEventListener(
+  'input',
+  (e) => {
+    const key = pending.at(-1);
+    if (inField(e) && key) key.search = (e.target as HTMLInputElement).value;
+  },
+  { capture: true },
+);
+// The list commits the search it shows; the keys up to the last one that asked for it are answered at the next paint.
+new MutationObserver(() => {
+  const shown = document.querySelector<HTMLElement>('#tab-panel-1 .members-list')?.dataset.search;
+  const last = pending.findLastIndex((key) => key.search !== undefined && key.search === shown);
+  if (last < 0) return;
+  const answered = pending.splice(0, last + 1);
+  void nextPaint().then((end) => {
+    for (const key of answered) typed.push({ echo: key.echo ?? end - key.downAt, result: end - key.downAt });
+  });
+}).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-search'] });
 
 window.membersBench = {
   ready: () => document.querySelectorAll('#tab-panel-1 .member-tile').length > 0,
   keystrokes: () => typed.splice(0),
-  async scrollThrough(step) {
-    const list = scroller();
-    list.scrollTop = 0;
-    await nextPaint();
-    const frames: number[] = [];
-    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-      frames.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
-      list.scrollTop += step;
-    }
-    return frames;
-  },
+  scrolled: () => scroller().scrollTop,
   async openProfile(uid) {
     const find = () => document.querySelector<HTMLElement>(`#tab-panel-1 [data-uid="${uid}"]`)?.closest<HTMLElement>('[role="button"]');
     // Only the rows near the screen are built: scroll down until the tile is.

@@ -1,6 +1,6 @@
 import chevron from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type Member, type Raht, Role } from '../data/models.ts';
 import type { Snapshot } from '../data/snapshot.ts';
 import { useNavigation } from '../navigation/navigation.ts';
@@ -33,13 +33,18 @@ function _haystackOf(m: Member): string {
   return folded;
 }
 
+/** Every raht with its ambassadors in the order listed, worked out once per snapshot rather than on every key. */
+function _rahtsOf(data: Snapshot): _Group[] {
+  return data.rahts.map((raht) => ({ raht, members: data.inRaht(raht.id) }));
+}
+
 /** The rahts (only the chosen one, when one is) with their ambassadors matching the search; empty groups are left out. */
-function _groupsOf(data: Snapshot, search: string, rahtId: string | undefined): _Group[] {
+function _groupsOf(rahts: readonly _Group[], search: string, rahtId: string | undefined): _Group[] {
   const wanted = foldArabic(search);
   const matches = (m: Member) => wanted === '' || _haystackOf(m).includes(wanted);
-  return data.rahts
-    .filter((raht) => rahtId === undefined || raht.id === rahtId)
-    .map((raht) => ({ raht, members: data.inRaht(raht.id).filter(matches) }))
+  return rahts
+    .filter(({ raht }) => rahtId === undefined || raht.id === rahtId)
+    .map(({ raht, members }) => ({ raht, members: wanted === '' ? members : members.filter(matches) }))
     .filter((group) => group.members.length > 0);
 }
 
@@ -68,18 +73,62 @@ export function AmbassadorsPage() {
   const [search, setSearch] = useState('');
   const [rahtId, setRahtId] = useState<string | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
+  // The field shows each key at once; the list follows in a render that gives way to the next key.
+  // A key renders the field alone: the title, the chips and the list are drawn again only when
+  // what they show changes.
+  const searched = useDeferredValue(search);
+  const rahts = useMemo(() => (data ? _rahtsOf(data) : []), [data]);
+  const rows = useMemo(() => _rowsOf(_groupsOf(rahts, searched, rahtId)), [rahts, searched, rahtId]);
+  if (!me || !data) return null;
+  return (
+    <div ref={scroller} className="members-page" onTouchMove={hideKeyboard} onWheel={hideKeyboard}>
+      <div className="members-column">
+        <_Title me={me} data={data} />
+        <SearchBox hint="ابحث بالاسم أو الفوج أو البلدية" value={search} onChange={setSearch} />
+        <_Chips rahts={data.rahts} chosen={rahtId} onChoose={setRahtId} />
+        {rows.length === 0 && <Empty title="لا يوجد سفير بهذا الاسم" subtitle="جرب كتابة اللقب فقط أو اسم الفوج." />}
+        <_List rows={rows} search={searched} data={data} me={me} scroller={scroller} />
+      </div>
+    </div>
+  );
+}
+
+const _Title = memo(function Title({ me, data }: { me: Member; data: Snapshot }) {
+  return (
+    <div className="members-title">
+      <h1 style={textCss(textStyles.displaySmall, { margin: 0 })}>{me.role === Role.ambassador ? 'الرهوط والسفراء' : 'السفراء'}</h1>
+      <ExportButton place={{ at: 'members' }} viewer={me} data={data} label="تصدير قائمة السفراء" look="icon" />
+    </div>
+  );
+});
+
+/**
+ * The rows near the screen: a scroll renders this list again, not the page around it. `search`
+ * is the search the rows answer, which trails the field's while their render is under way.
+ */
+const _List = memo(function List({
+  rows,
+  search,
+  data,
+  me,
+  scroller,
+}: {
+  rows: readonly _Row[];
+  search: string;
+  data: Snapshot;
+  me: Member;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
   const list = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
   const [entering, setEntering] = useState(true);
-  // The field shows each key at once; the list follows in a render that gives way to the next key.
-  const searched = useDeferredValue(search);
-  // Scrolling renders the page again; the rows change only with the data, the search and the chip.
-  const rows = useMemo(() => (data ? _rowsOf(_groupsOf(data, searched, rahtId)) : []), [data, searched, rahtId]);
   // A programme may hold a thousand ambassadors: only the rows near the screen are built.
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (rows[i]?.kind === 'heading' ? 66 : 88),
+    // The rows' heights at the usual text size: a row that lands on its estimate needs no second
+    // render to place the rows after it, which would also run the new rows' effects before the paint.
+    estimateSize: (i) => (rows[i]?.kind === 'heading' ? 64 : 88),
     getItemKey: (i) => (rows[i] ? _rowKey(rows[i]) : i),
     overscan: 6,
     scrollMargin: listTop,
@@ -99,45 +148,33 @@ export function AmbassadorsPage() {
     const timer = setTimeout(() => setEntering(false), _enteringMs);
     return () => clearTimeout(timer);
   }, []);
-  if (!me || !data) return null;
   return (
-    <div ref={scroller} className="members-page" onTouchMove={hideKeyboard} onWheel={hideKeyboard}>
-      <div className="members-column">
-        <div className="members-title">
-          <h1 style={textCss(textStyles.displaySmall, { margin: 0 })}>{me.role === Role.ambassador ? 'الرهوط والسفراء' : 'السفراء'}</h1>
-          <ExportButton place={{ at: 'members' }} viewer={me} data={data} label="تصدير قائمة السفراء" look="icon" />
-        </div>
-        <SearchBox hint="ابحث بالاسم أو الفوج أو البلدية" value={search} onChange={setSearch} />
-        <_Chips rahts={data.rahts} chosen={rahtId} onChoose={setRahtId} />
-        {rows.length === 0 && <Empty title="لا يوجد سفير بهذا الاسم" subtitle="جرب كتابة اللقب فقط أو اسم الفوج." />}
-        <div ref={list} className="members-list" style={{ blockSize: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            if (!row) return null;
-            const content =
-              row.kind === 'heading' ? (
-                <_GroupHeading raht={row.raht} />
-              ) : (
-                <MemberTile member={row.member} data={data} viewer={me} flight ringGrows={entering} />
-              );
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className="members-row"
-                data-kind={row.kind}
-                style={{ translate: `0 ${item.start - listTop}px` }}
-              >
-                {entering && row.kind === 'tile' ? Entrance.rise(content, row.stagger) : content}
-              </div>
-            );
-          })}
-        </div>
-      </div>
+    <div ref={list} className="members-list" data-search={search} style={{ blockSize: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        const content =
+          row.kind === 'heading' ? (
+            <_GroupHeading raht={row.raht} />
+          ) : (
+            <MemberTile member={row.member} data={data} viewer={me} flight ringGrows={entering} />
+          );
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="members-row"
+            data-kind={row.kind}
+            style={{ translate: `0 ${item.start - listTop}px` }}
+          >
+            {entering && row.kind === 'tile' ? Entrance.rise(content, row.stagger) : content}
+          </div>
+        );
+      })}
     </div>
   );
-}
+});
 
 const _GroupHeading = ({ raht }: { raht: Raht }) => {
   const navigation = useNavigation();
@@ -148,7 +185,7 @@ const _GroupHeading = ({ raht }: { raht: Raht }) => {
   );
 };
 
-const _Chips = ({
+const _Chips = memo(function Chips({
   rahts,
   chosen,
   onChoose,
@@ -156,7 +193,7 @@ const _Chips = ({
   rahts: readonly Raht[];
   chosen: string | undefined;
   onChoose: (id: string | undefined) => void;
-}) => {
+}) {
   return (
     <div className="members-chips">
       <_chip label="الكل" selected={chosen === undefined} onTap={() => onChoose(undefined)} />
@@ -165,7 +202,7 @@ const _Chips = ({
       ))}
     </div>
   );
-};
+});
 
 const _chip = ({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) => {
   return (
