@@ -1,7 +1,12 @@
 /**
  * One requestAnimationFrame loop for every animation of the screen: each frame calls every
- * subscriber with the same timestamp, and the loop sleeps while nobody listens.
+ * subscriber with the same timestamp, and the loop sleeps while nobody listens. What the
+ * subscribers set renders within the frame, so it is painted in that frame: left to React's own
+ * scheduling, it rendered in a task after the paint, one frame late, and dirtied the page that the
+ * next frame's scroll handlers then had to lay out again when they read it.
  */
+import { flushSync } from 'react-dom';
+
 type Tick = (now: number) => void;
 
 const ticks = new Set<Tick>();
@@ -9,7 +14,9 @@ let frame = 0;
 
 function loop(now: number) {
   frame = 0;
-  for (const tick of [...ticks]) tick(now);
+  flushSync(() => {
+    for (const tick of [...ticks]) tick(now);
+  });
   if (ticks.size > 0) frame = requestAnimationFrame(loop);
 }
 
