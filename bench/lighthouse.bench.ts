@@ -108,7 +108,7 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
       note: judged(
         median.lcpMs / 1000,
         { atMost: goals.lcpMs / 1000, unit: 's' },
-        `the largest paint is the splash's name, which the page paints itself (at ${median.observedLcpMs.toFixed(0)} ms in the real load); the simulation counts every request that ended before it: the page, its style sheet, the splash's fonts (about 73 KB, the largest part), the page's script and the icons the browser asks for`,
+        `the largest paint is the splash's name, which the page paints itself (at ${median.observedLcpMs.toFixed(0)} ms in the real load); the simulation counts every request that ended before it: the page, its style sheet, the splash's two fonts (about 53 KB, the text face's Arabic subset of 44 KB the last to end), the page's script and the icons the browser asks for`,
       ),
     },
     {

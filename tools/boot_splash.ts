@@ -20,8 +20,8 @@ const noStylesheets: Plugin = {
   load: (id) => (id === '\0boot-splash-css' ? 'export {}' : null),
 };
 
-/** The faces the splash's name and tagline are set in (the display face takes its word space from the text face's Latin subset). */
-const splashFaces = ['reem-kufi-arabic-400-normal', 'ibm-plex-sans-arabic-arabic-400-normal', 'ibm-plex-sans-arabic-latin-400-normal'];
+/** The faces the splash's name and tagline are set in (the display face takes its word space from the text face). */
+const splashFaces = ['reem-kufi-arabic-400-normal', 'ibm-plex-sans-arabic-arabic-400-normal'];
 
 /** The module index.html's script (src/boot.ts) starts once the splash is painted. */
 const appModule = 'src/main.tsx';

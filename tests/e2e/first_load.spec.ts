@@ -86,7 +86,7 @@ test.describe('first load', () => {
         faces: resources.filter((e) => faces.includes(e.name)).map((e) => e.responseEnd),
       };
     });
-    expect(times.faces).toHaveLength(3);
+    expect(times.faces).toHaveLength(2);
     expect(times.app).toBeGreaterThan(times.paint);
     expect(times.app).toBeGreaterThan(Math.max(...times.faces));
   });
