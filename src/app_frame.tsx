@@ -10,6 +10,7 @@ import { PageHistory, parentTabOf, rootPagePatterns, tabIndexOf, tabMove, tabPat
 import { _Layers } from './page_layer_stack.tsx';
 import type { Wanted } from './page_layers.ts';
 import { LeaveGuardHost } from './pages/leave_guard.tsx';
+import { whenIdle } from './platform/when_idle.ts';
 import { _Loading } from './screen_loading.tsx';
 import { fetchHomeTab, fetchScreensWhenIdle, rootScreens, tabScreens } from './screens.tsx';
 import { FrameLiveContext, useRootSignals } from './stage_refresh.ts';
@@ -119,6 +120,17 @@ export const _Frame = ({ cubit }: { cubit: AppCubit }) => {
     [branchesKey],
   );
 
+  // Once the first tab has painted, the pages' code comes while the device is idle, and the rows of
+  // the statistics a member's own page reads are made.
+  const prepareWhenIdle = useCallback(() => {
+    const stopFetching = fetchScreensWhenIdle();
+    const cancel = whenIdle(() => cubit.state.data?.statsIndex.makeRows());
+    return () => {
+      stopFetching();
+      cancel();
+    };
+  }, [cubit]);
+
   return (
     <NavigationContext value={navigation}>
       <LeaveGuardHost />
@@ -127,13 +139,7 @@ export const _Frame = ({ cubit }: { cubit: AppCubit }) => {
         render={(screen) =>
           screen.kind === 'shell' ? (
             <_Loading>
-              <shell.Screen
-                index={screen.branch}
-                goBranch={goBranch}
-                // Once the first tab has painted, the pages' code comes while the device is idle.
-                afterFirstPaint={fetchScreensWhenIdle}
-                branches={branches}
-              />
+              <shell.Screen index={screen.branch} goBranch={goBranch} afterFirstPaint={prepareWhenIdle} branches={branches} />
             </_Loading>
           ) : (
             <_Screen location={screen.location} />

@@ -226,6 +226,13 @@ export class StatsIndex {
     return this.counts?.get(uid);
   }
 
+  /** Makes the rows now, for a moment the device is idle: a member's own page then finds them made on its first open. */
+  makeRows(): void {
+    _made(this.attendance);
+    _made(this.cards);
+    _made(this.scores);
+  }
+
   /** At each position of the snapshot's courses, the member's marks in that course, if any. */
   attendanceOf(uid: string): readonly (Attendance | undefined)[] {
     return _made(this.attendance).get(uid) ?? _noRow;
