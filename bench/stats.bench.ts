@@ -55,6 +55,8 @@ async function coldFirstLoads(docs: EncodedCollections, supervisor: string): Pro
   const served = await serveBuilt('bench/stats_page.html', 'stats');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const loads: FirstLoad[] = [];
+  // Handed over as text and parsed before the load starts: Playwright's own passing of so large an object takes most of a minute.
+  const text = JSON.stringify(docs);
   try {
     for (let i = 0; i < coldPasses; i++) {
       const context = await browser.newContext();
@@ -65,8 +67,11 @@ async function coldFirstLoads(docs: EncodedCollections, supervisor: string): Pro
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       const reading = await page.evaluate(
         ([d, s]) =>
-          (window as unknown as { statsBench: { load(docs: EncodedCollections, uid: string): Promise<number> } }).statsBench.load(d, s),
-        [docs, supervisor] as const,
+          (window as unknown as { statsBench: { load(docs: EncodedCollections, uid: string): Promise<number> } }).statsBench.load(
+            JSON.parse(d) as EncodedCollections,
+            s,
+          ),
+        [text, supervisor] as const,
       );
       const figures = (await page.evaluate('window.statsBench.figures()')) as Omit<FirstLoad, 'reading'>;
       loads.push({ reading, ...figures });

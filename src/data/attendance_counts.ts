@@ -4,32 +4,26 @@
  * for the course at position `i`), the form the statistics sum and the index's cold build fills.
  */
 import { type Attendance, type Course, Presence } from './models.ts';
+import { isWithin } from './session_lists.ts';
 
 // Read once rather than on each of the many marks a large programme has.
 const _present = Presence.present;
 const _excused = Presence.excused;
 const _absent = Presence.absent;
 
-/** Writes the record's present, excused and absent marks in `course` at `at` to `at + 2` of `counts`. Marks kept for sessions no longer in the course are not counted. */
-export function tally(course: Course, record: Attendance, counts: number[], at: number): void {
+/**
+ * Writes the record's present, excused and absent marks in `course` at `at` to `at + 2` of `counts`.
+ * Marks kept for sessions no longer in the course are not counted. Gives whether the record's
+ * `coveringSessions` are all the course's: then so is every mark, and the record's own sums are
+ * written; a record keeping the same list needs no other check.
+ */
+export function tally(course: Course, record: Attendance, counts: number[], at: number): boolean {
   const ids = course.distinctSessionIds;
-  const sessions = record.markedSessions;
   // Marks kept in the course's session order, as the app writes them, are each found in one walk
-  // along the course's ids, with no map read: then every mark counts, as the record has summed them.
-  // A mark of another session, or out of order, ends the walk.
-  if (ids !== undefined && sessions.length <= ids.length) {
-    let i = 0;
-    for (let j = 0; i < sessions.length; i++, j++) {
-      const session = sessions[i];
-      while (j < ids.length && ids[j] !== session) j++;
-      if (j === ids.length) break;
-    }
-    if (i === sessions.length) {
-      counts[at] = record.presentMarks;
-      counts[at + 1] = record.excusedMarks;
-      counts[at + 2] = record.absentMarks;
-      return;
-    }
+  // along the course's ids, with no map read. A session listed twice in the course is looked up instead.
+  if (ids !== undefined && isWithin(record.coveringSessions, ids)) {
+    summed(record, counts, at);
+    return true;
   }
   // Each of the course's sessions looked up instead: a session listed twice counts twice.
   let present = 0;
@@ -45,6 +39,14 @@ export function tally(course: Course, record: Attendance, counts: number[], at: 
   counts[at] = present;
   counts[at + 1] = excused;
   counts[at + 2] = absent;
+  return false;
+}
+
+/** Writes the record's own sums at `at` to `at + 2` of `counts`: its marks counted when every one is of a session of the course. */
+export function summed(record: Attendance, counts: number[], at: number): void {
+  counts[at] = record.presentMarks;
+  counts[at + 1] = record.excusedMarks;
+  counts[at + 2] = record.absentMarks;
 }
 
 /** Counts of every course of `courses` (only those named in `only`, when given) from `row`, the member's record at each course's position. */

@@ -12,6 +12,7 @@ import { AuthFailure, StoreFailure } from '../../protocol/port.ts';
 import { AppError, type Backend, type LiveSequence, liveSequence, type SignedIn, type SyncState } from './backend.ts';
 import { Attendance, CardResult, Course, Exam, Member, MemberFile, Post, Raht, Role, Score, UnreadableDocument } from './models.ts';
 import { OverlaidMap } from './overlaid_map.ts';
+import { SessionLists } from './session_lists.ts';
 import { authMessage, badLogin, firstSignedIn, watchSessionEndOf, watchSyncOf } from './session_watch.ts';
 import { Snapshot, type SnapshotFields } from './snapshot.ts';
 import type { ChangedKeys } from './stats_index.ts';
@@ -158,7 +159,8 @@ export class FirebaseBackend implements Backend {
       const courses = new _KeptRecords((d) => Course.fromMap(d.id, d.data));
       const exams = new _KeptRecords((d) => Exam.fromMap(d.id, d.data));
       const files = new _KeptRecords((d) => MemberFile.fromMap(d.data, d.id));
-      const attendance = new _KeptRecords((d) => Attendance.fromMap(d.data, d.id));
+      const sessionLists = new SessionLists();
+      const attendance = new _KeptRecords((d) => Attendance.fromMap(d.data, d.id, sessionLists));
       const cards = new _KeptRecords((d) => CardResult.fromMap(d.data, d.id));
       const scores = new _KeptRecords((d) => Score.fromMap(d.data, d.id));
 

@@ -1,6 +1,7 @@
 // The app's records and how each is read from and written to its document; kept whole as the one schema of the store.
 import { hifdAyatOf } from '../../domain/quran.ts';
 import type { DocData, Value } from '../../protocol/port.ts';
+import type { SessionLists } from './session_lists.ts';
 
 /**
  * A document that cannot be read as its record: a field holds a value of the wrong kind, or a
@@ -475,6 +476,32 @@ export class Course {
   }
 }
 
+const _underscore = 0x5f;
+
+/**
+ * Whether `key` is `${group}__${uid}` and can be read in no other way: it holds "__" once only (an id
+ * may itself hold "__", and then a key can name more than one pair).
+ */
+export function readsOnlyAs(key: string, group: string, uid: string): boolean {
+  const at = group.length;
+  const from = at + 2;
+  if (key.length !== from + uid.length) return false;
+  // One pass of character reads, which the compiler keeps inline, in place of five string searches.
+  let previous = 0;
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (i < at ? code !== group.charCodeAt(i) : i >= from ? code !== uid.charCodeAt(i - from) : code !== _underscore) return false;
+    if (code === _underscore && previous === _underscore && i !== at + 1) return false;
+    previous = code;
+  }
+  return true;
+}
+
+/** `id` when it is the key of a record of `group` and `uid` that reads only as them. */
+function _ownKey(id: string | undefined, group: string, uid: string): string | undefined {
+  return id !== undefined && readsOnlyAs(id, group, uid) ? id : undefined;
+}
+
 /** The fields of a CardResult, as given to its constructor. */
 export type CardResultFields = Pick<CardResult, 'memberId' | 'courseId' | 'passed' | 'done'>;
 
@@ -483,12 +510,20 @@ export class CardResult {
   readonly courseId: string;
   readonly passed?: boolean;
   readonly done: ReadonlySet<string>;
+  /** Where it was read from, which is no part of its value (records equal in value compare equal): see `ownKey`. */
+  readonly #ownKey: string | undefined;
 
-  constructor(f: _Init<CardResultFields, 'memberId' | 'courseId'>) {
+  constructor(f: _Init<CardResultFields, 'memberId' | 'courseId'>, ownKey?: string) {
     this.memberId = f.memberId;
     this.courseId = f.courseId;
     this.passed = f.passed;
     this.done = f.done ?? new Set();
+    this.#ownKey = ownKey;
+  }
+
+  /** The document id it was read from, when that id reads only as its course and member (`readsOnlyAs`). */
+  get ownKey(): string | undefined {
+    return this.#ownKey;
   }
 
   static fromMap(data: DocData, id?: string): CardResult {
@@ -501,12 +536,9 @@ export class CardResult {
       if (typeof element === 'string' || typeof element === 'number' || typeof element === 'boolean') done.add(String(element));
       else r.fail(`done[${i}]`, `should be a task id but is ${_kindOf(element)}`);
     }
-    return new CardResult({
-      memberId: r.requiredText('memberId'),
-      courseId: r.requiredText('courseId'),
-      passed: r.boolean('passed'),
-      done,
-    });
+    const memberId = r.requiredText('memberId');
+    const courseId = r.requiredText('courseId');
+    return new CardResult({ memberId, courseId, passed: r.boolean('passed'), done }, _ownKey(id, courseId, memberId));
   }
 
   copyWith(changes: Partial<CardResultFields>): CardResult {
@@ -572,16 +604,26 @@ export class Score {
   readonly examId: string;
   readonly memberId: string;
   readonly value: number;
+  /** Where it was read from, which is no part of its value (records equal in value compare equal): see `ownKey`. */
+  readonly #ownKey: string | undefined;
 
-  constructor(f: ScoreFields) {
+  constructor(f: ScoreFields, ownKey?: string) {
     this.examId = f.examId;
     this.memberId = f.memberId;
     this.value = f.value;
+    this.#ownKey = ownKey;
+  }
+
+  /** The document id it was read from, when that id reads only as its exam and member (`readsOnlyAs`). */
+  get ownKey(): string | undefined {
+    return this.#ownKey;
   }
 
   static fromMap(data: DocData, id?: string): Score {
     const r = new _Reader('Score', id, data);
-    return new Score({ examId: r.requiredText('examId'), memberId: r.requiredText('memberId'), value: r.requiredDecimal('value') });
+    const examId = r.requiredText('examId');
+    const memberId = r.requiredText('memberId');
+    return new Score({ examId, memberId, value: r.requiredDecimal('value') }, _ownKey(id, examId, memberId));
   }
 
   copyWith(changes: Partial<ScoreFields>): Score {
@@ -603,7 +645,7 @@ export class Score {
 
 /** An attendance record's marks as the statistics read them: the sessions in the map's order, and how many marks of each kind. */
 interface _MarksRead {
-  readonly sessions: string[];
+  sessions: readonly string[];
   present: number;
   excused: number;
   absent: number;
@@ -614,7 +656,7 @@ function _marksRead(): _MarksRead {
 }
 
 function _readMark(read: _MarksRead, session: string, mark: Presence): void {
-  read.sessions.push(session);
+  (read.sessions as string[]).push(session);
   if (mark === Presence.present) read.present++;
   else if (mark === Presence.excused) read.excused++;
   else if (mark === Presence.absent) read.absent++;
@@ -628,15 +670,16 @@ export class Attendance {
   readonly courseId: string;
   /** Session id to the mark recorded for it; a session without a mark is not in the map. */
   readonly marks: ReadonlyMap<string, Presence>;
-  /** The sessions of `marks` in its order, which the statistics walk along faster than they read the map. */
-  readonly markedSessions: readonly string[];
   /** How many marks of `marks` are of each kind. */
   readonly presentMarks: number;
   readonly excusedMarks: number;
   readonly absentMarks: number;
+  // How it was read, which is no part of its value (records equal in value compare equal): see the getters.
+  readonly #coveringSessions: readonly string[];
+  readonly #ownKey: string | undefined;
 
   /** `read`: `marks` as the statistics read it, when the caller worked it out as it made the map (decoding does). */
-  constructor(f: _Init<AttendanceFields, 'memberId' | 'courseId'>, read?: _MarksRead) {
+  constructor(f: _Init<AttendanceFields, 'memberId' | 'courseId'>, read?: _MarksRead, ownKey?: string) {
     this.memberId = f.memberId;
     this.courseId = f.courseId;
     this.marks = f.marks ?? new Map();
@@ -645,13 +688,29 @@ export class Attendance {
       marksRead = _marksRead();
       for (const [session, mark] of this.marks) _readMark(marksRead, session, mark);
     }
-    this.markedSessions = marksRead.sessions;
+    this.#coveringSessions = marksRead.sessions;
     this.presentMarks = marksRead.present;
     this.excusedMarks = marksRead.excused;
     this.absentMarks = marksRead.absent;
+    this.#ownKey = ownKey;
   }
 
-  static fromMap(data: DocData, id?: string): Attendance {
+  /**
+   * Sessions in an order, among them every session of `marks`: the marked ones themselves in `marks`'
+   * order, or a list shared with other records of the course read alike (`SessionLists`). The
+   * statistics walk along it faster than they read the map.
+   */
+  get coveringSessions(): readonly string[] {
+    return this.#coveringSessions;
+  }
+
+  /** The document id it was read from, when that id reads only as its course and member: the statistics need not check that key again. */
+  get ownKey(): string | undefined {
+    return this.#ownKey;
+  }
+
+  /** `lists`: the lists shared by the records read with this one, when it is read among others. */
+  static fromMap(data: DocData, id?: string, lists?: SessionLists): Attendance {
     const r = new _Reader('Attendance', id, data);
     const marks = new Map<string, Presence>();
     const read = _marksRead();
@@ -664,7 +723,10 @@ export class Attendance {
         _readMark(read, session, mark);
       }
     }
-    return new Attendance({ memberId: r.requiredText('memberId'), courseId: r.requiredText('courseId'), marks }, read);
+    const memberId = r.requiredText('memberId');
+    const courseId = r.requiredText('courseId');
+    if (lists !== undefined) read.sessions = lists.covering(courseId, read.sessions);
+    return new Attendance({ memberId, courseId, marks }, read, _ownKey(id, courseId, memberId));
   }
 
   copyWith(changes: Partial<AttendanceFields>): Attendance {

@@ -10,6 +10,7 @@ import { data, type Harness, PASSWORD, startHarness } from '../../server/testing
 import { syntheticProject } from '../gallery/synthetic_project.ts';
 import { clientOf, until } from './firebase_backend.testing.ts';
 import { Attendance, CardResult, Course, MemberFile, Presence, Score, Session } from './models.ts';
+import { SessionLists } from './session_lists.ts';
 import { Snapshot } from './snapshot.ts';
 import { averageOf, groupPresence, type MemberStats, needingFollowUp, ratio, verdict } from './stats.ts';
 
@@ -99,6 +100,9 @@ describe('the statistics of a generated programme', () => {
         return course;
       });
       const sessionIds = base.courses.flatMap((course) => course.sessions.map((session) => session.id));
+      const keys = [...base.attendance.keys()];
+      // Read with the lists the live reading shares among the records of a course.
+      const lists = new SessionLists();
       const attendance = new Map<string, Attendance>();
       for (const [key, record] of base.attendance) {
         const r = random();
@@ -110,14 +114,17 @@ describe('the statistics of a generated programme', () => {
           marks.splice(Math.floor(random() * (marks.length + 1)), 0, [pick([...sessionIds, 'gone']), pick(Presence.values)]);
         else if (r < 0.45) marks = marks.map(([session]) => [session, random() < 0.5 ? Presence.excused : Presence.absent]);
         const made = record.copyWith({ marks: new Map(marks) });
-        // Read from its document, as the live reading has it, or as the app makes it.
-        attendance.set(key, random() < 0.5 ? Attendance.fromMap(made.toMap(), key) : made);
+        // Read from its document, as the live reading has it, or as the app makes it; now and then kept
+        // under another record's key, which is then what it counts for.
+        attendance.set(random() < 0.05 ? pick(keys) : key, random() < 0.5 ? Attendance.fromMap(made.toMap(), key, lists) : made);
       }
       const members = base.members.map((m) =>
         random() < 0.2 ? m.copyWith({ rahtId: random() < 0.3 ? undefined : pick(base.rahts).id, isLeader: false }) : m,
       );
       const exams = base.exams.map((exam, i) => (i === 0 ? exam.copyWith({ max: 0 }) : exam));
-      const s = base.copyWith({ members, courses, attendance, exams });
+      // Read a member at a time, or a course at a time as a server sending in key order has it.
+      const byCourse = seed % 2 === 0 ? new Map([...attendance].sort(([a], [b]) => (a < b ? -1 : 1))) : attendance;
+      const s = base.copyWith({ members, courses, attendance: byCourse, exams });
       const uids = s.ambassadors.map((m) => m.uid);
       expect(differing(s, uids)).toEqual([]);
 
@@ -158,6 +165,10 @@ describe('statistics carried across snapshots', () => {
     const uids = ['c', 'b__c', 'd', 'e', '_y', 'y', 'f1'];
     const first = new Snapshot({ courses, attendance });
     expect(differing(first, uids)).toEqual([]);
+    // The same records read from their documents, as the live reading has them.
+    const lists = new SessionLists();
+    const read = new Map([...attendance].map(([key, record]) => [key, Attendance.fromMap(record.toMap(), key, lists)]));
+    expect(differing(new Snapshot({ courses, attendance: read }), uids)).toEqual([]);
     expect(first.statsOf('b__c').courses[0]?.present).toBe(1);
 
     const unchanged = first.statsOf('d');
@@ -168,6 +179,34 @@ describe('statistics carried across snapshots', () => {
     expect(differing(next, uids)).toEqual([]);
     expect(next.statsOf('e')).toBe(first.statsOf('e'));
     expect(next.statsOf('d')).not.toBe(unchanged);
+  });
+
+  it("counts a record read with its course's shared list, kept under another course's key, by that course's sessions", () => {
+    const courses = [
+      new Course({ id: 'c1', sessions: [new Session({ id: 's1' }), new Session({ id: 's2' })] }),
+      new Course({ id: 'c2', sessions: [new Session({ id: 't1' }), new Session({ id: 's1' })] }),
+    ];
+    const lists = new SessionLists();
+    const read = (key: string, courseId: string, memberId: string, marks: [string, Presence][]) =>
+      [
+        key,
+        Attendance.fromMap(new Attendance({ courseId, memberId, marks: new Map(marks) }).toMap(), `${courseId}__${memberId}`, lists),
+      ] as const;
+    const s = new Snapshot({
+      courses,
+      attendance: new Map([
+        read('c1__m1', 'c1', 'm1', [
+          ['s1', Presence.present],
+          ['s2', Presence.present],
+        ]),
+        // Shares m1's list, which holds c1's sessions, not all of them c2's.
+        read('c2__m2', 'c1', 'm2', [['s2', Presence.present]]),
+        read('c2__m3', 'c1', 'm3', [['s1', Presence.absent]]),
+      ]),
+    });
+    expect(differing(s, ['m1', 'm2', 'm3'])).toEqual([]);
+    expect(s.statsOf('m2').sessionsRecorded).toBe(0);
+    expect(s.statsOf('m3').courses[1]?.absent).toBe(1);
   });
 
   it.each([

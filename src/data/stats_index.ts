@@ -5,8 +5,8 @@
  * courses (or exams) the record stored under that course's key. A new snapshot patches the
  * previous index with the keys that changed.
  */
-import { noCounts, tally } from './attendance_counts.ts';
-import type { Attendance, CardResult, Course, Exam, Score } from './models.ts';
+import { noCounts, summed, tally } from './attendance_counts.ts';
+import { type Attendance, type CardResult, type Course, type Exam, readsOnlyAs, type Score } from './models.ts';
 import { OverlaidMap } from './overlaid_map.ts';
 
 /** What the index reads of a snapshot (a `Snapshot` is one): its courses, exams and the maps keyed by them. */
@@ -95,24 +95,6 @@ function _splits(key: string, groups: _Positions, hint: string, owned: _Owned, v
   }
 }
 
-const _underscore = 0x5f;
-
-/** Whether `key` is `${group}__${uid}` and can be read in no other way: it holds "__" once only. */
-function _onlySplit(key: string, group: string, uid: string): boolean {
-  const at = group.length;
-  const from = at + 2;
-  if (key.length !== from + uid.length) return false;
-  // One pass of character reads, which the compiler keeps inline, in place of five string searches.
-  let previous = 0;
-  for (let i = 0; i < key.length; i++) {
-    const code = key.charCodeAt(i);
-    if (i < at ? code !== group.charCodeAt(i) : i >= from ? code !== uid.charCodeAt(i - from) : code !== _underscore) return false;
-    if (code === _underscore && previous === _underscore && i !== at + 1) return false;
-    previous = code;
-  }
-  return true;
-}
-
 function _groupOf(field: KeyedField, record: Attendance | CardResult | Score): string {
   return field === 'scores' ? (record as Score).examId : (record as Attendance | CardResult).courseId;
 }
@@ -145,7 +127,7 @@ function _filed<T extends Attendance | CardResult | Score, E>(
   records.forEach((record, key) => {
     const group = _groupOf(field, record);
     const uid = record.memberId;
-    if (_onlySplit(key, group, uid)) {
+    if (record.ownKey === key || readsOnlyAs(key, group, uid)) {
       if (group !== lastGroup) {
         lastGroup = group;
         lastPositions = groups.get(group);
@@ -211,12 +193,18 @@ export class StatsIndex {
       _later(() => _indexed('scores', scores, exams, examWidth)),
     );
     // What the first screens read is the marks counted: they are, as each record is filed, in one pass.
+    // Records that keep the same list of sessions (`SessionLists`) need that list checked against a course once.
+    const fitting: (readonly string[] | undefined)[] = [];
     index.counts = _filed(
       'attendance',
       attendance,
       courses,
       () => noCounts(snapshot.courses),
-      (counts, i, record) => tally(snapshot.courses[i] as Course, record, counts, 3 * i),
+      (counts, i, record) => {
+        const list = record.coveringSessions;
+        if (list === fitting[i]) summed(record, counts, 3 * i);
+        else if (tally(snapshot.courses[i] as Course, record, counts, 3 * i)) fitting[i] = list;
+      },
     );
     return index;
   }
