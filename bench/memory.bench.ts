@@ -33,12 +33,17 @@ const rssGoalMiB = 256;
 const openGoalMs = 100;
 
 /** What a trace of the opens at 4× showed is left, when a goal is missed. */
-const profileLeft =
-  "the tap's own events and the press frame, about 25 ms; rendering and committing the header and the first eight course rows, about 35 ms (in the tap's task: the rest follows after the paint); style and layout of the page and of the tab below it, which turning inert restyles whole, about 25 ms; the first frame's paint, about 20 ms";
-const courseLeft =
-  "rendering the page, its session counts and averages read over every ambassador's records, about 20 ms; style of the page and of the courses tab below it, which turning inert restyles whole (some 600 elements), 15–35 ms; the first frame's paint and layering, 20–60 ms";
-
-const editorLeft = 'to be profiled';
+/**
+ * What traces of the opens at 4× showed is left, when a goal is missed. Every open starts with the
+ * tap's own events: pointer and touch, then the gesture's mouse events and focus, dispatched with
+ * the next frame, so the click that opens the page comes 35–60 ms after the finger touched.
+ */
+const tapLeft =
+  "the tap's own events up to the click that opens it (pointer, touch, the gesture's mouse events and focus, sent with the next frame), 35–60 ms";
+const profileLeft = `${tapLeft}; rendering and committing the header and the first eight course rows with the avatar's flight copy, about 30 ms (the rest follows after the paint); style and layout of the page, about 15 ms; the first frame's prepaint, paint and layering, about 20 ms`;
+const courseLeft = `${tapLeft}; rendering the header and the first eight items, about 25 ms, of it the sessions' counts read over every attendance record, about 10 ms on the first run; style and layout of the page, about 15 ms; the first frame, about 20 ms`;
+const editorLeft = `${tapLeft}; rendering the drawer (its dialog, focus trap and scroll lock) and its form, 60–80 ms the first time its code runs; three style passes the drawer forces as it mounts (reading animation names and the scroll position), about 35 ms; the first frame, about 15 ms`;
+const composerLeft = `${tapLeft}; rendering the form, about 30 ms; style and layout of the page, forced where the labels of its choices and buttons are fitted to their width, about 20 ms; the first frame, about 15 ms`;
 
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
@@ -221,7 +226,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         group: 'detail',
         name: 'post composer, first open / second',
         value: `${composerMs.map((t) => t.toFixed(0)).join(' / ')} ms`,
-        note: `first ${judged(composerMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, editorLeft)}; from the posts tab's button; CPU ×${slowdown}`,
+        note: `first ${judged(composerMs[0] as number, { atMost: openGoalMs, unit: 'ms' }, composerLeft)}; from the posts tab's button; CPU ×${slowdown}`,
       },
     ];
   } finally {
