@@ -11,7 +11,7 @@
 import { type Child, startChild as start } from './bench_child.ts';
 import { type BenchRow, judged, median, quantile } from './row.ts';
 import type { Answer, Mode, Order } from './server_clients_child.ts';
-import { AMBASSADORS, type BenchClient, type BenchPerson, type BenchRecord, marksOf, SESSIONS } from './server_project.ts';
+import { AMBASSADORS, type BenchClient, type BenchPerson, type BenchRecord, marksOf, SESSIONS, type StoreTimes } from './server_project.ts';
 
 const CLIENTS = 200;
 /** Processes the clients are dealt to: enough that none of them is what the figure waits for. */
@@ -98,7 +98,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
       const answers = await Promise.all(held);
       const latencies = answers.flatMap((a) => a.times.map((t) => t - at));
       const bytes = new Map(answers.flatMap((a, w) => a.bytes.map((b, i) => [(shares[w] as BenchPerson[])[i] as BenchPerson, b] as const)));
-      return { p95: quantile(latencies, 0.95), latencies, bytes };
+      return { at, p95: quantile(latencies, 0.95), latencies, bytes };
     };
 
     /** Milliseconds of CPU the server's process has taken so far. */
@@ -122,9 +122,21 @@ export default async function serverBench(): Promise<BenchRow[]> {
       bareRuns.push(b);
     }
     const cpuPerSave = { app: ((await cpu(app)) - cpuFrom.app) / ROUNDS, bare: ((await cpu(bare)) - cpuFrom.bare) / ROUNDS };
-    app.process.stdin?.write('saves\n');
-    // The warm-up save is left out, as above.
-    const inServer = (await app.next<number[]>()).slice(1);
+    /** Where the time of each measured save went: until the server began storing it, storing it, and from there until 95 % held it. */
+    const ways = async (server: Child, runs: typeof appRuns) => {
+      server.process.stdin?.write('saves\n');
+      // The warm-up save is left out, as above.
+      const times = (await server.next<StoreTimes[]>()).slice(1);
+      return runs.map((run, i) => {
+        const { begun, done } = times[i] as StoreTimes;
+        return { reached: begun - run.at, storing: done - begun, after: run.p95 - (done - run.at) };
+      });
+    };
+    const appWays = await ways(app, appRuns);
+    const bareWays = await ways(bare, bareRuns);
+    /** The medians of a server's saves, by where their time went. */
+    const wayOf = (saves: Awaited<ReturnType<typeof ways>>, storing: string) =>
+      `median of the saves; of it (medians), until the server begins storing the save (the saver's own code, the link, reading the batch) ${ms(median(saves.map((w) => w.reached)))}, ${storing} ${ms(median(saves.map((w) => w.storing)))}, from there until 95 % of the clients hold it (the sends, the clients' reading) ${ms(median(saves.map((w) => w.after)))}`;
 
     for (const server of [app, bare]) server.process.stdin?.write('profile\n');
     const profiledRounds = Array.from({ length: PROFILED }, (_, i) => (ROUNDS + 1 + i) % SESSIONS);
@@ -157,19 +169,19 @@ export default async function serverBench(): Promise<BenchRow[]> {
         group: 'server',
         name: 'p95 until all hold it: this server',
         value: ms(median(appRuns.map((r) => r.p95))),
-        note: 'median of the saves',
+        note: wayOf(appWays, 'its commit with the work of its live queries'),
       },
       {
         group: 'server',
         name: 'p95 until all hold it: bare server',
         value: ms(median(bareRuns.map((r) => r.p95))),
-        note: 'one SQLite commit + scoped sends with plain ws',
+        note: `one SQLite commit + scoped sends with plain ws; ${wayOf(bareWays, 'its SQLite commit')}`,
       },
       {
         group: 'server',
         name: 'one save inside this server: commit + its live queries',
-        value: ms(median(inServer)),
-        note: `median; min ${ms(Math.min(...inServer))}; the sends to the sockets follow, after the answer to the saver`,
+        value: ms(median(appWays.map((w) => w.storing))),
+        note: `median; min ${ms(Math.min(...appWays.map((w) => w.storing)))}; the sends to the sockets follow, after the answer to the saver`,
       },
       {
         group: 'server',

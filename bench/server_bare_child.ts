@@ -2,8 +2,9 @@
  * The bare server the server bench compares with: plain `ws` sockets, each with a scope given when it
  * connects, and a save that is one SQLite commit of its records followed by one send per socket of
  * the records in its scope. No sign-in, no rules, no live queries: the least any server must do.
- * Prints one JSON line with its address; answers "cpu" on stdin with the CPU it has taken, and
- * between "profile" and "profiled" takes a CPU profile, answering with its time by kind.
+ * Prints one JSON line with its address; answers "cpu" on stdin with the CPU it has taken, "saves"
+ * with when it stored each save since last asked (`StoreTimes`), and between "profile" and
+ * "profiled" takes a CPU profile, answering with its time by kind.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { cpuOrders } from './cpu_profile.ts';
-import type { BenchRecord } from './server_project.ts';
+import { type BenchRecord, clock, type StoreTimes } from './server_project.ts';
 
 const db = new Database(join(mkdtempSync(join(tmpdir(), 'virelo-bare-')), 'bare.db'));
 // As the real server keeps its database.
@@ -20,9 +21,15 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.exec('CREATE TABLE attendance (id TEXT PRIMARY KEY, json TEXT NOT NULL)');
 const upsert = db.prepare('INSERT INTO attendance (id, json) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET json = excluded.json');
-const store = db.transaction((records: readonly BenchRecord[]) => {
+const stored: StoreTimes[] = [];
+const commit = db.transaction((records: readonly BenchRecord[]) => {
   for (const record of records) upsert.run(record.id, JSON.stringify(record));
 });
+function store(records: readonly BenchRecord[]): void {
+  const begun = clock();
+  commit(records);
+  stored.push({ begun, done: clock() });
+}
 
 const scopes = new Map<WebSocket, string>();
 const server = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
@@ -55,4 +62,7 @@ const address = server.address() as { port: number };
 console.log(JSON.stringify({ url: `ws://127.0.0.1:${address.port}` }));
 
 const answerCpu = cpuOrders();
-for await (const line of createInterface({ input: process.stdin })) await answerCpu(line);
+for await (const line of createInterface({ input: process.stdin })) {
+  await answerCpu(line);
+  if (line.trim() === 'saves') console.log(JSON.stringify(stored.splice(0)));
+}

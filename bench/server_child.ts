@@ -2,8 +2,8 @@
  * The server for the server bench, in its own process so its memory is its own: a project of 200
  * ambassadors in 10 rahts, 20 staff and the supervisor, each with an account. Prints one JSON line
  * with its address and the sign-ins; answers "memory" on stdin with its memory use, and "saves" with
- * how long each save of a whole attendance batch took inside the server since last asked (the
- * commit and the work of the live queries on it, which runs within it; the sends follow). It answers
+ * when it stored each save of a whole attendance batch since last asked (`StoreTimes`: the commit
+ * and the work of the live queries on it, which runs within it; the sends follow). It answers
  * "cpu" with the CPU it has taken, and between "profile" and "profiled" takes a CPU profile,
  * answering with its time by kind.
  */
@@ -14,7 +14,7 @@ import { createInterface } from 'node:readline';
 import type { DocData, Value, Write } from '../protocol/port.ts';
 import { startServer } from '../server/start_server.ts';
 import { cpuOrders } from './cpu_profile.ts';
-import { AMBASSADORS, type BenchPerson, PASSWORD, RAHTS, SESSIONS, STAFF } from './server_project.ts';
+import { AMBASSADORS, type BenchPerson, clock, PASSWORD, RAHTS, SESSIONS, STAFF, type StoreTimes } from './server_project.ts';
 
 const data = (entries: Record<string, Value>): DocData => new Map(Object.entries(entries));
 
@@ -91,12 +91,12 @@ for (let k = 0; k < writes.length; k += 400) {
   if (!outcome.ok) throw new Error(outcome.message);
 }
 
-const saves: number[] = [];
+const saves: StoreTimes[] = [];
 const commit = server.store.commit.bind(server.store);
 server.store.commit = (...args: Parameters<typeof commit>) => {
-  const started = performance.now();
+  const begun = clock();
   const outcome = commit(...args);
-  if (args[0].length >= AMBASSADORS) saves.push(performance.now() - started);
+  if (args[0].length >= AMBASSADORS) saves.push({ begun, done: clock() });
   return outcome;
 };
 

@@ -15,7 +15,7 @@ import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import type { Doc, Query, Write } from '../protocol/port.ts';
 import { EmbeddedDocuments, type SocketLike } from '../src/data/services/embedded_documents.ts';
-import { type BenchClient, type BenchPerson, type BenchRecord, PASSWORD, scopeOf } from './server_project.ts';
+import { type BenchClient, type BenchPerson, type BenchRecord, clock, PASSWORD, scopeOf } from './server_project.ts';
 
 export type Mode = 'app' | 'bare';
 
@@ -60,7 +60,6 @@ function queriesOf(person: BenchPerson): Query[] {
   ];
 }
 
-const clock = () => performance.timeOrigin + performance.now();
 const answer = (a: Answer) => process.stdout.write(`${JSON.stringify(a)}\n`);
 
 /** The message being handed to its client: when it was read, and when the client's code began on it. */

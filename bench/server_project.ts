@@ -27,6 +27,19 @@ export interface BenchRecord {
   readonly marks: Record<string, string>;
 }
 
+/**
+ * When a server began storing a save and when it was done with it, by the machine's clock in
+ * milliseconds (comparable between processes): this server's commit with the work of its live
+ * queries, which runs within it; the bare server's SQLite commit.
+ */
+export interface StoreTimes {
+  readonly begun: number;
+  readonly done: number;
+}
+
+/** The machine's clock in milliseconds, comparable between the bench's processes. */
+export const clock = (): number => performance.timeOrigin + performance.now();
+
 /** The marks of save `round` (below SESSIONS): absent at that round's session, present at the others, so each save changes every record. */
 export function marksOf(round: number): Record<string, string> {
   return Object.fromEntries(Array.from({ length: SESSIONS }, (_, s) => [`s${s}`, s === round ? 'a' : 'p']));
