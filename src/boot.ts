@@ -8,12 +8,12 @@
 /** Faces still on their way after this long no longer hold the app back. */
 const facesWaitMs = 1000;
 
-/** Once the frame being drawn is painted; a page in the background, which paints nothing, waits a moment instead. */
+/** Once the frame being drawn is painted; a page in the background paints nothing, and waits for no paint. */
 function painted(): Promise<void> {
   return new Promise((resolve) => {
     // The frame's callbacks run before it is painted; the task they queue runs once it is.
     requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 500);
+    if (document.visibilityState === 'hidden') setTimeout(resolve, 0);
   });
 }
 

@@ -74,6 +74,11 @@ test.describe('first load', () => {
   });
 
   test("asks for the app's code only once the splash is painted in its faces", async ({ page, demo }) => {
+    // Faces slow to come, so the order shows by a wide margin.
+    await page.route('**/assets/*.woff2', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
     await page.goto(demo.url);
     // The app's chunk is main.tsx's.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/main-[^/]+\.js$/.test(e.name)));
