@@ -49,7 +49,11 @@ export function encodeValue(value: Value): WireValue {
 }
 
 export function encodePairs(data: DocData): WirePairs {
-  return [...data].map(([key, value]) => [key, encodeValue(value)]);
+  const pairs: WirePairs = [];
+  data.forEach((value, key) => {
+    pairs.push([key, encodeValue(value)]);
+  });
+  return pairs;
 }
 
 /** Keys that would reach an object's prototype if some reader ever copied a map into an object. */
