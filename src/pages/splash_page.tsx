@@ -49,7 +49,7 @@ export function releaseBootSplash(): void {
   const copy = document.querySelector<HTMLElement>(`.${bootSplashClass}`);
   if (!copy) return;
   copy.inert = true;
-  copy.ariaHidden = 'true';
+  copy.setAttribute('aria-hidden', 'true');
   requestAnimationFrame(() => requestAnimationFrame(() => copy.remove()));
 }
 
