@@ -1,8 +1,8 @@
 import { launchChromium, phoneScreen, serveBuilt } from './built_page.ts';
-import { type BenchRow, judged, median } from './row.ts';
+import { type BenchRow, judged, median, quantile } from './row.ts';
 
 const slowdown = 4;
-const loads = 5;
+const loads = 8;
 const refreshes = 3;
 const goalMs = 100;
 
@@ -41,20 +41,21 @@ export default async (): Promise<BenchRow[]> => {
     await served.close();
   }
   const ms = (values: readonly number[]) => `${median(values).toFixed(0)} ms`;
-  const shape = `CPU ×${slowdown}, 1000 ambassadors in 50 rahts, ${followUp} to follow up; median of ${loads} loads`;
+  const paints = first.map((t) => t.paint);
+  const shape = `CPU ×${slowdown}, 1000 ambassadors in 50 rahts, ${followUp} to follow up; ${loads} loads, each in a fresh page`;
   const saves = `median of ${loads * refreshes} saves of one ambassador's attendance`;
   return [
     {
       group: 'home',
-      name: 'staff home: snapshot ready to first paint',
-      value: ms(first.map((t) => t.paint)),
-      note: `${judged(median(first.map((t) => t.paint)), { atMost: goalMs, unit: 'ms' }, "React rendering and committing the tab for the first time, its code cold, about two thirds; the header's first layout and paint the rest (the faces and the pattern are readied behind the splash, the pooled figures come once the device is idle)")}; ${shape}`,
+      name: 'staff home: snapshot ready to first paint (p95)',
+      value: `${quantile(paints, 0.95).toFixed(0)} ms`,
+      note: `${judged(quantile(paints, 0.95), { atMost: goalMs, unit: 'ms' }, "React rendering and committing the tab for the first time, its code cold, about two thirds; the header's first layout and paint the rest (the faces and the pattern are readied behind the splash, the pooled figures come once the device is idle)")}; median ${ms(paints)}, loads ${paints.map((p) => p.toFixed(0)).join(' / ')}; ${shape}`,
     },
-    { group: 'home', name: 'staff home: snapshot ready to overall figures painted', value: ms(first.map((t) => t.figures)), note: shape },
-    { group: 'home', name: 'staff home: new snapshot to next paint', value: ms(again.map((t) => t.paint)), note: saves },
+    { group: 'home', name: 'staff home: snapshot ready to overall figures painted (median)', value: ms(first.map((t) => t.figures)), note: shape },
+    { group: 'home', name: 'staff home: new snapshot to next paint (median)', value: ms(again.map((t) => t.paint)), note: saves },
     {
       group: 'home',
-      name: 'staff home: new snapshot to its figures painted',
+      name: 'staff home: new snapshot to its figures painted (median)',
       value: ms(again.map((t) => t.figures)),
       note: `${saves}; statistics computed afresh`,
     },
