@@ -130,7 +130,8 @@ const _List = memo(function List({
     // render to place the rows after it, which would also run the new rows' effects before the paint.
     estimateSize: (i) => (rows[i]?.kind === 'heading' ? 64 : 88),
     getItemKey: (i) => (rows[i] ? _rowKey(rows[i]) : i),
-    overscan: 6,
+    // A few rows beyond each edge: enough for a flick, while a search's new list builds few off screen.
+    overscan: 3,
     scrollMargin: listTop,
     // A scroll's new rows render with the frame's other work instead of in a render forced of their own.
     useFlushSync: false,
