@@ -51,7 +51,12 @@ export default async (): Promise<BenchRow[]> => {
       value: `${quantile(paints, 0.95).toFixed(0)} ms`,
       note: `${judged(quantile(paints, 0.95), { atMost: goalMs, unit: 'ms' }, "React rendering and committing the tab for the first time, its code cold, about two thirds; the header's first layout and paint the rest (the faces and the pattern are readied behind the splash, the pooled figures come once the device is idle)")}; median ${ms(paints)}, loads ${paints.map((p) => p.toFixed(0)).join(' / ')}; ${shape}`,
     },
-    { group: 'home', name: 'staff home: snapshot ready to overall figures painted (median)', value: ms(first.map((t) => t.figures)), note: shape },
+    {
+      group: 'home',
+      name: 'staff home: snapshot ready to overall figures painted (median)',
+      value: ms(first.map((t) => t.figures)),
+      note: shape,
+    },
     { group: 'home', name: 'staff home: new snapshot to next paint (median)', value: ms(again.map((t) => t.paint)), note: saves },
     {
       group: 'home',
