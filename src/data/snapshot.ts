@@ -45,6 +45,7 @@ export class Snapshot {
 
   private _ambassadors: readonly Member[] | undefined;
   private _staff: readonly Member[] | undefined;
+  private _byRaht: ReadonlyMap<string, readonly Member[]> | undefined;
   /**
    * Statistics true of this snapshot, by uid, passed on to the next snapshot made by `patched` but
    * for the members it changes. Read before `_stale`.
@@ -82,6 +83,7 @@ export class Snapshot {
     if (next.members === this.members) {
       next._ambassadors = this._ambassadors;
       next._staff = this._staff;
+      next._byRaht = this._byRaht;
     }
     return next;
   }
@@ -146,10 +148,24 @@ export class Snapshot {
   }
 
   /** The raht's ambassadors, its leader first, then by `order`. */
-  inRaht(rahtId: string): Member[] {
-    return this.ambassadors
-      .filter((m) => m.rahtId !== undefined && m.rahtId === rahtId)
-      .sort((a, b) => Number(b.isLeader) - Number(a.isLeader) || a.order - b.order);
+  inRaht(rahtId: string): readonly Member[] {
+    return this.byRaht.get(rahtId) ?? _noList;
+  }
+
+  /** Every raht's ambassadors as `inRaht` gives them, grouped in one pass on first use: screens ask for every raht's. */
+  private get byRaht(): ReadonlyMap<string, readonly Member[]> {
+    if (this._byRaht === undefined) {
+      const byRaht = new Map<string, Member[]>();
+      for (const member of this.ambassadors) {
+        if (member.rahtId === undefined) continue;
+        const group = byRaht.get(member.rahtId);
+        if (group === undefined) byRaht.set(member.rahtId, [member]);
+        else group.push(member);
+      }
+      for (const group of byRaht.values()) group.sort((a, b) => Number(b.isLeader) - Number(a.isLeader) || a.order - b.order);
+      this._byRaht = byRaht;
+    }
+    return this._byRaht;
   }
 
   /** The course under way or the next to come: the earliest start among those not over before today. */
