@@ -96,8 +96,22 @@ export function VireloApp({ cubit, router }: { cubit: AppCubit; router?: AppRout
     return address.listen(hold);
   }, [address, target]);
 
-  // An opened alert shows the posts; the stage still decides where a member not in the app lands.
-  useEffect(() => postsRequested.subscribe(() => void app?.router.navigate('/posts')), [app]);
+  // An opened alert shows the posts; one opened while the app starts is followed once it is on
+  // screen, and the stage still decides where a member not in the app lands.
+  const [openedWhileStarting] = useState({ pending: false });
+  useEffect(
+    () =>
+      postsRequested.subscribe(() => {
+        if (target === '/splash') openedWhileStarting.pending = true;
+        else void app?.router.navigate('/posts');
+      }),
+    [app, target, openedWhileStarting],
+  );
+  useEffect(() => {
+    if (target === '/splash' || !openedWhileStarting.pending) return;
+    openedWhileStarting.pending = false;
+    if (target === null) void app?.router.navigate('/posts');
+  }, [app, target, openedWhileStarting]);
 
   const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
   const themeMode = useSyncExternalStore(subscribe, () => cubit.state.themeMode);

@@ -5,6 +5,8 @@
  * long task, never holds back either paint. The splash stands its minimum meanwhile.
  */
 
+import { setUpPush } from './push.ts';
+
 /** Faces still on their way after this long no longer hold the app back. */
 const facesWaitMs = 1000;
 
@@ -25,4 +27,10 @@ async function boot(): Promise<void> {
   await import('./main.tsx');
 }
 
+// The service worker's news of an opened alert is dispatched once the page is parsed, whoever
+// listens: it is listened for from the start, so an alert opened while the app loads is not lost.
+// The app runs on without alerts when push cannot be set up.
+setUpPush().catch((failure: unknown) => {
+  console.debug(`push setup failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+});
 void boot();

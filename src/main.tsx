@@ -5,7 +5,6 @@ import { selectDriver } from './data/services/select_driver.ts';
 import { devicePreferences } from './platform/preferences.ts';
 import { activeServiceWorker, registerServiceWorker } from './platform/service_worker.ts';
 import { whenIdle } from './platform/when_idle.ts';
-import { setUpPush } from './push.ts';
 import { AppCubit } from './state/app_cubit.ts';
 import { loadFaces } from './theme/font_faces.ts';
 import { textStyles } from './theme/text_styles.ts';
@@ -39,10 +38,6 @@ async function main(): Promise<void> {
   whenLoaded(() => void loadFaces(Object.values(textStyles)).catch(() => {}));
   // The splash is on screen while start restores the previous sign-in; nothing waits for it.
   void cubit.start(splashShownMs());
-  // The app runs on without alerts when push cannot be set up.
-  await setUpPush().catch((failure: unknown) => {
-    console.debug(`push setup failed: ${failure instanceof Error ? failure.message : String(failure)}`);
-  });
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html lacks the #root element');
   createRoot(root).render(<VireloApp cubit={cubit} />);

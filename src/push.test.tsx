@@ -8,7 +8,7 @@ import { openedMessageType } from '../protocol/push_message.ts';
 import { VireloApp } from './app.tsx';
 import { type AppRouter, buildRouter } from './app_router.tsx';
 import { started } from './pages/page_harness.tsx';
-import { postsRequested, setUpPush } from './push.ts';
+import { Counter, postsRequested, setUpPush } from './push.ts';
 
 let root: Root | undefined;
 let container: HTMLElement | undefined;
@@ -74,6 +74,18 @@ describe('an opened alert', () => {
     post('virelo:alert-opened');
     post(null);
     expect(postsRequested.value - before).toBe(2);
+  });
+
+  it('opened before the app listens, is told to the first listener that comes, once', () => {
+    const opened = new Counter();
+    opened.raise();
+    const heard: string[] = [];
+    const stop = opened.subscribe(() => heard.push('first'));
+    opened.subscribe(() => heard.push('second'));
+    expect(heard).toEqual(['first']);
+    stop();
+    opened.raise();
+    expect(heard).toEqual(['first', 'second']);
   });
 
   it('is not listened for where the browser offers no service workers, and says why', async () => {

@@ -5,9 +5,13 @@
  */
 import { openedMessageType } from '../protocol/push_message.ts';
 
-/** An integer that only counts up, and tells its listeners each time it does. */
+/**
+ * An integer that only counts up, and tells its listeners each time it does. A raise while nobody
+ * listens (the app's code still on its way) is told to the first listener when it comes.
+ */
 export class Counter {
   private count = 0;
+  private unheard = false;
   private readonly listeners = new Set<() => void>();
 
   get value(): number {
@@ -16,12 +20,17 @@ export class Counter {
 
   raise(): void {
     this.count++;
+    if (this.listeners.size === 0) this.unheard = true;
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Returns the function that stops listening. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
+    if (this.unheard) {
+      this.unheard = false;
+      listener();
+    }
     return () => this.listeners.delete(listener);
   }
 }
