@@ -169,6 +169,14 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       value: `${typical.toFixed(2)} ms`,
       note: `${verdict(typical, { atMost: 5, unit: 'ms' })} (so a thousand coming back at once after a restart wait at most 5 s; median of ${then.length} ambassadors after the first); files, attendance, cards and scores of one member`,
     });
+    server.process.stdin?.write('leaders\n');
+    const [firstLeader, ...otherLeaders] = await server.next<number[]>();
+    rows.push({
+      group,
+      name: `the first leader's listens after a restart, ${ambassadors} ambassadors`,
+      value: `${(firstLeader ?? 0).toFixed(0)} ms`,
+      note: `${verdict(firstLeader ?? 0, { atMost: 50, unit: 'ms' })} (it holds the event loop, and every socket, that long); once the warm-up after the start has read the collections and filed members' records by member and raht; files, attendance, cards and scores of one raht of 20 ambassadors; ${quantile(otherLeaders, 0.5).toFixed(1)} ms for each of the next ${otherLeaders.length} leaders (median)`,
+    });
     const withIndexes = await memory();
     rows.push({
       group,

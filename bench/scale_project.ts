@@ -24,12 +24,19 @@ export const supervisorQueries: readonly Query[] = [
   { collection: 'posts', orderBy: { field: 'publishAt', direction: 'desc' }, limit: 50 },
 ];
 
+/** Members' records whose `field` holds `value`: files, attendance, cards and scores. */
+function recordQueries(field: string, value: string): Query[] {
+  return ['files', 'attendance', 'cards', 'scores'].map((collection) => ({ collection, where: [{ field, op: '==', value }] }));
+}
+
 /** What an ambassador's app listens to of its own records, the part that grows with the programme. */
 export function ambassadorQueries(uid: string): Query[] {
-  return ['files', 'attendance', 'cards', 'scores'].map((collection) => ({
-    collection,
-    where: [{ field: 'memberId', op: '==', value: uid }],
-  }));
+  return recordQueries('memberId', uid);
+}
+
+/** What a raht leader's app listens to of the raht's records (leaders are the first ambassadors, one per raht). */
+export function leaderQueries(rahtId: string): Query[] {
+  return recordQueries('rahtId', rahtId);
 }
 
 /** How often the scale server's probe timer is due: how late it fires is how long the event loop was held. */
