@@ -1,8 +1,9 @@
 /**
  * Reads every collection into memory in the background once the server listens, a slice per turn of
- * the event loop, and files members' own records by member, so that the first listens after a
- * restart find their collections read and indexed and no socket waits seconds meanwhile. A
- * collection or index used before its turn is made whole at once, as it is used.
+ * the event loop, and files them by the fields members' listens filter on (their own records by
+ * member, a raht's by raht), so that the first listens after a restart find their collections read
+ * and indexed and no socket waits seconds meanwhile. A collection or index used before its turn is
+ * made whole at once, as it is used.
  */
 import { accessTable } from '../rules/access_table.ts';
 import type { DocumentStore } from './document_store.ts';
@@ -17,17 +18,16 @@ export interface IndexedField {
 }
 
 /**
- * The fields ambassadors' own listens filter on: those the access table lets an ambassador read a
- * record by when it holds their uid (a member's files, attendance, cards and scores by `memberId`).
+ * The fields members' listens filter on: those the access table lets a member read a collection by
+ * a value of (records by `memberId` for an ambassador, by `rahtId` for a raht leader, posts by
+ * `audience`), each once. The supervisor's and staff's other listens read collections whole.
  */
-export const ownRecordFields: readonly IndexedField[] = Object.entries(accessTable).flatMap(([collection, access]) =>
-  access.read
-    .filter((grant) => grant.who !== 'signedIn' && grant.who.includes('ambassador'))
+export const filteredFields: readonly IndexedField[] = Object.entries(accessTable).flatMap(([collection, access]) => {
+  const fields = access.read
     .flatMap((grant) => grant.when ?? [])
-    .flatMap((condition) =>
-      condition.kind === 'fieldIsCaller' && condition.caller === 'uid' ? [{ collection, field: condition.field }] : [],
-    ),
-);
+    .flatMap((condition) => (condition.kind === 'fieldIsCaller' || condition.kind === 'fieldIn' ? [condition.field] : []));
+  return [...new Set(fields)].map((field) => ({ collection, field }));
+});
 
 export interface WarmUp {
   /** Settles once every collection is read and indexed, or the warm-up is stopped. */
@@ -39,7 +39,7 @@ export function warmUp(
   store: DocumentStore,
   collections = collectionNames,
   rowsPerSlice = ROWS_PER_SLICE,
-  indexed = ownRecordFields,
+  indexed = filteredFields,
 ): WarmUp {
   // Each collection read whole, then filed by its fields: its index is ready as soon as it can be.
   const left = collections.flatMap((collection) => [
