@@ -145,13 +145,13 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       group,
       name: `server memory idle, ${ambassadors} ambassadors`,
       value: mib(idle.rss),
-      note: `${judged(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)}; resident after a collection, heap ${mib(idle.heapUsed)}; once the collections are read into memory and members' records filed by member after the start`,
+      note: `${judged(idle.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)}; resident after a collection, heap ${mib(idle.heapUsed)}; once the collections are read into memory and members' records filed by member and raht after the start`,
     });
     rows.push({
       group,
       name: `longest the event loop is held while the collections are read after start-up, ${ambassadors} ambassadors`,
       value: `${warmed.longestBlockMs.toFixed(0)} ms`,
-      note: `${verdict(warmed.longestBlockMs, { atMost: 50, unit: 'ms' })} (no socket waits longer meanwhile); a timer every ${PROBE_MS} ms in the server, firing late; reading them all and filing members' records by member took ${seconds(warmed.ms)} from the server listening, ${ROWS_PER_SLICE} documents a turn`,
+      note: `${verdict(warmed.longestBlockMs, { atMost: 50, unit: 'ms' })} (no socket waits longer meanwhile); a timer every ${PROBE_MS} ms in the server, firing late; reading them all and filing members' records by member and raht took ${seconds(warmed.ms)} from the server listening, ${ROWS_PER_SLICE} documents a turn`,
     });
 
     server.process.stdin?.write('ambassadors\n');
@@ -161,7 +161,7 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       group,
       name: `the first ambassador's own listens after a restart, ${ambassadors} ambassadors`,
       value: `${(first ?? 0).toFixed(0)} ms`,
-      note: `${verdict(first ?? 0, { atMost: 50, unit: 'ms' })} (it holds the event loop, and every socket, that long); once the warm-up after the start has read the collections and filed members' records by member; files, attendance, cards and scores of one member`,
+      note: `${verdict(first ?? 0, { atMost: 50, unit: 'ms' })} (it holds the event loop, and every socket, that long); once the warm-up after the start has read the collections and filed members' records by member and raht; files, attendance, cards and scores of one member`,
     });
     rows.push({
       group,

@@ -4,9 +4,9 @@
  * answers "memory" on stdin with its memory after a collection, "ambassadors" (or "ambassadors
  * <versions behind>", for listens opened again) with the time the server takes to make the first
  * results of ambassadors' own listens, one ambassador after another, and "leaders" with the same
- * for raht leaders' listens of their rahts' records; "warmed" once the collections
- * are read into memory and members' records filed by member after the start, with the time that
- * took and the longest the event loop was held meanwhile, as a timer firing late shows it.
+ * for raht leaders' listens of their rahts' records; "warmed" once the collections are read into
+ * memory and members' records filed by member and raht after the start, with the time that took and
+ * the longest the event loop was held meanwhile, as a timer firing late shows it.
  */
 import { createInterface } from 'node:readline';
 import type { Query } from '../protocol/port.ts';
