@@ -24,7 +24,7 @@ const OFFLINE_MS = 60_000;
 /** Profiled at 20 000 ambassadors (2.2 million documents). */
 const startUpLeft = 'the server reads no collection before it listens: what is left is opening the file and remembering the latest changes';
 const memoryLeft =
-  'each document held in memory is its id, version and scalar values (about 250 B with the index by member); the empty server, built as it runs, holds about 85 MiB';
+  'each document held in memory is its id, version and scalar values (about 290 B with the indexes by member and by raht); the empty server, built as it runs, holds about 85 MiB';
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -169,20 +169,22 @@ async function measureSize(ambassadors: number, rows: BenchRow[]): Promise<void>
       value: `${typical.toFixed(2)} ms`,
       note: `${verdict(typical, { atMost: 5, unit: 'ms' })} (so a thousand coming back at once after a restart wait at most 5 s; median of ${then.length} ambassadors after the first); files, attendance, cards and scores of one member`,
     });
-    server.process.stdin?.write('leaders\n');
-    const [firstLeader, ...otherLeaders] = await server.next<number[]>();
-    rows.push({
-      group,
-      name: `the first leader's listens after a restart, ${ambassadors} ambassadors`,
-      value: `${(firstLeader ?? 0).toFixed(0)} ms`,
-      note: `${verdict(firstLeader ?? 0, { atMost: 50, unit: 'ms' })} (it holds the event loop, and every socket, that long); once the warm-up after the start has read the collections and filed members' records by member and raht; files, attendance, cards and scores of one raht of 20 ambassadors; ${quantile(otherLeaders, 0.5).toFixed(1)} ms for each of the next ${otherLeaders.length} leaders (median)`,
-    });
     const withIndexes = await memory();
     rows.push({
       group,
       name: `server memory once members' records are read and filed, ${ambassadors} ambassadors`,
       value: mib(withIndexes.rss),
       note: `${judged(withIndexes.rss / MiB, { atMost: memoryGoal, unit: 'MiB' }, memoryLeft)} (the idle goal, with the programme's records in memory); resident after a collection, heap ${mib(withIndexes.heapUsed)}`,
+    });
+
+    server.process.stdin?.write('leaders\n');
+    const [firstLeader, ...otherLeaders] = await server.next<number[]>();
+    const afterLeaders = await memory();
+    rows.push({
+      group,
+      name: `the first leader's listens after a restart, ${ambassadors} ambassadors`,
+      value: `${(firstLeader ?? 0).toFixed(0)} ms`,
+      note: `${verdict(firstLeader ?? 0, { atMost: 50, unit: 'ms' })} (it holds the event loop, and every socket, that long); once the warm-up after the start has read the collections and filed members' records by member and raht; files, attendance, cards and scores of one raht of 20 ambassadors; ${quantile(otherLeaders, 0.5).toFixed(1)} ms for each of the next ${otherLeaders.length} leaders (median); server memory after them ${mib(afterLeaders.rss)}, heap ${mib(afterLeaders.heapUsed)}`,
     });
 
     for (const [behind, name, what] of [
