@@ -58,7 +58,7 @@ export default async (): Promise<BenchRow[]> => {
         longest: worst,
         gaps,
         goalFps,
-        left: "the dove's wings are drawn anew each frame (their paths follow the beat, so its layer is painted and the layers updated every frame), and each scroll step renders the dove and the trail and reads the pager's offset",
+        left: "each frame renders the dove's pose and the playing scene's picture in React and restyles them, and each scroll step renders the dove and the trail once more and reads the pager's offset; frames where a page lands also start its words' transitions and build the next scene",
         note,
         longestNote: `median over ${passes} passes`,
       }),

@@ -33,6 +33,11 @@ export interface DovePose {
   readonly beat: number;
 }
 
+/** The side of the dove's box: its largest pose on any scene, which every pose scales down from. */
+export function _doveSide(w: number, a: number): number {
+  return Math.min(w, a) * Math.max(..._scenes.map((scene) => scene.doveSize));
+}
+
 /** Where the dove flies at a fractional page: it leaps and beats harder between pages and bobs with each beat. */
 export function _dove(page: number, beatPhase: number, w: number, a: number): DovePose {
   const p = Math.max(0, Math.min(last, page));

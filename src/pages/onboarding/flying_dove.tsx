@@ -4,7 +4,7 @@ import { clockNow, onFrame } from '../../platform/frame_clock.ts';
 import { useThemeX } from '../../theme/theme_x.ts';
 import { LogoPainter } from '../../ui/logo.tsx';
 import './onboarding_page.css';
-import { _dove } from './dove_flight.ts';
+import { _dove, _doveSide } from './dove_flight.ts';
 import type { _Shared } from './shared_value.ts';
 
 const beatMs = 1400;
@@ -55,14 +55,17 @@ export function FlyingDove({ position, scrolled, box }: { position: _Shared<numb
   if (!box || box.w === 0) return null;
   // Under still the wings rest and the bob settles, also when motion is turned off mid-beat.
   const pose = _dove(page, still ? 0 : beatPhase, box.w, box.h);
-  // The dove flies over the picture, which the story may have scrolled up.
-  const x = box.left + pose.x;
-  const y = box.top - top + pose.y;
+  // The box keeps the dove's largest size and the pose scales it: a swipe then only moves a layer
+  // already drawn, where a new width laid the dove out and painted it again on every frame.
+  const side = _doveSide(box.w, box.h);
+  // The dove flies over the picture, which the story may have scrolled up; it turns and scales about its centre.
+  const x = box.left + pose.x + (pose.size - side) / 2;
+  const y = box.top - top + pose.y + (pose.size - side) / 2;
   return (
     <div
       className="onb-dove"
       data-testid="dove"
-      style={{ width: pose.size, height: pose.size, transform: `translate(${x}px, ${y}px) rotate(${pose.tilt}rad)` }}
+      style={{ width: side, height: side, transform: `translate(${x}px, ${y}px) rotate(${pose.tilt}rad) scale(${pose.size / side})` }}
     >
       <LogoPainter progress={1} beat={pose.beat} color="white" framed={false} emblem={false} />
     </div>

@@ -204,8 +204,10 @@ describe('OnboardingPage', () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const page = Math.abs(pager.scrollLeft) / w;
       const dove = container.querySelector<HTMLElement>('[data-testid="dove"]')!;
-      const size = Number.parseFloat(dove.style.width);
-      const [x, top] = [...dove.style.transform.matchAll(/-?[\d.]+(?=px)/g)].map((m) => Number(m[0]));
+      // The box is scaled about its centre to the pose's size.
+      const side = Number.parseFloat(dove.style.width);
+      const size = side * Number(dove.style.transform.match(/scale\((-?[\d.]+)\)/)?.[1]);
+      const [x, top] = [...dove.style.transform.matchAll(/-?[\d.]+(?=px)/g)].map((m) => Number(m[0]) + (side - size) / 2);
       const tilt = Number(dove.style.transform.match(/rotate\((-?[\d.]+)rad\)/)?.[1]);
       await touch('touchEnd', 0);
       await session.send('Emulation.setTouchEmulationEnabled', { enabled: false });
