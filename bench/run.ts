@@ -50,7 +50,6 @@ for (const file of files) {
 }
 
 console.log(`\nwritten to ${join(out, 'latest.md')}`);
-if (failed > 0) {
-  console.error(`${failed} of ${files.length} benches failed`);
-  process.exitCode = 1;
-}
+if (failed > 0) console.error(`${failed} of ${files.length} benches failed`);
+// Everything is written: a timer a bench's client or link left behind must not keep the run alive.
+process.exit(failed > 0 ? 1 : 0);

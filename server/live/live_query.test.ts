@@ -254,6 +254,9 @@ describe('listens sharing a commit', () => {
 
     // A listen let go takes nothing from the others of its query.
     one?.send({ t: 'unlisten', l: 1 });
+    // A socket's messages are handled in order: once a later request is answered, the listen is let go.
+    one?.send({ t: 'get', r: 1, collection: 'members', id: 'k1' });
+    await one?.next((m) => (m.t === 'got' || m.t === 'getError') && m.r === 1);
     await supervisor.commit([attendance('s', 'k6', 'rK')]);
     for (const { client, l } of listens.filter((x) => x.l !== 1 && x.l !== 8)) {
       const delta = await client?.next((m) => m.t === 'changes' && m.l === l && ids(m.added).includes('s__k6'));
