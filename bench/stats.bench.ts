@@ -27,7 +27,7 @@ const slowdown = 4;
 const coldPasses = 7;
 /** Where a profile of the first load (bench/stats_page.html, CPU slowed four times) finds its time. */
 const firstLoadLeft =
-  "about three fifths is the one pass over the 50 000 attendance records, a few fields read from each (its key was checked as its document was read, its course's shared list of sessions is checked against the course once), the member's counts looked up by uid a sixth of that; a quarter is each member's figures summed and memoised; the staff home's rahts and follow-up list a tenth. The rows of records, the cards and the scores are left to first use"
+  "about three fifths is the one pass over the 50 000 attendance records, a few fields read from each (its key was checked as its document was read, its course's shared list of sessions is checked against the course once), the member's counts looked up by uid a sixth of that; a quarter is each member's figures summed and memoised; the staff home's rahts and follow-up list a tenth. The rows of records, the cards and the scores are left to first use";
 
 /** Median wall time in ms of `work`, each run on the snapshot `prepare` gives (prepared outside the timing). */
 function median(prepare: () => Snapshot, work: (snapshot: Snapshot) => unknown): number {
