@@ -3,6 +3,7 @@
  * where the time of what it measures goes. Each sample is counted once, under the innermost frame
  * of its stack that one of the kinds below names.
  */
+import { readFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 
 interface Frame {
@@ -74,10 +75,35 @@ export function timeByKind(profile: CpuProfile): Map<string, number> {
   return out;
 }
 
+/** Milliseconds of CPU (user and system) a process has taken so far: all its threads, and its main thread alone (null where the system does not tell). */
+export interface CpuTaken {
+  readonly all: number;
+  readonly main: number | null;
+}
+
+/** Linux reports a thread's times in ticks of this many a second, whatever the kernel's own clock. */
+const TICKS_PER_SECOND = 100;
+
+/**
+ * The main thread's CPU, from what Linux tells of the thread asking (the one running JavaScript):
+ * the rest of the process's is V8's helper threads (its optimising compiler, its collector) and
+ * libuv's pool. In steps of 10 ms.
+ */
+function mainThreadCpu(): number | null {
+  try {
+    const stat = readFileSync('/proc/thread-self/stat', 'utf8');
+    // After the name in parentheses, user and system time are the 12th and 13th fields.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A bench child's answer to its orders on stdin: "profile" starts a profile, "profiled" prints its
- * time by kind as one JSON line of [kind, ms] pairs, "cpu" the milliseconds of CPU (user and
- * system) the process has taken so far.
+ * time by kind as one JSON line of [kind, ms] pairs, "cpu" the CPU the process has taken so far
+ * (`CpuTaken`).
  */
 export function cpuOrders(): (line: string) => Promise<void> {
   let profiled: (() => Promise<Map<string, number>>) | null = null;
@@ -86,7 +112,7 @@ export function cpuOrders(): (line: string) => Promise<void> {
     if (line.trim() === 'profiled' && profiled) console.log(JSON.stringify([...(await profiled())]));
     if (line.trim() === 'cpu') {
       const { user, system } = process.cpuUsage();
-      console.log(JSON.stringify((user + system) / 1000));
+      console.log(JSON.stringify({ all: (user + system) / 1000, main: mainThreadCpu() } satisfies CpuTaken));
     }
   };
 }

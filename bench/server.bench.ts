@@ -9,6 +9,7 @@
  * clients of its process (see server_clients_child.ts).
  */
 import { type Child, startChild as start } from './bench_child.ts';
+import type { CpuTaken } from './cpu_profile.ts';
 import { type BenchRow, judged, median, quantile } from './row.ts';
 import type { Answer, Mode, Order } from './server_clients_child.ts';
 import { AMBASSADORS, type BenchClient, type BenchPerson, type BenchRecord, marksOf, SESSIONS, type StoreTimes } from './server_project.ts';
@@ -101,14 +102,15 @@ export default async function serverBench(): Promise<BenchRow[]> {
       return { at, p95: quantile(latencies, 0.95), latencies, bytes };
     };
 
-    /** Milliseconds of CPU the server's process has taken so far. */
+    /** The CPU the server's process has taken so far. */
     const cpu = (server: Child) => {
       server.process.stdin?.write('cpu\n');
-      return server.next<number>();
+      return server.next<CpuTaken>();
     };
     const appRuns: Awaited<ReturnType<typeof measure>>[] = [];
     const bareRuns: Awaited<ReturnType<typeof measure>>[] = [];
-    let cpuFrom = { app: 0, bare: 0 };
+    const none: CpuTaken = { all: 0, main: 0 };
+    let cpuFrom = { app: none, bare: none };
     // The first save creates the records on both; each later one marks the next session absent, so
     // it changes every one of them.
     for (let save = 0; save <= ROUNDS; save++) {
@@ -121,7 +123,16 @@ export default async function serverBench(): Promise<BenchRow[]> {
       appRuns.push(a);
       bareRuns.push(b);
     }
-    const cpuPerSave = { app: ((await cpu(app)) - cpuFrom.app) / ROUNDS, bare: ((await cpu(bare)) - cpuFrom.bare) / ROUNDS };
+    /** The CPU of one save over the measured ones: all the process's threads, and its main thread (null where not told). */
+    const perSaveCpu = (from: CpuTaken, to: CpuTaken) => ({
+      all: (to.all - from.all) / ROUNDS,
+      main: to.main === null || from.main === null ? null : (to.main - from.main) / ROUNDS,
+    });
+    const cpuPerSave = { app: perSaveCpu(cpuFrom.app, await cpu(app)), bare: perSaveCpu(cpuFrom.bare, await cpu(bare)) };
+    const onMain =
+      cpuPerSave.app.main === null || cpuPerSave.bare.main === null
+        ? ''
+        : `; of it ${ms(cpuPerSave.app.main)} on the main thread, the one the clients wait for (bare ${ms(cpuPerSave.bare.main)}), the rest on V8's helper threads (its optimising compiler, its collector) and libuv's pool, each thread told in steps of 10 ms`;
     /** Where the time of each measured save went: until the server began storing it, storing it, and from there until 95 % held it. */
     const ways = async (server: Child, runs: typeof appRuns) => {
       server.process.stdin?.write('saves\n');
@@ -186,8 +197,8 @@ export default async function serverBench(): Promise<BenchRow[]> {
       {
         group: 'server',
         name: 'CPU of one save: this server',
-        value: ms(cpuPerSave.app),
-        note: `${(cpuPerSave.app / cpuPerSave.bare).toFixed(2)} × the bare server's ${ms(cpuPerSave.bare)}; the process's user and system time over the measured saves by their count, its collector's threads and heartbeats included: a loaded machine sways it less than the times until all hold it`,
+        value: ms(cpuPerSave.app.all),
+        note: `${(cpuPerSave.app.all / cpuPerSave.bare.all).toFixed(2)} × the bare server's ${ms(cpuPerSave.bare.all)}${onMain}; the process's user and system time over the measured saves by their count, heartbeats included: a loaded machine sways it less than the times until all hold it`,
       },
       {
         group: 'server',
