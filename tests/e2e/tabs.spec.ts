@@ -52,7 +52,9 @@ test.describe('tab shell', () => {
     await page.getByRole('tab', { name: 'السفراء' }).click();
     // The members list scrolls itself, inside the tab.
     const panel = page.locator('#tab-panel-1 .members-page');
-    await expect(panel.locator('.member-tile').nth(8)).toBeVisible();
+    await expect(panel.locator('.member-tile').first()).toBeVisible();
+    // Rows are made only near the screen: the list is long enough once it can scroll past 600.
+    await expect.poll(() => panel.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(600);
     await panel.evaluate((el) => {
       el.scrollTop = 600;
     });
