@@ -28,6 +28,7 @@ import { Panel } from '../ui/panel.tsx';
 import { ScarfHeader } from '../ui/scarf_header.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
 import { Tag } from '../ui/tag.tsx';
+import { TapButton } from '../ui/tap_button.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { useAfterFirstPaint } from '../ui/use_after_first_paint.ts';
 import { VerdictTag } from '../ui/verdict_tag.tsx';
@@ -183,9 +184,9 @@ const _Header = ({ course, boss, exporting, onBack, onEdit }: _HeaderProps) => {
         <div className="course-header-end">
           {exporting}
           {boss && (
-            <Button className="button-text course-header-icon" aria-label="تعديل الدورة" onPress={onEdit}>
+            <TapButton className="button-text course-header-icon" label="تعديل الدورة" onTap={onEdit}>
               <Icon svg={edit} />
-            </Button>
+            </TapButton>
           )}
         </div>
       </div>

@@ -1,6 +1,5 @@
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useEffect, useState } from 'react';
-import { Button } from 'react-aria-components';
 import { type Post, Role } from '../data/models.ts';
 import { useNavigation } from '../navigation/navigation.ts';
 import { useAppState, useCubit } from '../state/app_context.ts';
@@ -13,6 +12,7 @@ import { Empty } from '../ui/empty.tsx';
 import { Entrance } from '../ui/entrance.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { SectionTitle } from '../ui/section_title.tsx';
+import { TapButton } from '../ui/tap_button.tsx';
 import { useMounted } from '../ui/use_mounted.ts';
 import { PostCard } from './post_card.tsx';
 import './posts_page.css';
@@ -84,10 +84,10 @@ export function PostsPage() {
       </div>
       {supervisor && (
         <div className="posts-fab-dock">
-          <Button className="posts-fab" onPress={() => navigation.open('/posts/new')}>
+          <TapButton className="posts-fab" onTap={() => navigation.open('/posts/new')}>
             <Icon svg={edit} size={22} />
             <span className="posts-fab-label">منشور جديد</span>
-          </Button>
+          </TapButton>
         </div>
       )}
       {asking && (

@@ -133,7 +133,28 @@ describe('Pressable', () => {
     expect(container.querySelector('[role=button]')).toBeNull();
   });
 
-  it('shrinks to 0.97 while pressed and taps once', async () => {
+  it('shrinks to 0.97 while pressed without rendering anew', async () => {
+    const { container } = render(
+      <Pressable onTap={() => {}}>
+        <span>x</span>
+      </Pressable>,
+    );
+    const button = container.querySelector('[role=button]') as HTMLElement;
+    const child = button.firstChild;
+    // Read at once, not through the shrink's transition.
+    button.style.transition = 'none';
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    expect(getComputedStyle(button).scale).toBe('0.97');
+    button.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerType: 'touch' }));
+    expect(getComputedStyle(button).scale).toBe('none');
+    expect(button.firstChild).toBe(child);
+  });
+
+  it.each([
+    ['a finger acts as it lifts, and the click after it does not act again', 'touch', 0, 1, 1],
+    ['a finger that moved away from where it touched leaves it to the click', 'touch', 24, 0, 1],
+    ['a mouse acts on its click', 'mouse', 0, 0, 1],
+  ])('%s', async (_, pointerType, moved, atLift, atClick) => {
     const onTap = vi.fn();
     const { container } = render(
       <Pressable onTap={onTap}>
@@ -141,12 +162,32 @@ describe('Pressable', () => {
       </Pressable>,
     );
     const button = container.querySelector('[role=button]') as HTMLElement;
-    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    await vi.waitFor(() => expect(button.style.scale).toBe('0.97'));
-    button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-    await vi.waitFor(() => expect(button.style.scale).toBe(''));
-    await userEvent.click(button);
-    expect(onTap).toHaveBeenCalledTimes(1);
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType, clientX: 10, clientY: 10 }));
+    button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType, clientX: 10 + moved, clientY: 10 }));
+    expect(onTap).toHaveBeenCalledTimes(atLift);
+    button.click();
+    expect(onTap).toHaveBeenCalledTimes(atClick);
+  });
+
+  it('a cancelled lift sends no click, so a later click alone (a screen reader) acts', async () => {
+    const onTap = vi.fn();
+    const { container } = render(
+      <Pressable onTap={onTap}>
+        <span>x</span>
+      </Pressable>,
+    );
+    const button = container.querySelector('[role=button]') as HTMLElement;
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    const lift = new TouchEvent('touchend', { bubbles: true, cancelable: true });
+    button.dispatchEvent(lift);
+    expect(lift.defaultPrevented).toBe(true);
+    button.click();
+    expect(onTap).toHaveBeenCalledTimes(2);
+    await userEvent.keyboard('{Tab}');
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(onTap).toHaveBeenCalledTimes(3);
   });
 
   it('does not shrink under still', async () => {
@@ -157,8 +198,7 @@ describe('Pressable', () => {
       { still: true },
     );
     const button = container.querySelector('[role=button]') as HTMLElement;
-    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(button.style.scale).toBe('');
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    expect(getComputedStyle(button).scale).toBe('none');
   });
 });

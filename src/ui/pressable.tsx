@@ -1,22 +1,19 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useState } from 'react';
-import { useThemeX } from '../theme/theme_x.ts';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useLiftTap } from './lift_tap.ts';
 import './kit.css';
 
 interface Props {
   readonly children: ReactNode;
   readonly onTap?: () => void;
-  readonly scale?: number;
   readonly label?: string;
   readonly className?: string;
   readonly style?: CSSProperties;
 }
 
-/** Shrinks its content a little while pressed; the whole rectangle is one button. */
-export function Pressable({ children, onTap, scale = 0.97, label, className, style }: Props) {
-  const { still } = useThemeX();
-  const [pressed, setPressed] = useState(false);
+/** Shrinks its content a little while pressed; the whole rectangle is one button, tapped as the finger lifts. */
+export function Pressable({ children, onTap, label, className, style }: Props) {
+  const lift = useLiftTap(() => onTap?.());
   if (!onTap) return children;
-  const release = () => setPressed(false);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
@@ -30,13 +27,8 @@ export function Pressable({ children, onTap, scale = 0.97, label, className, sty
       tabIndex={0}
       aria-label={label}
       className={`pressable ${className ?? ''}`}
-      data-pressed={pressed || undefined}
-      style={{ ...style, scale: pressed && !still ? String(scale) : undefined }}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
-      onClick={onTap}
+      style={style}
+      {...lift}
       onKeyDown={onKeyDown}
     >
       {children}
