@@ -99,7 +99,7 @@ export default async (): Promise<BenchRow[]> => {
         group: 'members',
         name: 'search keystroke to its list painted (p95)',
         value: ms(quantile(results, 0.95)),
-        note: `${judged(quantile(results, 0.95), { atMost: keystrokeGoalMs, unit: 'ms' }, "the keys that replace the rows on screen; each at ×4 is its own event with the field (~12 ms), the field's frame (~7-15 ms), React building the ten or so tiles that come in (~25-30 ms, their avatars, rings and panels), their first layout, which the rows' measuring forces (~10 ms), and the frame that paints them (~13 ms)")}; median ${ms(median(results))}; ${shape}; all ${keys.length} keys, one every ${keyGapMs} ms, from the key's event to the frame whose list shows its search (or a later one)`,
+        note: `${judged(quantile(results, 0.95), { atMost: keystrokeGoalMs, unit: 'ms' }, "the keys that replace the rows on screen; each at ×4 is its own event with the field (~12 ms, mostly the browser's editing), the field's frame (~7-15 ms), React creating and committing the elements of the ten or so tiles that come in (~10-30 ms, of which the tiles' own code is 1-2 ms), their first layout, done once and forced by the ring's fit or the rows' measuring (~9-12 ms), and the frame that paints them (~11-16 ms)")}; median ${ms(median(results))}; ${shape}; all ${keys.length} keys, one every ${keyGapMs} ms, from the key's event to the frame whose list shows its search (or a later one)`,
       },
       {
         group: 'members',
