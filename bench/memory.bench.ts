@@ -195,7 +195,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
         note: `${judged(
           server.rss / MiB,
           { atMost: rssGoalMiB, unit: 'MiB' },
-          `after a collection the JS heap takes ${mib(server.heapTotal)} (the documents' scalars, the indexes by member and raht, each query's result ids), compression and buffers ${mib(server.external)}, the program itself, built as it runs, about 50 MiB; the rest is memory the 200 first syncs at once used and the allocator has not given back (it varies from run to run)`,
+          `after a collection the JS heap takes ${mib(server.heapTotal)} (the documents' scalars, the indexes by member and raht, each query's result ids, and a young generation grown to its 32 MiB by the syncs), compression and buffers ${mib(server.external)}, the program itself, mapped from its files, about 46 MiB, the allocator's arenas of the main and helper threads 65–75 MiB; first results are made eight sockets at a time, one part ahead each, so 200 first syncs at once no longer leave 50–60 MiB of dead parts in the heap`,
         )}; as it stands, heap ${mib(server.heapUsed)}; ${mib(server.rssCollected)} after a forced collection; 1000 ambassadors`,
       },
       {

@@ -18,6 +18,7 @@ import { FanOut } from './fan_out.ts';
 import { Inbox } from './inbox.ts';
 import { Outlet } from './outlet.ts';
 import { ReaderWatch } from './reader_watch.ts';
+import { StreamTurns } from './stream_turns.ts';
 
 export const SOCKET_PATH = '/ws';
 
@@ -76,6 +77,12 @@ export const defaultSocketSettings: SocketSettings = {
 /** How long one turn of the event loop may spend sending a commit's changes before it lets other work in. */
 const FAN_OUT_SLICE_MS = 4;
 
+/**
+ * Sockets making first results' parts at once: ws compresses ten at a time on libuv's four threads,
+ * so more would only wait, made, for their turn at compression.
+ */
+const STREAMS_AT_ONCE = 8;
+
 /** The close code for a client that reads too slowly. */
 export const CLOSE_TOO_SLOW = 4008;
 /** The standard "service restart": the driver reconnects, as after any close, to the next process. */
@@ -128,6 +135,7 @@ export function createSocketEndpoint(
   /** Each connection's client, for the changes the live queries address to connections. */
   const clientOfConnection = new Map<Connection, Client>();
   let draining = false;
+  const turns = new StreamTurns(STREAMS_AT_ONCE);
   const live = new LiveQueries<Connection>(store);
   const fanOut = new FanOut<Connection>((connection, frames) => {
     const client = clientOfConnection.get(connection);
@@ -251,7 +259,7 @@ export function createSocketEndpoint(
 
   function accept(socket: WebSocket, link: Duplex, credentials: IncomingHttpHeaders, identity: Identity, address: string): void {
     const { uid, sessionId } = identity;
-    const outlet = new Outlet(socket, link, settings.pauseReadingAboveBytes);
+    const outlet = new Outlet(socket, link, settings.pauseReadingAboveBytes, turns);
     const connection = new Connection(
       uid,
       sessionId,
@@ -298,6 +306,7 @@ export function createSocketEndpoint(
       clientOfConnection.delete(connection);
       fanOut.drop(connection);
       connection.close();
+      turns.leave(outlet);
     });
     // ws has already begun the close with its reason (1009 for a frame over the bound); cutting the
     // link now would drop that close frame behind the answers still queued, and the client would
@@ -340,6 +349,7 @@ export function createSocketEndpoint(
       stopCommits();
       stopSessions();
       fanOut.close();
+      turns.close();
       for (const client of clients) client.socket.terminate();
       server.close();
     },

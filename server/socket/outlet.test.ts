@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { Outlet } from './outlet.ts';
+import { StreamTurns } from './stream_turns.ts';
 
 let close = () => {};
 afterEach(() => close());
@@ -32,7 +33,7 @@ async function linked(): Promise<{ outlet: Outlet; writes: () => number; receive
     };
   }
   return {
-    outlet: new Outlet(socket, link, 1024 * 1024),
+    outlet: new Outlet(socket, link, 1024 * 1024, new StreamTurns(1)),
     writes: () => writes,
     received: async () => {
       while (got.length < 3) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,16 +1,22 @@
 /**
  * A socket's answers in the order they were made. A large first result is a stream of parts made
  * only as the link takes them, so a supervisor's whole programme is never held encoded for one slow
- * phone; answers made after it wait behind it, which keeps every listen's changes in order.
+ * phone; answers made after it wait behind it, which keeps every listen's changes in order. Parts
+ * are made in turns with the other sockets (`StreamTurns`), one at a time once the last is
+ * compressed, and handed on as bytes: a part waiting its compression as a string would be held
+ * twice, and long enough for the heap to keep it among its old objects.
  */
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
+import type { StreamTurns, TurnTaker } from './stream_turns.ts';
 
 type Waiting = string | Buffer | Iterator<string>;
 
 const sizeOf = (message: string | Buffer) => (typeof message === 'string' ? Buffer.byteLength(message) : message.length);
 
-export class Outlet {
+const isStream = (waiting: Waiting): waiting is Iterator<string> => typeof waiting !== 'string' && !Buffer.isBuffer(waiting);
+
+export class Outlet implements TurnTaker {
   private readonly queue: Waiting[] = [];
   /** Bytes of the ready messages waiting in the queue (a stream's parts are counted once made). */
   private queuedBytes = 0;
@@ -27,6 +33,7 @@ export class Outlet {
     private readonly link: Duplex,
     /** A stream's next part is made only while the socket holds less than this. */
     private readonly streamBelowBytes: number,
+    private readonly turns: StreamTurns,
   ) {
     link.on('drain', this.flowed);
   }
@@ -75,8 +82,19 @@ export class Outlet {
     return this.handedBytes - this.socket.bufferedAmount;
   }
 
+  get waitsOnLink(): boolean {
+    const { socket, link } = this;
+    // Bytes on the link and none left with ws: compressed, and more than the link has taken.
+    return socket.readyState !== socket.OPEN || (link.writableLength > 0 && socket.bufferedAmount <= link.writableLength);
+  }
+
   /** Hands on what may go now; called on every drain, and by the heartbeat in case one was missed. */
   pump(): void {
+    this.handOn();
+    if (this.socket.readyState !== this.socket.OPEN || !this.queue.some(isStream)) this.turns.leave(this);
+  }
+
+  private handOn(): void {
     while (this.queue.length > 0 && this.socket.readyState === this.socket.OPEN) {
       const head = this.queue[0] as Waiting;
       if (typeof head === 'string' || Buffer.isBuffer(head)) {
@@ -86,15 +104,18 @@ export class Outlet {
         this.socket.send(head, { binary: false, compress: false }, this.flowed);
         continue;
       }
-      if (this.socket.bufferedAmount > this.streamBelowBytes) return;
+      const { bufferedAmount } = this.socket;
+      // The next part once the last is compressed (ws holds none of it), or its turn comes.
+      if (bufferedAmount > this.streamBelowBytes || bufferedAmount > this.link.writableLength || !this.turns.take(this)) return;
       const part = head.next();
       if (part.done) {
         this.queue.shift();
         continue;
       }
+      const bytes = Buffer.from(part.value);
       // Counted at its size before compression: once its frame has left, it has drained whole.
-      this.handedBytes += sizeOf(part.value);
-      this.socket.send(part.value, { binary: false, compress: true }, this.flowed);
+      this.handedBytes += bytes.length;
+      this.socket.send(bytes, { binary: false, compress: true }, this.flowed);
     }
   }
 }
