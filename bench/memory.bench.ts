@@ -32,14 +32,12 @@ const nodesGoal = 10_000;
 const rssGoalMiB = 256;
 const openGoalMs = 100;
 
-/** What a trace of the opens at 4× showed is left, when a goal is missed. */
 /**
  * What traces of the opens at 4× showed is left, when a goal is missed. Every open starts with the
- * tap's own events: pointer and touch, then the gesture's mouse events and focus, dispatched with
- * the next frame, so the click that opens the page comes 35–60 ms after the finger touched.
+ * finger's own events, pointer and touch, down and up: the page opens as the finger lifts, not on
+ * the click the browser would send a frame and the gesture's mouse events and focus later.
  */
-const tapLeft =
-  "the tap's own events up to the click that opens it (pointer, touch, the gesture's mouse events and focus, sent with the next frame), 35–60 ms";
+const tapLeft = "the finger's own events up to the lift that opens it (pointer and touch, down and up), about 10 ms";
 const profileLeft = `${tapLeft}; rendering and committing the header and the first eight course rows with the avatar's flight copy, about 30 ms (the rest follows after the paint); style and layout of the page, about 15 ms; the first frame's prepaint, paint and layering, about 20 ms`;
 const courseLeft = `${tapLeft}; rendering the header and the first eight items, about 25 ms, of it the sessions' counts read over every attendance record, about 10 ms on the first run; style and layout of the page, about 15 ms; the first frame, about 20 ms`;
 const editorLeft = `${tapLeft}; rendering the drawer (its dialog, focus trap and scroll lock) and its form, 60–80 ms the first time its code runs; three style passes the drawer forces as it mounts (reading animation names and the scroll position), about 35 ms; the first frame, about 15 ms`;
