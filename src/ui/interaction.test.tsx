@@ -150,18 +150,23 @@ describe('Pressable', () => {
     expect(button.firstChild).toBe(child);
   });
 
-  it.each([
-    ['a finger acts as it lifts, and the click after it does not act again', 'touch', 0, 1, 1],
-    ['a finger that moved away from where it touched leaves it to the click', 'touch', 24, 0, 1],
-    ['a mouse acts on its click', 'mouse', 0, 0, 1],
-  ])('%s', async (_, pointerType, moved, atLift, atClick) => {
+  /** A tile counting its taps, and the element a finger or a mouse presses. */
+  function tile() {
     const onTap = vi.fn();
     const { container } = render(
       <Pressable onTap={onTap}>
         <span>x</span>
       </Pressable>,
     );
-    const button = container.querySelector('[role=button]') as HTMLElement;
+    return { onTap, button: container.querySelector('[role=button]') as HTMLElement };
+  }
+
+  it.each([
+    ['a finger acts as it lifts, and the click after it does not act again', 'touch', 0, 1, 1],
+    ['a finger that moved away from where it touched leaves it to the click', 'touch', 24, 0, 1],
+    ['a mouse acts on its click', 'mouse', 0, 0, 1],
+  ])('%s', async (_, pointerType, moved, atLift, atClick) => {
+    const { onTap, button } = tile();
     button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType, clientX: 10, clientY: 10 }));
     button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType, clientX: 10 + moved, clientY: 10 }));
     expect(onTap).toHaveBeenCalledTimes(atLift);
@@ -170,13 +175,7 @@ describe('Pressable', () => {
   });
 
   it('a cancelled lift sends no click, so a later click alone (a screen reader) acts', async () => {
-    const onTap = vi.fn();
-    const { container } = render(
-      <Pressable onTap={onTap}>
-        <span>x</span>
-      </Pressable>,
-    );
-    const button = container.querySelector('[role=button]') as HTMLElement;
+    const { onTap, button } = tile();
     button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
     button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
     const lift = new TouchEvent('touchend', { bubbles: true, cancelable: true });
