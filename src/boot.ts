@@ -5,6 +5,7 @@
  * long task, never holds back either paint. The splash stands its minimum meanwhile.
  */
 
+import { afterNextPaint } from './platform/after_next_paint.ts';
 import { setUpPush } from './push.ts';
 
 /** Faces still on their way after this long no longer hold the app back. */
@@ -13,8 +14,7 @@ const facesWaitMs = 1000;
 /** Once the frame being drawn is painted; a page in the background paints nothing, and waits for no paint. */
 function painted(): Promise<void> {
   return new Promise((resolve) => {
-    // The frame's callbacks run before it is painted; the task they queue runs once it is.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    afterNextPaint(resolve);
     if (document.visibilityState === 'hidden') setTimeout(resolve, 0);
   });
 }

@@ -2,8 +2,8 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDocumentTitle } from './navigation/page_title.ts';
 import { activeIndex, coveredFlags, dropLeft, type Layer, mergeLayers, settleEntered, type Wanted } from './page_layers.ts';
+import { afterNextPaint } from './platform/after_next_paint.ts';
 import { useThemeX } from './theme/theme_x.ts';
-import { afterNextPaint } from './ui/use_after_first_paint.ts';
 
 const _enterMs = 360;
 const _leaveMs = 240;

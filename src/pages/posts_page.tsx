@@ -2,6 +2,7 @@ import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useEffect, useState } from 'react';
 import { type Post, Role } from '../data/models.ts';
 import { useNavigation } from '../navigation/navigation.ts';
+import { afterNextPaint } from '../platform/after_next_paint.ts';
 import { useAppState, useCubit } from '../state/app_context.ts';
 import { textCss, textStyles } from '../theme/text_styles.ts';
 import { useThemeX } from '../theme/theme_x.ts';
@@ -34,14 +35,7 @@ export function PostsPage() {
   // Checked on every render, so a post arriving while the tab is open is seen at once.
   useEffect(() => {
     if (unseen === 0 || hidden) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => cubit.markSeen());
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => cubit.markSeen());
   });
 
   const remove = async (post: Post) => {

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { afterNextPaint } from '../../platform/after_next_paint.ts';
 
 /**
  * How many of the story's scenes are built: the first at once, then one more after each painted
@@ -11,15 +12,7 @@ export function useScenesBuilt(count: number, reached: number): number {
   if (needed > built) setBuilt(needed);
   useEffect(() => {
     if (built >= count) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callbacks run before it is painted; the task they queue runs once it is.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setBuilt((n) => Math.min(count, n + 1))), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => startTransition(() => setBuilt((n) => Math.min(count, n + 1))));
   }, [built, count]);
   return needed;
 }
